@@ -1,0 +1,77 @@
+import { CustomViewElement } from './platform-view-element';
+import type { WebViewController } from '../web-view-platform';
+
+/**
+ * Gives every page request its fixed answer: nothing is granted, nothing is chosen and the
+ * user is never asked. Requests not overridden here (loading progress, console messages,
+ * withdrawn geolocation prompts) keep the platform's default, which shows the page nothing.
+ */
+@NativeClass()
+export class PageRequestHandler extends android.webkit.WebChromeClient {
+  constructor(private readonly controller: WebViewController) {
+    super();
+    return globalThis.__native(this);
+  }
+
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    request.deny();
+  }
+
+  override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
+    // Not retained, so the page's next attempt is asked (and refused) again.
+    callback.invoke(origin, false, false);
+  }
+
+  override onShowFileChooser(
+    _webView: android.webkit.WebView,
+    filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    _fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    filePathCallback.onReceiveValue(Array.create(android.net.Uri, 0));
+    return true;
+  }
+
+  override onJsAlert(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
+    result.confirm();
+    return true;
+  }
+
+  override onJsConfirm(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
+    result.cancel();
+    return true;
+  }
+
+  override onJsPrompt(
+    _view: android.webkit.WebView,
+    _url: string,
+    _message: string,
+    _defaultValue: string,
+    result: android.webkit.JsPromptResult,
+  ): boolean {
+    result.confirm('');
+    return true;
+  }
+
+  // The runtime sends both Java overloads (the one with an orientation is deprecated) here.
+  override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  override onShowCustomView(
+    view: android.view.View,
+    callbackOrOrientation: android.webkit.WebChromeClient.CustomViewCallback | number,
+    orientationCallback?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    const callback = typeof callbackOrOrientation === 'number' ? orientationCallback! : callbackOrOrientation;
+    const hidden = () => callback.onCustomViewHidden();
+    const show = this.controller.onShowCustomView;
+    if (!show) {
+      // Nothing can show it before the element is described: the page learns at once.
+      hidden();
+      return;
+    }
+    show(new CustomViewElement(view), hidden);
+  }
+
+  override onHideCustomView(): void {
+    this.controller.onHideCustomView?.();
+  }
+}
