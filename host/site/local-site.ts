@@ -1,0 +1,241 @@
+import { createHash, X509Certificate } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { generate } from "selfsigned";
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target as sent: path and query. */
+  path: string;
+  /** Lower-cased names, repeated headers joined, as Node parses them. */
+  headers: IncomingHttpHeaders;
+  /** Names as sent, in the order sent. */
+  rawHeaders: ReadonlyArray<readonly [name: string, value: string]>;
+  body: Buffer;
+}
+
+export interface StaticContent {
+  contentType: string;
+  body: string | Buffer;
+}
+
+export type RouteHandler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+
+export interface LocalSiteOptions {
+  /** The name the certificate is made for, such as example.com. */
+  hostName: string;
+  /** Exact paths, without query; they take precedence over staticDir. */
+  routes?: Readonly<Record<string, RouteHandler | StaticContent>>;
+  /** A folder whose files are served for paths not in routes; a folder's index.html stands for it. */
+  staticDir?: string;
+}
+
+export interface LocalSite {
+  hostName: string;
+  port: number;
+  /** The certificate in PEM, for clients other than Chromium to trust. */
+  certificate: string;
+  /** Base64 of the SHA-256 of the certificate's SubjectPublicKeyInfo, as --ignore-certificate-errors-spki-list wants. */
+  spkiHash: string;
+  /** Every request received so far, oldest first. */
+  requests: readonly RecordedRequest[];
+  /** The first request, already received or still to come, that the predicate accepts. */
+  waitForRequest(predicate: (request: RecordedRequest) => boolean, timeoutMs: number): Promise<RecordedRequest>;
+  close(): Promise<void>;
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+};
+
+/** An https server on 127.0.0.1, on a free port, with a self-signed certificate for hostName made now. */
+export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSite> {
+  const hostName = options.hostName.toLowerCase();
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(hostName)) {
+    throw new Error(`hostName must be a bare DNS name such as example.com, without scheme or port; got "${options.hostName}"`);
+  }
+  const routes = options.routes ?? {};
+  const staticRoot = options.staticDir === undefined ? undefined : resolve(options.staticDir);
+  if (staticRoot !== undefined && !(await stat(staticRoot).catch(() => undefined))?.isDirectory()) {
+    throw new Error(`staticDir ${staticRoot} is not a folder: pass the folder that holds the site's files`);
+  }
+
+  const now = Date.now();
+  const pems = await generate([{ name: "commonName", value: hostName }], {
+    keyType: "ec",
+    algorithm: "sha256",
+    // A little in the past, in case a client's clock is behind ours.
+    notBeforeDate: new Date(now - 60 * 60 * 1000),
+    notAfterDate: new Date(now + 24 * 60 * 60 * 1000),
+    extensions: [
+      { name: "basicConstraints", cA: false },
+      { name: "keyUsage", digitalSignature: true, critical: true },
+      { name: "extKeyUsage", serverAuth: true },
+      { name: "subjectAltName", altNames: [{ type: 2, value: hostName }] },
+    ],
+  });
+  const spkiDer = new X509Certificate(pems.cert).publicKey.export({ type: "spki", format: "der" });
+  const spkiHash = createHash("sha256").update(spkiDer).digest("base64");
+
+  const requests: RecordedRequest[] = [];
+  const waiters = new Set<(request: RecordedRequest) => void>();
+
+  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    void answer(req, res);
+  });
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const request: RecordedRequest = {
+        method: req.method ?? "",
+        path: req.url ?? "",
+        headers: req.headers,
+        rawHeaders: pairs(req.rawHeaders),
+        body: Buffer.concat(chunks),
+      };
+      requests.push(request);
+      for (const waiter of waiters) waiter(request);
+
+      const pathname = new URL(request.path, `https://${hostName}`).pathname;
+      const route = routes[pathname];
+      if (typeof route === "function") {
+        await route(request, res);
+      } else if (route !== undefined) {
+        sendContent(request, res, route);
+      } else if (staticRoot !== undefined) {
+        await sendFile(request, res, staticRoot, pathname);
+      } else {
+        sendText(res, 404, `Nothing is served at ${pathname}`);
+      }
+    } catch (error) {
+      // The page under test sees a server error rather than a connection left hanging.
+      if (!res.headersSent) sendText(res, 500, `The local site failed: ${(error as Error).message}`);
+      else res.destroy();
+    }
+  }
+
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      server.off("error", fail);
+      done();
+    });
+  });
+
+  let closing: Promise<void> | undefined;
+  return {
+    hostName,
+    port: (server.address() as AddressInfo).port,
+    certificate: pems.cert,
+    spkiHash,
+    requests,
+    waitForRequest(predicate, timeoutMs) {
+      const earlier = requests.find(predicate);
+      if (earlier) return Promise.resolve(earlier);
+      return new Promise((done, fail) => {
+        const waiter = (request: RecordedRequest) => {
+          if (!predicate(request)) return;
+          clearTimeout(timer);
+          waiters.delete(waiter);
+          done(request);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(waiter);
+          const seen = requests.map((request) => `${request.method} ${request.path}`).join(", ") || "none";
+          fail(new Error(`No matching request reached the local site within ${timeoutMs} ms; requests received: ${seen}`));
+        }, timeoutMs);
+        waiters.add(waiter);
+      });
+    },
+    close() {
+      closing ??= new Promise<void>((done) => {
+        server.close(() => done());
+        // Chromium keeps idle connections open, which would hold close() up for minutes.
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+/** The Chromium flags that send https://<site's host> to the local site and accept its certificate. */
+export function chromiumFlagsFor(site: Pick<LocalSite, "hostName" | "port" | "spkiHash">, startAddress: URL): string[] {
+  if (startAddress.protocol !== "https:" || startAddress.hostname !== site.hostName) {
+    throw new Error(
+      `The start address ${startAddress.href} is not on the local site: it must be https://${site.hostName}/..., the name the site's certificate is for`,
+    );
+  }
+  return [
+    `--host-resolver-rules=MAP ${site.hostName}:${startAddress.port || "443"} 127.0.0.1:${site.port}`,
+    `--ignore-certificate-errors-spki-list=${site.spkiHash}`,
+  ];
+}
+
+function pairs(raw: readonly string[]): Array<readonly [string, string]> {
+  const result: Array<readonly [string, string]> = [];
+  for (let index = 0; index + 1 < raw.length; index += 2) result.push([raw[index]!, raw[index + 1]!]);
+  return result;
+}
+
+function sendContent(request: RecordedRequest, res: ServerResponse, content: StaticContent): void {
+  if (request.method !== "GET" && request.method !== "HEAD") {
+    res.writeHead(405, { allow: "GET, HEAD", "content-type": "text/plain; charset=utf-8" });
+    res.end(`${request.method} is not allowed here: only GET and HEAD`);
+    return;
+  }
+  const body = typeof content.body === "string" ? Buffer.from(content.body) : content.body;
+  res.writeHead(200, { "content-type": content.contentType, "content-length": body.length });
+  res.end(request.method === "HEAD" ? undefined : body);
+}
+
+async function sendFile(request: RecordedRequest, res: ServerResponse, root: string, pathname: string): Promise<void> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    sendText(res, 400, `The path ${pathname} is not valid percent-encoding`);
+    return;
+  }
+  let file = join(root, decoded);
+  const inside = relative(root, file);
+  if (decoded.includes("\0") || inside === ".." || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
+    sendText(res, 404, `Nothing is served at ${pathname}`);
+    return;
+  }
+  let info = await stat(file).catch(() => undefined);
+  if (info?.isDirectory()) {
+    file = join(file, "index.html");
+    info = await stat(file).catch(() => undefined);
+  }
+  if (!info?.isFile()) {
+    sendText(res, 404, `Nothing is served at ${pathname}`);
+    return;
+  }
+  const contentType = contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream";
+  sendContent(request, res, { contentType, body: await readFile(file) });
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
+  res.end(text);
+}

@@ -1,0 +1,183 @@
+// Stand-ins for the Android view, context and java.util classes that the program and the
+// toolkit stand-in touch. Each mirrors the real class's name and the signatures used of it.
+
+export class Context {}
+
+export class MutableContextWrapper extends Context implements Pick<android.content.MutableContextWrapper, 'setBaseContext'> {
+  constructor(private base: android.content.Context) {
+    super();
+  }
+
+  setBaseContext(base: android.content.Context): void {
+    this.base = base;
+  }
+
+  getBaseContext(): android.content.Context {
+    return this.base;
+  }
+}
+
+export class AndroidView implements Pick<android.view.View, 'setLayoutDirection' | 'getLayoutDirection'> {
+  static readonly LAYOUT_DIRECTION_LTR = 0;
+  static readonly LAYOUT_DIRECTION_RTL = 1;
+  parentGroup: ViewGroup | null = null;
+  private layoutDirection = AndroidView.LAYOUT_DIRECTION_LTR;
+
+  constructor(private readonly context: android.content.Context) {}
+
+  getContext(): android.content.Context {
+    return this.context;
+  }
+
+  getParent(): android.view.ViewParent | null {
+    return this.parentGroup as unknown as android.view.ViewParent | null;
+  }
+
+  setLayoutDirection(direction: number): void {
+    this.layoutDirection = direction;
+  }
+
+  getLayoutDirection(): number {
+    return this.layoutDirection;
+  }
+}
+
+class LayoutParams {
+  static readonly MATCH_PARENT = -1;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
+export class ViewGroup extends AndroidView implements Pick<android.view.ViewGroup, 'removeView' | 'removeAllViews' | 'getChildCount'> {
+  static readonly LayoutParams = LayoutParams;
+  readonly children: AndroidView[] = [];
+
+  addView(child: android.view.View, indexOrParams?: number | android.view.ViewGroup.LayoutParams): void {
+    const view = child as unknown as AndroidView;
+    if (view.parentGroup) {
+      // Android refuses a view that still has a parent.
+      throw new Error('IllegalStateException: The specified child already has a parent. You must call removeView() on the child\'s parent first.');
+    }
+    view.parentGroup = this;
+    const index = typeof indexOrParams === 'number' ? indexOrParams : this.children.length;
+    this.children.splice(index, 0, view);
+  }
+
+  removeView(child: android.view.View): void {
+    const view = child as unknown as AndroidView;
+    const index = this.children.indexOf(view);
+    if (index >= 0) {
+      this.children.splice(index, 1);
+      view.parentGroup = null;
+    }
+  }
+
+  removeAllViews(): void {
+    for (const child of [...this.children]) {
+      this.removeView(child as unknown as android.view.View);
+    }
+  }
+
+  indexOfChild(child: android.view.View): number {
+    return this.children.indexOf(child as unknown as AndroidView);
+  }
+
+  getChildCount(): number {
+    return this.children.length;
+  }
+}
+
+export class FrameLayout extends ViewGroup {
+  static override readonly LayoutParams = LayoutParams;
+}
+
+export class TaskDescription {
+  constructor(private readonly label: string) {}
+
+  getLabel(): string {
+    return this.label;
+  }
+}
+
+class Window {
+  readonly decorView: ViewGroup;
+
+  constructor(context: Context) {
+    this.decorView = new FrameLayout(context as android.content.Context);
+  }
+
+  getDecorView(): android.view.View {
+    return this.decorView as unknown as android.view.View;
+  }
+}
+
+export class Activity extends Context {
+  readonly window = new Window(this);
+  taskDescription: TaskDescription | undefined;
+  /** Whether the system bars draw dark icons (for a light background). */
+  lightStatusBars = false;
+  lightNavigationBars = false;
+  finished = false;
+
+  setTaskDescription(description: android.app.ActivityManager.TaskDescription): void {
+    this.taskDescription = description as unknown as TaskDescription;
+  }
+
+  getWindow(): android.view.Window {
+    return this.window as unknown as android.view.Window;
+  }
+
+  finish(): void {
+    this.finished = true;
+  }
+}
+
+export class Locale implements Pick<java.util.Locale, 'getLanguage' | 'getCountry'> {
+  private static defaultLocale = new Locale('en', 'US');
+
+  constructor(
+    private readonly language: string,
+    private readonly country: string,
+  ) {}
+
+  static getDefault(): java.util.Locale {
+    return Locale.defaultLocale as unknown as java.util.Locale;
+  }
+
+  static setDefault(locale: java.util.Locale): void {
+    Locale.defaultLocale = locale as unknown as Locale;
+  }
+
+  getLanguage(): string {
+    return this.language;
+  }
+
+  getCountry(): string {
+    return this.country;
+  }
+}
+
+const RIGHT_TO_LEFT_LANGUAGES = new Set(['ar', 'fa', 'he', 'ur']);
+
+export const TextUtils = {
+  getLayoutDirectionFromLocale(locale: java.util.Locale): number {
+    return RIGHT_TO_LEFT_LANGUAGES.has(locale.getLanguage()) ? AndroidView.LAYOUT_DIRECTION_RTL : AndroidView.LAYOUT_DIRECTION_LTR;
+  },
+} satisfies Pick<typeof android.text.TextUtils, 'getLayoutDirectionFromLocale'>;
+
+export class HashMap<K, V> implements Pick<java.util.HashMap<K, V>, 'put' | 'size'> {
+  readonly entries = new Map<K, V>();
+
+  put(key: K, value: V): V {
+    this.entries.set(key, value);
+    return value;
+  }
+
+  size(): number {
+    return this.entries.size;
+  }
+}
+
+export class Uri {}

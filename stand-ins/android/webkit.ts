@@ -1,0 +1,191 @@
+// In-memory stand-ins for the android.webkit classes the program uses. Every call the
+// program makes on a web view or its settings is written to `platformCalls`, in order, so
+// that tests can read the sequence the platform would receive.
+import { FrameLayout } from './views';
+
+export const platformCalls: string[] = [];
+
+export class WebSettings
+  implements
+    Pick<
+      android.webkit.WebSettings,
+      | 'setDomStorageEnabled'
+      | 'setJavaScriptCanOpenWindowsAutomatically'
+      | 'setSupportMultipleWindows'
+      | 'setLoadWithOverviewMode'
+      | 'setUseWideViewPort'
+      | 'setDisplayZoomControls'
+      | 'setBuiltInZoomControls'
+      | 'setJavaScriptEnabled'
+      | 'getJavaScriptEnabled'
+    >
+{
+  readonly values = new Map<string, boolean>();
+
+  private set(name: string, value: boolean): void {
+    platformCalls.push(`WebSettings.${name}(${value})`);
+    this.values.set(name, value);
+  }
+
+  setDomStorageEnabled(flag: boolean): void {
+    this.set('setDomStorageEnabled', flag);
+  }
+  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): void {
+    this.set('setJavaScriptCanOpenWindowsAutomatically', flag);
+  }
+  setSupportMultipleWindows(support: boolean): void {
+    this.set('setSupportMultipleWindows', support);
+  }
+  setLoadWithOverviewMode(overview: boolean): void {
+    this.set('setLoadWithOverviewMode', overview);
+  }
+  setUseWideViewPort(use: boolean): void {
+    this.set('setUseWideViewPort', use);
+  }
+  setDisplayZoomControls(enabled: boolean): void {
+    this.set('setDisplayZoomControls', enabled);
+  }
+  setBuiltInZoomControls(enabled: boolean): void {
+    this.set('setBuiltInZoomControls', enabled);
+  }
+  setJavaScriptEnabled(flag: boolean): void {
+    this.set('setJavaScriptEnabled', flag);
+  }
+  getJavaScriptEnabled(): boolean {
+    return this.values.get('setJavaScriptEnabled') ?? false;
+  }
+}
+
+export class WebChromeClient {}
+
+export class WebViewClient {}
+
+/** One web view; `loads` are the addresses it was asked to load, with their extra headers. */
+export class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy'> {
+  static readonly created: WebView[] = [];
+  private readonly settings = new WebSettings();
+  chromeClient: android.webkit.WebChromeClient | undefined;
+  webViewClient: android.webkit.WebViewClient | undefined;
+  readonly loads: { url: string; headers: Record<string, string> }[] = [];
+  destroyed = false;
+
+  constructor(context: android.content.Context) {
+    super(context);
+    platformCalls.push('new WebView');
+    WebView.created.push(this);
+  }
+
+  getSettings(): android.webkit.WebSettings {
+    platformCalls.push('WebView.getSettings()');
+    return this.settings as unknown as android.webkit.WebSettings;
+  }
+
+  setWebChromeClient(client: android.webkit.WebChromeClient): void {
+    platformCalls.push(`WebView.setWebChromeClient(${client.constructor.name})`);
+    this.chromeClient = client;
+  }
+
+  setWebViewClient(client: android.webkit.WebViewClient): void {
+    platformCalls.push(`WebView.setWebViewClient(${client.constructor.name})`);
+    this.webViewClient = client;
+  }
+
+  loadUrl(url: string, headers?: java.util.Map<string, string>): void {
+    const entries = Object.fromEntries((headers as unknown as { entries: Map<string, string> } | undefined)?.entries ?? []);
+    platformCalls.push(`WebView.loadUrl(${url}, ${JSON.stringify(entries)})`);
+    this.loads.push({ url, headers: entries });
+  }
+
+  destroy(): void {
+    platformCalls.push('WebView.destroy()');
+    this.destroyed = true;
+  }
+
+  get settingValues(): ReadonlyMap<string, boolean> {
+    return this.settings.values;
+  }
+}
+
+// Answer objects: each records what the program answered.
+
+export class PermissionRequest implements Pick<android.webkit.PermissionRequest, 'deny' | 'getResources'> {
+  static readonly RESOURCE_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
+  static readonly RESOURCE_AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+  static readonly RESOURCE_PROTECTED_MEDIA_ID = 'android.webkit.resource.PROTECTED_MEDIA_ID';
+  static readonly RESOURCE_MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
+  answer: { granted: string[] } | 'denied' | undefined;
+
+  constructor(private readonly resources: string[]) {}
+
+  getResources(): androidNative.Array<string> {
+    return this.resources as unknown as androidNative.Array<string>;
+  }
+  grant(resources: androidNative.Array<string>): void {
+    this.answer = { granted: [...(resources as unknown as string[])] };
+  }
+  deny(): void {
+    this.answer = 'denied';
+  }
+}
+
+export class GeolocationCallback implements Pick<android.webkit.GeolocationPermissions.Callback, 'invoke'> {
+  readonly answers: { origin: string; allow: boolean; retain: boolean }[] = [];
+
+  invoke(origin: string, allow: boolean, retain: boolean): void {
+    this.answers.push({ origin, allow, retain });
+  }
+}
+
+export class JsResult implements Pick<android.webkit.JsResult, 'confirm' | 'cancel'> {
+  answer: 'confirm' | 'cancel' | undefined;
+
+  confirm(): void {
+    this.answer = 'confirm';
+  }
+  cancel(): void {
+    this.answer = 'cancel';
+  }
+}
+
+export class JsPromptResult implements Pick<android.webkit.JsPromptResult, 'confirm' | 'cancel'> {
+  answer: { text: string } | 'confirm' | 'cancel' | undefined;
+
+  confirm(text?: string): void {
+    this.answer = text === undefined ? 'confirm' : { text };
+  }
+  cancel(): void {
+    this.answer = 'cancel';
+  }
+}
+
+export class ValueCallback<T> implements Pick<android.webkit.ValueCallback<T>, 'onReceiveValue'> {
+  readonly values: T[] = [];
+
+  onReceiveValue(value: T): void {
+    this.values.push(value);
+  }
+}
+
+export class CustomViewCallback implements Pick<android.webkit.WebChromeClient.CustomViewCallback, 'onCustomViewHidden'> {
+  hiddenCount = 0;
+
+  onCustomViewHidden(): void {
+    this.hiddenCount++;
+  }
+}
+
+export class CookieManager implements Pick<android.webkit.CookieManager, 'flush'> {
+  private static instance: CookieManager | undefined;
+  flushCount = 0;
+
+  static getInstance(): android.webkit.CookieManager {
+    platformCalls.push('CookieManager.getInstance()');
+    CookieManager.instance ??= new CookieManager();
+    return CookieManager.instance as unknown as android.webkit.CookieManager;
+  }
+
+  flush(): void {
+    platformCalls.push('CookieManager.flush()');
+    this.flushCount++;
+  }
+}

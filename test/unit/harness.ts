@@ -1,0 +1,19 @@
+// Loads the program with the stand-ins of this test, and starts it as the host does.
+import type * as StandInCore from '../../stand-ins/nativescript-core';
+
+export async function loadApp() {
+  const webkit = await import('../../stand-ins/android/webkit');
+  const views = await import('../../stand-ins/android/views');
+  const { toolkit } = (await import('@nativescript/core')) as unknown as typeof StandInCore;
+  const program = await import('../../app/main');
+  return { webkit, views, toolkit, program };
+}
+
+/** Runs both entries in order and returns the app with its one web view. */
+export async function startApp() {
+  const app = await loadApp();
+  app.program.registerWebViewImplementation();
+  app.program.main();
+  const [webView] = app.webkit.WebView.created;
+  return { ...app, webView };
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { View } from '../../stand-ins/nativescript-core';
+import type { WebView } from '../../stand-ins/android/webkit';
+import { loadApp, startApp } from './harness';
+
+/** The native web view's place: the element's container, inside the page. */
+function containerOf(webView: WebView) {
+  return webView.parentGroup;
+}
+
+describe('the web page screen', () => {
+  it('sends the start request once, before the screen is first shown', async () => {
+    const app = await loadApp();
+    let attachedAtLoad: unknown = 'not loaded';
+    const loadUrl = app.webkit.WebView.prototype.loadUrl;
+    vi.spyOn(app.webkit.WebView.prototype, 'loadUrl').mockImplementation(function (this: WebView, ...args) {
+      attachedAtLoad = this.parentGroup;
+      loadUrl.apply(this, args);
+    });
+    app.program.registerWebViewImplementation();
+    app.program.main();
+
+    expect(attachedAtLoad).toBeNull();
+    expect(app.webkit.platformCalls.filter((call) => call.startsWith('WebView.loadUrl'))).toEqual(['WebView.loadUrl(https://example.com/, {})']);
+  });
+
+  it('shows the page in a plain frame inside the safe area, laid out left to right', async () => {
+    const { toolkit, webView, views } = await startApp();
+    const page = toolkit.root as unknown as { actionBarHidden: boolean; androidOverflowEdge: string; content: View };
+
+    expect(page.actionBarHidden).toBe(true);
+    expect(page.androidOverflowEdge).toBe('none');
+    expect(page.content.nativeView).toBe(containerOf(webView));
+    expect(containerOf(webView)?.getLayoutDirection()).toBe(views.AndroidView.LAYOUT_DIRECTION_LTR);
+  });
+
+  it('keeps the one web view and its page across new descriptions and a recreated activity', async () => {
+    const { toolkit, webView, webkit } = await startApp();
+    const firstActivity = toolkit.activity;
+    const firstContainer = containerOf(webView);
+
+    toolkit.recreateActivity();
+    toolkit.setSystemAppearance('dark');
+
+    expect(webkit.WebView.created).toEqual([webView]);
+    expect(webView.loads).toHaveLength(1);
+    expect(webView.destroyed).toBe(false);
+    expect(toolkit.activity).not.toBe(firstActivity);
+    // Moved into the new activity's view tree, holding the new activity as its context.
+    expect(firstContainer?.children).toEqual([]);
+    expect(containerOf(webView)).toBe((toolkit.root as unknown as { content: View }).content.nativeView);
+    expect((webView.getContext() as unknown as { getBaseContext(): unknown }).getBaseContext()).toBe(toolkit.activity);
+  });
+
+  it('guards its controller slot: no read before it is set, no second setting', async () => {
+    const { program, toolkit } = await loadApp();
+    program.registerWebViewImplementation();
+    toolkit.run(() => {
+      const state = new program.FullScreenWebView().createState();
+      expect(() => state.describe()).toThrow(/_controller was read before it was set/);
+      state.initState();
+      expect(() => state.initState()).toThrow(/_controller is already set/);
+      return state.describe() as unknown as View;
+    });
+  });
+});
+
+describe('load requests', () => {
+  it.each(['/relative/path', 'example.com', '', '//example.com/'])('refuses %j before anything reaches the web view', async (uri) => {
+    const { program, toolkit, webkit } = await loadApp();
+    program.registerWebViewImplementation();
+    const { activeWebViewPlatform } = await import('../../webview/web-view-platform');
+    toolkit.run(() => {
+      const controller = activeWebViewPlatform().createController();
+      expect(() => controller.loadRequest({ uri, method: 'get', headers: {} })).toThrow(TypeError);
+      expect(() => controller.loadRequest({ uri, method: 'get', headers: {} })).toThrow(/needs an absolute address with a scheme/);
+      return activeWebViewPlatform().createElement({ controller, layoutDirection: 'ltr', gestureRecognizers: [] }) as unknown as View;
+    });
+    expect(webkit.platformCalls.some((call) => call.startsWith('WebView.loadUrl'))).toBe(false);
+  });
+
+  it('passes extra headers on to the web view', async () => {
+    const { program, toolkit, webkit } = await loadApp();
+    program.registerWebViewImplementation();
+    const { activeWebViewPlatform } = await import('../../webview/web-view-platform');
+    toolkit.run(() => {
+      const controller = activeWebViewPlatform().createController();
+      controller.loadRequest({ uri: 'https://example.com/a?b=1', method: 'get', headers: { 'X-Site': 'one' } });
+      return activeWebViewPlatform().createElement({ controller, layoutDirection: 'ltr', gestureRecognizers: [] }) as unknown as View;
+    });
+    expect(webkit.WebView.created[0].loads).toEqual([{ url: 'https://example.com/a?b=1', headers: { 'X-Site': 'one' } }]);
+  });
+});

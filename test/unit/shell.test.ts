@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { loadApp, startApp } from './harness';
+
+describe('the application shell', () => {
+  it('describes itself as one frozen constant with every setting', async () => {
+    const { program } = await loadApp();
+    const shell = program.MyApp.INSTANCE.describe();
+
+    expect(program.MyApp.INSTANCE.describe()).toBe(shell);
+    expect(Object.isFrozen(shell) && Object.isFrozen(shell.supportedLocales[0]) && Object.isFrozen(shell.themeAnimation)).toBe(true);
+    expect(shell.home).toBeInstanceOf(program.FullScreenWebView);
+    expect({ ...shell, home: undefined }).toEqual({
+      home: undefined,
+      routes: {},
+      navigatorObservers: [],
+      title: '',
+      theme: undefined,
+      darkTheme: undefined,
+      highContrastTheme: undefined,
+      highContrastDarkTheme: undefined,
+      themeMode: 'system',
+      themeAnimation: { durationMs: 200, curve: 'linear' },
+      supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+      locale: undefined,
+      localeResolution: undefined,
+      localizationSources: undefined,
+      showPerformanceOverlay: false,
+      checkerboardRasterCacheImages: false,
+      checkerboardOffscreenLayers: false,
+      showSemanticsDebugger: false,
+      debugShowCheckedModeBanner: false,
+      debugShowMaterialGrid: false,
+      useInheritedMediaQuery: false,
+    });
+  });
+
+  it('gives the task switcher the empty title', async () => {
+    const { toolkit } = await startApp();
+    expect(toolkit.activity?.taskDescription?.getLabel()).toBe('');
+  });
+
+  it.each(['light', 'dark'] as const)('keeps the light theme with dark system-bar icons when the system is %s', async (appearance) => {
+    const { toolkit } = await startApp();
+    toolkit.setSystemAppearance(appearance);
+    const activity = toolkit.activity!;
+    expect([activity.lightStatusBars, activity.lightNavigationBars]).toEqual([true, true]);
+  });
+
+  it('starts in the dark mode, and after an activity is recreated in it, still with dark icons', async () => {
+    const { toolkit, program } = await loadApp();
+    toolkit.systemAppearance = 'dark';
+    program.registerWebViewImplementation();
+    program.main();
+    toolkit.recreateActivity();
+    expect([toolkit.activity!.lightStatusBars, toolkit.activity!.lightNavigationBars]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['ar', 'EG'],
+    ['he', 'IL'],
+    ['fr', 'FR'],
+    ['en', 'GB'],
+  ])('lays the shell out left to right for a device in %s-%s, and leaves the device locale alone', async (language, country) => {
+    const { views } = await loadApp();
+    const deviceLocale = new views.Locale(language, country) as unknown as java.util.Locale;
+    views.Locale.setDefault(deviceLocale);
+    const { toolkit, program } = await startApp();
+
+    expect(program.MyApp.INSTANCE.describe().supportedLocales).toEqual([{ languageCode: 'en', countryCode: 'US' }]);
+    expect(toolkit.activity!.getWindow().getDecorView().getLayoutDirection()).toBe(views.AndroidView.LAYOUT_DIRECTION_LTR);
+    expect(views.Locale.getDefault()).toBe(deviceLocale);
+  });
+
+  it('leaves the app on the back action from the home screen, without going back in the page', async () => {
+    const { toolkit, webView } = await startApp();
+    toolkit.pressBack();
+    expect(toolkit.exited).toBe(true);
+    expect(webView.loads).toHaveLength(1);
+  });
+});
+
+describe('theme and locale resolution', () => {
+  const dark = { brightness: 'dark' } as const;
+
+  it.each([
+    ['the app, system light', {}, false, 'light'],
+    ['the app, system dark', {}, true, 'light'],
+    ['a dark theme, system dark', { darkTheme: dark }, true, 'dark'],
+    ['a dark theme, system light', { darkTheme: dark }, false, 'light'],
+    ['a dark theme forced light', { darkTheme: dark, themeMode: 'light' as const }, true, 'light'],
+  ])('%s', async (_case, change, systemIsDark, brightness) => {
+    const { program, shell } = await loadShell();
+    expect(shell.resolveTheme({ ...program.MyApp.INSTANCE.describe(), ...change }, systemIsDark).brightness).toBe(brightness);
+  });
+
+  it('resolves any device locale to the one supported locale', async () => {
+    const { program, shell } = await loadShell();
+    const config = program.MyApp.INSTANCE.describe();
+    for (const device of [{ languageCode: 'ar', countryCode: 'EG' }, { languageCode: 'en', countryCode: 'GB' }, { languageCode: '', countryCode: '' }]) {
+      expect(shell.resolveLocale(config, device)).toEqual({ languageCode: 'en', countryCode: 'US' });
+    }
+  });
+});
+
+async function loadShell() {
+  const { program } = await loadApp();
+  return { program, shell: await import('../../app/shell') };
+}
