@@ -56,7 +56,19 @@ export class WebSettings
   }
 }
 
-export class WebChromeClient {}
+/** The platform's defaults: requests that an app does not answer show the page nothing. */
+export class WebChromeClient
+  implements Pick<android.webkit.WebChromeClient, 'onProgressChanged' | 'onGeolocationPermissionsHidePrompt' | 'onCreateWindow'>
+{
+  onProgressChanged(_view: android.webkit.WebView, _newProgress: number): void {}
+  onConsoleMessage(_message: android.webkit.ConsoleMessage): boolean {
+    return false;
+  }
+  onGeolocationPermissionsHidePrompt(): void {}
+  onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, _isUserGesture: boolean, _resultMsg: android.os.Message): boolean {
+    return false;
+  }
+}
 
 export class WebViewClient {}
 

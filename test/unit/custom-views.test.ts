@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import type { View } from '../../stand-ins/nativescript-core';
+import { loadApp, startApp } from './harness';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+/** The page asks to show a custom view (its video, full screen), as the web engine would. */
+function showFromPage(app: App) {
+  const customView = new app.views.FrameLayout(app.toolkit.activity as unknown as android.content.Context);
+  const callback = new app.webkit.CustomViewCallback();
+  app.webView.chromeClient!.onShowCustomView(customView as unknown as android.view.View, callback as unknown as android.webkit.WebChromeClient.CustomViewCallback);
+  return { customView, callback };
+}
+
+function hideFromPage(app: App) {
+  app.webView.chromeClient!.onHideCustomView();
+}
+
+/** The page screen is whole: its web view still in place, never reloaded or replaced. */
+function expectPageAsItWas(app: App) {
+  expect(app.webkit.WebView.created).toEqual([app.webView]);
+  expect(app.webView.loads).toHaveLength(1);
+  expect(app.webView.parentGroup).toBe((app.toolkit.root as unknown as { content: View }).content.nativeView);
+  expect(app.toolkit.exited).toBe(false);
+}
+
+describe('custom views', () => {
+  it('shows one on a full-screen route above the page, which stays alive', async () => {
+    const app = await startApp();
+    const { customView, callback } = showFromPage(app);
+
+    expect(app.toolkit.modals).toHaveLength(1);
+    const [{ view: route, options }] = app.toolkit.modals;
+    expect(options).toMatchObject({ fullscreen: true });
+    expect(route.androidOverflowEdge).toBe('ignore');
+    expect(customView.parentGroup?.parentGroup).toBe(route.nativeView);
+    expect(callback.hiddenCount).toBe(0);
+    expectPageAsItWas(app);
+  });
+
+  it('closes the route when the page ends full screen, leaving nothing behind', async () => {
+    const app = await startApp();
+    const { customView, callback } = showFromPage(app);
+    hideFromPage(app);
+
+    expect(app.toolkit.modals).toHaveLength(0);
+    expect(customView.parentGroup).toBeNull();
+    expect(callback.hiddenCount).toBe(0);
+    expectPageAsItWas(app);
+  });
+
+  it('tells the page its view was hidden when the back action closes the route', async () => {
+    const app = await startApp();
+    const { customView, callback } = showFromPage(app);
+    app.toolkit.pressBack();
+
+    expect(app.toolkit.modals).toHaveLength(0);
+    expect(callback.hiddenCount).toBe(1);
+    expect(customView.parentGroup).toBeNull();
+    // The page then ends its full screen, as it does when told: nothing more happens.
+    hideFromPage(app);
+    expect(callback.hiddenCount).toBe(1);
+    expectPageAsItWas(app);
+  });
+
+  it('does nothing for a hide request with no route open', async () => {
+    const app = await startApp();
+    hideFromPage(app);
+    expect(app.toolkit.modals).toHaveLength(0);
+    expectPageAsItWas(app);
+  });
+
+  it('refuses a second show while one is open, and takes any order of show, hide and back', async () => {
+    const app = await startApp();
+    const first = showFromPage(app);
+    const second = showFromPage(app);
+    expect(app.toolkit.modals).toHaveLength(1);
+    expect([first.callback.hiddenCount, second.callback.hiddenCount]).toEqual([0, 1]);
+
+    const steps = { show: () => showFromPage(app), hide: () => hideFromPage(app), back: () => app.toolkit.pressBack() };
+    for (const step of ['back', 'show', 'hide', 'hide', 'show', 'back', 'show', 'show', 'hide'] as const) {
+      steps[step]();
+      expect(app.toolkit.modals.length).toBeLessThanOrEqual(1);
+    }
+    expect(app.toolkit.modals).toHaveLength(0);
+    expectPageAsItWas(app);
+  });
+
+  it('keeps the full-screen route and both views through a recreated activity', async () => {
+    const app = await startApp();
+    const { customView } = showFromPage(app);
+    app.toolkit.recreateActivity();
+
+    expect(customView.parentGroup?.parentGroup).toBe(app.toolkit.modals[0].view.nativeView);
+    expectPageAsItWas(app);
+  });
+
+  it('installs the full-screen handlers on the first description only', async () => {
+    const app = await startApp();
+    const { activeWebViewPlatform } = await import('../../webview/web-view-platform');
+    const page = app.toolkit.root as unknown as { content: { controller: import('../../webview/web-view-platform').WebViewController } };
+    const controller = page.content.controller;
+    const installed = [controller.onShowCustomView, controller.onHideCustomView];
+
+    activeWebViewPlatform().createElement({ controller, layoutDirection: 'ltr', gestureRecognizers: [] });
+    expect([controller.onShowCustomView, controller.onHideCustomView]).toEqual(installed);
+    expect(installed.every((handler) => typeof handler === 'function')).toBe(true);
+  });
+
+  it('refuses a show request that comes before the element was ever described', async () => {
+    const { program, toolkit, webkit, views } = await loadApp();
+    program.registerWebViewImplementation();
+    const { activeWebViewPlatform } = await import('../../webview/web-view-platform');
+    const callback = new webkit.CustomViewCallback();
+    toolkit.run(() => {
+      const controller = activeWebViewPlatform().createController();
+      expect(controller.onShowCustomView).toBeUndefined();
+      const customView = new views.FrameLayout(toolkit.activity as unknown as android.content.Context);
+      webkit.WebView.created[0].chromeClient!.onShowCustomView(
+        customView as unknown as android.view.View,
+        callback as unknown as android.webkit.WebChromeClient.CustomViewCallback,
+      );
+      return activeWebViewPlatform().createElement({ controller, layoutDirection: 'ltr', gestureRecognizers: [] }) as unknown as View;
+    });
+    expect(callback.hiddenCount).toBe(1);
+    expect(toolkit.modals).toHaveLength(0);
+  });
+});
