@@ -4,10 +4,9 @@ import { AndroidWebViewPlatform } from '../webview/android/android-web-view-plat
 import { activeWebViewPlatform, installWebViewPlatform, JavaScriptMode } from '../webview/web-view-platform';
 import type { WebViewController } from '../webview/web-view-platform';
 import { runShell } from './shell';
+import { START_ADDRESS } from './start-address';
 import type { Screen, ScreenState, ShellConfiguration } from './shell';
 
-/** The site's root page, loaded at start. A site's maker puts their own address here. */
-export const START_ADDRESS = 'https://example.com/';
 
 const WEB_VIEW_COMPONENT = 'Android web view (webview/android)';
 

@@ -57,7 +57,8 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     // Chromium refuses to start as root with its sandbox on.
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...options.extraFlags,
-    "about:blank",
+    // A window without tabs or an address bar, as a phone shows none.
+    "--app=about:blank",
   ];
 
   // stdout is unused; stderr carries the DevTools address and is kept for error messages.

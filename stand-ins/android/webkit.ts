@@ -56,21 +56,60 @@ export class WebSettings
   }
 }
 
-/** The platform's defaults: requests that an app does not answer show the page nothing. */
+/** The platform's defaults for the requests an app leaves unanswered. */
 export class WebChromeClient
-  implements Pick<android.webkit.WebChromeClient, 'onProgressChanged' | 'onGeolocationPermissionsHidePrompt' | 'onCreateWindow'>
+  implements
+    Pick<
+      android.webkit.WebChromeClient,
+      | 'onProgressChanged'
+      | 'onGeolocationPermissionsShowPrompt'
+      | 'onGeolocationPermissionsHidePrompt'
+      | 'onPermissionRequest'
+      | 'onShowFileChooser'
+      | 'onHideCustomView'
+      | 'onJsAlert'
+      | 'onJsConfirm'
+      | 'onJsPrompt'
+      | 'onJsBeforeUnload'
+      | 'onCreateWindow'
+    >
 {
   onProgressChanged(_view: android.webkit.WebView, _newProgress: number): void {}
   onConsoleMessage(_message: android.webkit.ConsoleMessage): boolean {
     return false;
   }
+  onGeolocationPermissionsShowPrompt(_origin: string, _callback: android.webkit.GeolocationPermissions.Callback): void {}
   onGeolocationPermissionsHidePrompt(): void {}
+  onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    request.deny();
+  }
+  onShowFileChooser(): boolean {
+    return false;
+  }
+  onShowCustomView(_view: android.view.View, _callback: android.webkit.WebChromeClient.CustomViewCallback): void {}
+  onHideCustomView(): void {}
+  onJsAlert(): boolean {
+    return false;
+  }
+  onJsConfirm(): boolean {
+    return false;
+  }
+  onJsPrompt(): boolean {
+    return false;
+  }
+  onJsBeforeUnload(): boolean {
+    return false;
+  }
   onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, _isUserGesture: boolean, _resultMsg: android.os.Message): boolean {
     return false;
   }
 }
 
-export class WebViewClient {}
+export class WebViewClient implements Pick<android.webkit.WebViewClient, 'onRenderProcessGone'> {
+  onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    return false;
+  }
+}
 
 /** One web view; `loads` are the addresses it was asked to load, with their extra headers. */
 export class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy'> {

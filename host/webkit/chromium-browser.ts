@@ -1,0 +1,104 @@
+import CDP from 'chrome-remote-interface';
+import type { Protocol } from 'devtools-protocol';
+import { CdpSession } from './cdp-session';
+
+/** What a page session answers when a window it opened asks to be shown. */
+export type WindowOpener = (popup: Protocol.Target.TargetInfo) => boolean;
+
+/**
+ * The host's one connection to Chromium. It hands out a page target per web view and holds
+ * every window that a page opens until its opener's web view has decided on it.
+ */
+export class ChromiumBrowser {
+  private readonly attached = new Map<string, { session: CdpSession; targetInfo: Protocol.Target.TargetInfo; waiting: boolean }>();
+  private readonly attachWaiters = new Map<string, (session: CdpSession) => void>();
+  private readonly openers = new Map<string, WindowOpener>();
+  private initialPage: Protocol.Target.TargetID | undefined;
+
+  private constructor(private readonly client: CDP.Client) {}
+
+  static async connect(browserWebSocketUrl: string): Promise<ChromiumBrowser> {
+    const client = await CDP({ target: browserWebSocketUrl });
+    const browser = new ChromiumBrowser(client);
+    const { targetInfos } = await client.Target.getTargets();
+    browser.initialPage = targetInfos.find((target) => target.type === 'page')?.targetId;
+    client.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => browser.onAttached(event));
+    // Every new page waits for us before it runs, so that a window a page opens can be refused
+    // before it loads anything.
+    await client.Target.setAutoAttach({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+    return browser;
+  }
+
+  /** A page target for a new web view: the browser's first tab, then new ones. */
+  async openPage(): Promise<CdpSession> {
+    const targetId = this.initialPage ?? (await this.client.Target.createTarget({ url: 'about:blank' })).targetId;
+    this.initialPage = undefined;
+    const session = await this.sessionFor(targetId);
+    return session;
+  }
+
+  async closePage(session: CdpSession): Promise<void> {
+    const entry = [...this.attached.values()].find((a) => a.session === session);
+    if (entry) {
+      this.attached.delete(entry.targetInfo.targetId);
+      this.openers.delete(entry.targetInfo.targetId);
+      await this.client.Target.closeTarget({ targetId: entry.targetInfo.targetId });
+    }
+  }
+
+  /** Lets the web view on `session` decide on each window that its page opens. */
+  setWindowOpener(session: CdpSession, opener: WindowOpener): void {
+    const entry = [...this.attached.values()].find((a) => a.session === session);
+    if (!entry) {
+      throw new Error('The page session is not attached to the browser.');
+    }
+    this.openers.set(entry.targetInfo.targetId, opener);
+  }
+
+  async close(): Promise<void> {
+    await this.client.close();
+  }
+
+  private sessionFor(targetId: string): Promise<CdpSession> {
+    const entry = this.attached.get(targetId);
+    if (entry) {
+      return this.resume(entry);
+    }
+    return new Promise((resolve) => this.attachWaiters.set(targetId, resolve));
+  }
+
+  private async resume(entry: { session: CdpSession; waiting: boolean }): Promise<CdpSession> {
+    if (entry.waiting) {
+      entry.waiting = false;
+      await entry.session.send('Runtime.runIfWaitingForDebugger');
+    }
+    return entry.session;
+  }
+
+  private onAttached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): void {
+    const entry = { session: new CdpSession(this.client, sessionId), targetInfo, waiting: waitingForDebugger };
+    const opener = targetInfo.openerId ? this.openers.get(targetInfo.openerId) : undefined;
+    if (opener) {
+      void this.decideOnWindow(entry.session, targetInfo, opener);
+      return;
+    }
+    this.attached.set(targetInfo.targetId, entry);
+    const waiter = this.attachWaiters.get(targetInfo.targetId);
+    if (waiter) {
+      this.attachWaiters.delete(targetInfo.targetId);
+      void this.resume(entry).then(waiter);
+    }
+  }
+
+  private async decideOnWindow(popup: CdpSession, targetInfo: Protocol.Target.TargetInfo, opener: WindowOpener): Promise<void> {
+    if (opener(targetInfo)) {
+      throw new Error('A page asked for a new window and the app accepted it, but this host shows one web view only.');
+    }
+    // Refuse it: fail whatever it loads, let it run so that the opener's window.open returns,
+    // then close it (closing it while it waits would hang the opener).
+    popup.on('Fetch.requestPaused', ({ requestId }) => void popup.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {}));
+    await popup.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    await popup.send('Runtime.runIfWaitingForDebugger');
+    await this.client.Target.closeTarget({ targetId: targetInfo.targetId });
+  }
+}

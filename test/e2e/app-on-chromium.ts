@@ -1,0 +1,34 @@
+// Starts the real app on Chromium against a site served from this machine under its start address.
+import { vi } from 'vitest';
+import { chromiumFlagsFor, startLocalSite } from '../../host/site/local-site';
+import type { LocalSiteOptions } from '../../host/site/local-site';
+import { START_ADDRESS } from '../../app/start-address';
+
+export async function startAppOnChromium(routes: LocalSiteOptions['routes'], options: { headless?: boolean; chromiumFlags?: string[] } = {}) {
+  const startAddress = new URL(START_ADDRESS);
+  const site = await startLocalSite({ hostName: startAddress.hostname, routes });
+  vi.resetModules();
+  const { startAppHost } = await import('../../host/app-host');
+  const host = await startAppHost({
+    headless: options.headless ?? true,
+    chromiumFlags: [...chromiumFlagsFor(site, startAddress), ...(options.chromiumFlags ?? [])],
+  });
+  const page = await host.webViews[0].session;
+
+  /** Runs `expression` in the page as its own script would, without a user gesture. */
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) {
+      throw new Error(`The page's script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    }
+    return result.value as T;
+  };
+
+  const close = async () => {
+    await host.close();
+    await site.close();
+  };
+  return { site, host, page, evaluate, startAddress, close };
+}
+
+export const html = (body: string) => ({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><meta charset="utf-8"><title>site</title>${body}` });
