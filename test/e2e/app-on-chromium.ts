@@ -32,3 +32,33 @@ export async function startAppOnChromium(routes: LocalSiteOptions['routes'], opt
 }
 
 export const html = (body: string) => ({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><meta charset="utf-8"><title>site</title>${body}` });
+
+type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
+
+/** Waits until `expression` is true in the page. */
+export async function until(app: Running, expression: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await app.evaluate<boolean>(expression).catch(() => false))) {
+    if (Date.now() > deadline) {
+      throw new Error(`The page never got to ${expression} within ${timeoutMs} ms.`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Clicks the middle of the element, as a user's tap would: a real gesture. */
+export async function tap(app: Running, selector: string): Promise<void> {
+  const [x, y] = await app.evaluate<[number, number]>(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`,
+  );
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await app.page.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  }
+}
+
+/** Presses a key on the window, as the user would. */
+export async function pressKey(app: Running, key: string, windowsVirtualKeyCode: number): Promise<void> {
+  for (const type of ['keyDown', 'keyUp'] as const) {
+    await app.page.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode });
+  }
+}

@@ -1,16 +1,17 @@
 import CDP from "chrome-remote-interface";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { execFile } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import ts from "typescript";
-import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { findChromium } from "../../host/chromium/find-chromium";
 import { launchChromium, type LaunchedChromium } from "../../host/chromium/launch-chromium";
 import { chromiumFlagsFor, startLocalSite, type LocalSite } from "../../host/site/local-site";
 
-const windowSize = { width: 412, height: 915 };
+// Chromium 156 widens windows narrower than 500 px, so a phone-sized window would not show the flag took effect.
+const windowSize = { width: 1024, height: 700 };
 
 /** Command lines of live processes that mention text: Chromium passes its profile to every helper. */
 function processesMentioning(text: string): string[] {
@@ -47,8 +48,7 @@ describe("Chromium showing a local site as https://example.com/", () => {
   });
 
   it("fetches the page once from the local site, under its real name, and renders it", async () => {
-    // Chromium 156 also lists chrome:// "browser_ui" targets, so pick the tab by type.
-    const client = await CDP({ port: chromium!.port, target: (targets) => targets.findIndex((t) => t.type === "page") });
+    const client = await CDP({ port: chromium!.port });
     try {
       await client.Page.enable();
       const loaded = client.Page.loadEventFired();
@@ -58,6 +58,9 @@ describe("Chromium showing a local site as https://example.com/", () => {
 
       const title = await client.Runtime.evaluate({ expression: "document.title" });
       expect(title.result.value).toBe("Served locally");
+      // Headless Chromium 156 keeps room for browser UI inside the window, so the page's own viewport is shorter.
+      const size = await client.Runtime.evaluate({ expression: "[outerWidth, outerHeight]", returnByValue: true });
+      expect(size.result.value).toEqual([windowSize.width, windowSize.height]);
       const pageRequests = site!.requests.filter((request) => request.path === "/");
       expect(pageRequests.map((request) => request.method)).toEqual(["GET"]);
       expect(pageRequests[0]!.headers.host).toBe("example.com");
@@ -86,6 +89,7 @@ describe("launchChromium", () => {
   it("does not outlive the Node process that launched it", async () => {
     // Node 20 cannot run TypeScript, so the launcher is compiled for a child Node process to load.
     const folder = mkdtempSync(join(tmpdir(), "launcher-"));
+    let userDataDir = "";
     try {
       for (const name of ["find-chromium", "launch-chromium"]) {
         const source = readFileSync(join(__dirname, `../../host/chromium/${name}.ts`), "utf8");
@@ -95,12 +99,16 @@ describe("launchChromium", () => {
       const script = `require("./launch-chromium.js").launchChromium({ headless: true, windowSize: { width: 400, height: 300 }, extraFlags: [] })
         .then((chromium) => { console.log(chromium.userDataDir); process.exit(0); });`;
       const { stdout } = await promisify(execFile)(process.execPath, ["-e", script], { cwd: folder, timeout: 20_000 });
-      const userDataDir = stdout.trim();
+      userDataDir = stdout.trim();
       expect(userDataDir).toMatch(/chromium-profile-/);
       // The browser is killed at once; its helpers follow within moments of noticing.
       await vi.waitFor(() => expect(processesMentioning(userDataDir)).toEqual([]), { timeout: 5_000, interval: 50 });
-      rmSync(userDataDir, { recursive: true, force: true });
     } finally {
+      // Should the test fail, the Chromium it left must not run on.
+      if (userDataDir) {
+        for (const line of processesMentioning(userDataDir)) process.kill(Number.parseInt(line, 10), "SIGKILL");
+        rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5 });
+      }
       rmSync(folder, { recursive: true, force: true });
     }
   }, 30_000);
@@ -116,12 +124,11 @@ describe("launchChromium", () => {
       vi.unstubAllEnvs();
     });
 
-    function standIn(name: string, script: string): string {
+    function standIn(name: string, script: string): void {
       const path = join(folder, name);
       writeFileSync(path, `#!/bin/sh\n${script}\n`);
       chmodSync(path, 0o755);
       vi.stubEnv("CHROMIUM", path);
-      return path;
     }
 
     it("passes its flags in order, forces headless without a display, and reads an address written in pieces", async () => {
@@ -146,7 +153,7 @@ describe("launchChromium", () => {
           "--use-fake-device-for-media-stream",
           "--remote-debugging-port=0",
           `--user-data-dir=${chromium.userDataDir}`,
-          "--window-size=412,915",
+          "--window-size=1024,700",
           "--headless",
           ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
           "--lang=de",

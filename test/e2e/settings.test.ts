@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { html, startAppOnChromium, tap, until } from './app-on-chromium';
+
+let app: Awaited<ReturnType<typeof startAppOnChromium>> | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe('what a page sees of the web view settings', () => {
+  it('runs scripts, keeps local and session storage, and shrugs off console output', async () => {
+    app = await startAppOnChromium({
+      '/': html(`<script>
+        console.log('log'); console.error('error'); console.warn('warn');
+        localStorage.setItem('kept', 'local'); sessionStorage.setItem('kept', 'session');
+        document.title = 'ready';
+      </script>`),
+    });
+    await until(app, "document.title === 'ready'");
+    expect(await app.evaluate("[localStorage.getItem('kept'), sessionStorage.getItem('kept')]")).toEqual(['local', 'session']);
+    await app.evaluate('location.reload()');
+    await until(app, "document.readyState === 'complete' && document.title === 'ready'");
+    expect(await app.evaluate("[localStorage.getItem('kept'), sessionStorage.getItem('kept')]")).toEqual(['local', 'session']);
+  });
+
+  it('lays a page that asks for a 980-pixel viewport out at the view\'s own width', async () => {
+    app = await startAppOnChromium({ '/': html('<meta name="viewport" content="width=980"><div style="width:100%">wide</div>') });
+    await until(app, "document.readyState === 'complete'");
+    expect(await app.evaluate('[innerWidth, document.documentElement.clientWidth, devicePixelRatio]')).toEqual([412, 412, 1]);
+  });
+
+  it('opens no window for a script, with or without a gesture, and leaves the page where it is', async () => {
+    app = await startAppOnChromium({
+      '/': html('<button id="open" onclick="window.opened = window.open(\'/popup-gesture\')">open</button>'),
+      '/popup': html('popup'),
+      '/popup-gesture': html('popup'),
+    });
+    await until(app, "document.readyState === 'complete'");
+    expect(await app.evaluate("window.open('/popup') === null")).toBe(true);
+
+    await tap(app, '#open');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+
+    expect(app.site.requests.filter((r) => r.path.startsWith('/popup'))).toEqual([]);
+    expect(await app.evaluate('location.pathname')).toBe('/');
+    const { targetInfos } = await app.page.send('Target.getTargets');
+    expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+  });
+});
