@@ -44,19 +44,31 @@ const stderrTailChars = 4_000;
 // Matched only once its line has ended, so a URL split across two reads is never taken half.
 const devToolsLine = /^DevTools listening on (ws:\/\/\S+)\r?\n/m;
 
-export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
-  const executable = findChromium();
-  const headless = options.headless || (!process.env["DISPLAY"] && !process.env["WAYLAND_DISPLAY"]);
-  const userDataDir = await mkdtemp(join(tmpdir(), "chromium-profile-"));
-  const flags = [
+/** Headless when asked, or when there is no display to show a window on. */
+export function runsHeadless(options: Pick<LaunchOptions, "headless">): boolean {
+  return options.headless || (!process.env["DISPLAY"] && !process.env["WAYLAND_DISPLAY"]);
+}
+
+/** The command-line flags of every launch, before its start page: the host's and a bare one alike. */
+export function chromiumFlags(options: LaunchOptions, userDataDir: string): string[] {
+  return [
     ...quietFlags,
-    "--remote-debugging-port=0",
     `--user-data-dir=${userDataDir}`,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
-    ...(headless ? ["--headless"] : []),
+    ...(runsHeadless(options) ? ["--headless"] : []),
     // Chromium refuses to start as root with its sandbox on.
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...options.extraFlags,
+  ];
+}
+
+export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+  const executable = findChromium();
+  const headless = runsHeadless(options);
+  const userDataDir = await mkdtemp(join(tmpdir(), "chromium-profile-"));
+  const flags = [
+    "--remote-debugging-port=0",
+    ...chromiumFlags(options, userDataDir),
     // A window without tabs or an address bar, as a phone shows none.
     "--app=about:blank",
   ];

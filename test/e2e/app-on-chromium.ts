@@ -46,6 +46,17 @@ export async function until(app: Running, expression: string, timeoutMs = 10_000
   }
 }
 
+/** Waits until `check` holds on the host's side. */
+export async function eventually(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) {
+      throw new Error(`Never saw ${what} within ${timeoutMs} ms.`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Clicks the middle of the element, as a user's tap would: a real gesture. */
 export async function tap(app: Running, selector: string): Promise<void> {
   const [x, y] = await app.evaluate<[number, number]>(

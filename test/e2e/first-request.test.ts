@@ -1,21 +1,32 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { html, startAppOnChromium } from './app-on-chromium';
+import { launchBareChromium } from '../../host/chromium/bare-chromium';
+import { PHONE_SCREEN } from '../../host/app-host';
+import { chromiumFlagsFor, startLocalSite } from '../../host/site/local-site';
+import { html, startAppOnChromium, until } from './app-on-chromium';
 
-let running: Awaited<ReturnType<typeof startAppOnChromium>> | undefined;
+let app: Awaited<ReturnType<typeof startAppOnChromium>> | undefined;
 afterEach(async () => {
-  await running?.close();
-  running = undefined;
+  await app?.close();
+  app = undefined;
 });
 
-describe('the app on Chromium', () => {
-  it('loads the start address with one GET, and runs scripts', async () => {
-    running = await startAppOnChromium({ '/': html('<script>document.title = "scripts ran"</script>') });
-    const request = await running.site.waitForRequest((r) => r.path === '/', 15_000);
-    await running.page.send('Page.enable');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(request.method).toBe('GET');
-    expect(await running.evaluate('document.title')).toBe('scripts ran');
-    expect(running.site.requests.filter((r) => r.path === '/')).toHaveLength(1);
-    console.log(request.rawHeaders);
+describe('the first request', () => {
+  it('is one GET for the start address, with exactly the headers of a bare Chromium launch', async () => {
+    app = await startAppOnChromium({ '/': html('<p>home</p>') });
+    const request = await app.site.waitForRequest((r) => r.path === '/', 15_000);
+    await until(app, "document.readyState === 'complete'");
+
+    const site = await startLocalSite({ hostName: app.startAddress.hostname, routes: { '/': html('<p>home</p>') } });
+    const bare = await launchBareChromium({ headless: true, windowSize: PHONE_SCREEN, extraFlags: chromiumFlagsFor(site, app.startAddress) }, app.startAddress.href);
+    try {
+      const bareRequest = await site.waitForRequest((r) => r.path === '/', 15_000);
+      expect(request.method).toBe('GET');
+      expect(request.body).toHaveLength(0);
+      expect(request.rawHeaders).toEqual(bareRequest.rawHeaders);
+      expect(app.site.requests.filter((r) => r.path === '/')).toHaveLength(1);
+    } finally {
+      await bare.close();
+      await site.close();
+    }
   });
 });

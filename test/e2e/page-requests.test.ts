@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { html, startAppOnChromium, tap, until } from './app-on-chromium';
+
+let app: Awaited<ReturnType<typeof startAppOnChromium>> | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** Asks for each thing twice and reports each answer with how long it took. */
+const askTwice = `(async () => {
+  const timed = async (ask) => { const start = performance.now(); const answer = await ask(); return [answer, performance.now() - start < 1000]; };
+  const media = (constraints) => navigator.mediaDevices.getUserMedia(constraints).then(() => 'granted', (error) => error.name);
+  const location = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (error) => resolve(error.code)));
+  const answers = {};
+  for (const [name, ask] of Object.entries({ camera: () => media({ video: true }), microphone: () => media({ audio: true }), location })) {
+    answers[name] = [await timed(ask), await timed(ask)];
+  }
+  return answers;
+})()`;
+
+describe('what a page gets when it asks', () => {
+  it('is refused the camera, microphone and location at once, on every attempt', async () => {
+    // Headless Chromium refuses these by itself: only a real window shows that the answer is the app's.
+    app = await startAppOnChromium({ '/': html('<p>asks</p>') }, { headless: false });
+    expect(app.host.chromium.headless, 'this test needs a display: run the tests under xvfb-run').toBe(false);
+    await until(app, "document.readyState === 'complete'");
+
+    const refusedAtOnce = (answer: unknown) => [
+      [answer, true],
+      [answer, true],
+    ];
+    expect(await app.evaluate(askTwice)).toEqual({
+      camera: refusedAtOnce('NotAllowedError'),
+      microphone: refusedAtOnce('NotAllowedError'),
+      location: refusedAtOnce(1),
+    });
+  });
+
+  it('gets no files from a file input, which reports the choice cancelled', async () => {
+    app = await startAppOnChromium({
+      '/': html(`<input type="file" id="file">
+        <script>
+          file.addEventListener('cancel', () => { document.title = 'cancelled:' + file.files.length; });
+          file.addEventListener('change', () => { document.title = 'changed:' + file.files.length; });
+        </script>`),
+    });
+    await until(app, "document.readyState === 'complete'");
+    await tap(app, '#file');
+    await until(app, "document.title.startsWith('cancelled') || document.title.startsWith('changed')");
+    expect(await app.evaluate('document.title')).toBe('cancelled:0');
+  });
+
+  it('has alert return at once, confirm answer false and prompt the empty text', async () => {
+    app = await startAppOnChromium({ '/': html('<p>dialogs</p>') });
+    await until(app, "document.readyState === 'complete'");
+    const answers = await app.evaluate(`(() => {
+      const start = performance.now();
+      const answers = [typeof alert('Hello'), confirm('Sure?'), prompt('Name?', 'Ada'), prompt('Again?')];
+      return [...answers, performance.now() - start < 2000];
+    })()`);
+    expect(answers).toEqual(['undefined', false, '', '', true]);
+  });
+});
