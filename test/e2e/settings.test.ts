@@ -39,9 +39,10 @@ describe('what a page sees of the web view settings', () => {
     expect(await app.evaluate("window.open('/popup') === null")).toBe(true);
 
     await tap(app, '#open');
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The window the tap opened is refused and closed at once.
+    await until(app, 'window.opened?.closed === true');
 
-    expect(app.site.requests.filter((r) => r.path.startsWith('/popup'))).toEqual([]);
+    expect(app.site.requests.filter((r) => r.path === '/popup')).toEqual([]);
     expect(await app.evaluate('location.pathname')).toBe('/');
     const { targetInfos } = await app.page.send('Target.getTargets');
     expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);

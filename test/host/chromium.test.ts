@@ -144,6 +144,7 @@ describe("launchChromium", () => {
         expect(chromium.port).toBe(4321);
         expect(chromium.headless).toBe(true);
         expect(chromium.process.spawnargs.slice(1)).toEqual([
+          "--remote-debugging-port=0",
           "--disable-gpu",
           "--disable-quic",
           "--no-first-run",
@@ -151,14 +152,13 @@ describe("launchChromium", () => {
           "--disable-component-update",
           "--disable-sync",
           "--use-fake-device-for-media-stream",
-          "--remote-debugging-port=0",
           `--user-data-dir=${chromium.userDataDir}`,
           "--window-size=1024,700",
           "--headless",
           ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
           "--lang=de",
           "--window-size=1,1",
-          "about:blank",
+          "--app=about:blank",
         ]);
       } finally {
         await chromium.close();
