@@ -17,10 +17,11 @@ export class MutableContextWrapper extends Context implements Pick<android.conte
   }
 }
 
-export class AndroidView implements Pick<android.view.View, 'setLayoutDirection' | 'getLayoutDirection'> {
+export class AndroidView implements Pick<android.view.View, 'setLayoutDirection' | 'getLayoutDirection' | 'getLayoutParams'> {
   static readonly LAYOUT_DIRECTION_LTR = 0;
   static readonly LAYOUT_DIRECTION_RTL = 1;
   parentGroup: ViewGroup | null = null;
+  layoutParams: android.view.ViewGroup.LayoutParams | null = null;
   private layoutDirection = AndroidView.LAYOUT_DIRECTION_LTR;
 
   constructor(private readonly context: android.content.Context) {}
@@ -40,6 +41,10 @@ export class AndroidView implements Pick<android.view.View, 'setLayoutDirection'
   getLayoutDirection(): number {
     return this.layoutDirection;
   }
+
+  getLayoutParams(): android.view.ViewGroup.LayoutParams {
+    return this.layoutParams as android.view.ViewGroup.LayoutParams;
+  }
 }
 
 class LayoutParams {
@@ -54,13 +59,14 @@ export class ViewGroup extends AndroidView implements Pick<android.view.ViewGrou
   static readonly LayoutParams = LayoutParams;
   readonly children: AndroidView[] = [];
 
-  addView(child: android.view.View, indexOrParams?: number | android.view.ViewGroup.LayoutParams): void {
+  addView(child: android.view.View, indexOrParams?: number | android.view.ViewGroup.LayoutParams, params?: android.view.ViewGroup.LayoutParams): void {
     const view = child as unknown as AndroidView;
     if (view.parentGroup) {
       // Android refuses a view that still has a parent.
       throw new Error('IllegalStateException: The specified child already has a parent. You must call removeView() on the child\'s parent first.');
     }
     view.parentGroup = this;
+    view.layoutParams = (typeof indexOrParams === 'number' ? params : indexOrParams) ?? view.layoutParams;
     const index = typeof indexOrParams === 'number' ? indexOrParams : this.children.length;
     this.children.splice(index, 0, view);
   }

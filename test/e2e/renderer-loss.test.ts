@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually, html, startAppOnChromium } from './app-on-chromium';
+
+let app: Awaited<ReturnType<typeof startAppOnChromium>> | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe('a crashed renderer', () => {
+  it('comes back on the start address, with its settings and answers intact', async () => {
+    app = await startAppOnChromium({ '/': html('<meta name="viewport" content="width=980"><script>document.title = "ran"</script>') });
+    const running = app;
+    await running.site.waitForRequest((r) => r.path === '/', 15_000);
+    const pageLoads = () => running.site.requests.filter((r) => r.path === '/').length;
+
+    void running.page.send('Page.crash').catch(() => {}); // never answered: the renderer is gone
+
+    await eventually(() => running.host.webViews.length === 2 && pageLoads() === 2, 'a new web view loading the start address');
+    const page = await running.host.webViews[1].session;
+    const evaluate = async (expression: string) => (await page.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+    let state: unknown;
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
+      state = await evaluate("document.readyState === 'complete' && [location.href, document.title, innerWidth, confirm('again?'), prompt('name?', 'x')]");
+      if (state) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(state).toEqual(['https://example.com/', 'ran', 412, false, '']);
+    expect(running.host.webViews[0].destroyed).toBe(true);
+    const { targetInfos } = await page.send('Target.getTargets');
+    expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+  });
+});
