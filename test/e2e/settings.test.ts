@@ -23,6 +23,14 @@ describe('what a page sees of the web view settings', () => {
     expect(await app.evaluate("[localStorage.getItem('kept'), sessionStorage.getItem('kept')]")).toEqual(['local', 'session']);
   });
 
+  it('reports the device\'s own language to pages, not the app\'s', async () => {
+    app = await startAppOnChromium({ '/': html('<p>bonjour</p>') }, { chromiumFlags: ['--accept-lang=fr-FR,fr'] });
+    const request = await app.site.waitForRequest((r) => r.path === '/', 15_000);
+    await until(app, "document.readyState === 'complete'");
+    expect(request.headers['accept-language']).toMatch(/^fr-FR\b/);
+    expect(await app.evaluate('navigator.language')).toBe('fr-FR');
+  });
+
   it('lays a page that asks for a 980-pixel viewport out at the view\'s own width', async () => {
     app = await startAppOnChromium({ '/': html('<meta name="viewport" content="width=980"><div style="width:100%">wide</div>') });
     await until(app, "document.readyState === 'complete'");
