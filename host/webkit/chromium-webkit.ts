@@ -6,6 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { WebkitStandIns } from '../../stand-ins/android/install';
 import { FrameLayout } from '../../stand-ins/android/views';
 import { WebChromeClient, WebViewClient } from '../../stand-ins/android/webkit';
+import type { SettingsInUse } from '../../stand-ins/android/webkit';
 import type { CdpSession } from './cdp-session';
 import type { ChromiumBrowser } from './chromium-browser';
 
@@ -46,20 +47,7 @@ export function chromiumWebkit(host: HostScreen): WebkitStandIns {
   return { WebView, WebSettings, WebChromeClient, WebViewClient, CookieManager };
 }
 
-class WebSettings
-  implements
-    Pick<
-      android.webkit.WebSettings,
-      | 'setDomStorageEnabled'
-      | 'setJavaScriptCanOpenWindowsAutomatically'
-      | 'setSupportMultipleWindows'
-      | 'setLoadWithOverviewMode'
-      | 'setUseWideViewPort'
-      | 'setDisplayZoomControls'
-      | 'setBuiltInZoomControls'
-      | 'setJavaScriptEnabled'
-    >
-{
+class WebSettings implements SettingsInUse {
   constructor(private readonly webView: WebView) {}
 
   setJavaScriptEnabled(flag: boolean): void {

@@ -5,21 +5,20 @@ import { FrameLayout } from './views';
 
 export const platformCalls: string[] = [];
 
-export class WebSettings
-  implements
-    Pick<
-      android.webkit.WebSettings,
-      | 'setDomStorageEnabled'
-      | 'setJavaScriptCanOpenWindowsAutomatically'
-      | 'setSupportMultipleWindows'
-      | 'setLoadWithOverviewMode'
-      | 'setUseWideViewPort'
-      | 'setDisplayZoomControls'
-      | 'setBuiltInZoomControls'
-      | 'setJavaScriptEnabled'
-      | 'getJavaScriptEnabled'
-    >
-{
+/** The settings the program changes: every stand-in for `WebSettings` has these. */
+export type SettingsInUse = Pick<
+  android.webkit.WebSettings,
+  | 'setDomStorageEnabled'
+  | 'setJavaScriptCanOpenWindowsAutomatically'
+  | 'setSupportMultipleWindows'
+  | 'setLoadWithOverviewMode'
+  | 'setUseWideViewPort'
+  | 'setDisplayZoomControls'
+  | 'setBuiltInZoomControls'
+  | 'setJavaScriptEnabled'
+>;
+
+export class WebSettings implements SettingsInUse {
   readonly values = new Map<string, boolean>();
 
   private set(name: string, value: boolean): void {
@@ -50,9 +49,6 @@ export class WebSettings
   }
   setJavaScriptEnabled(flag: boolean): void {
     this.set('setJavaScriptEnabled', flag);
-  }
-  getJavaScriptEnabled(): boolean {
-    return this.values.get('setJavaScriptEnabled') ?? false;
   }
 }
 

@@ -1,8 +1,10 @@
 // Starts the real app on Chromium against a site served from this machine under its start address.
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { chromiumFlagsFor, startLocalSite } from '../../host/site/local-site';
 import type { LocalSiteOptions } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
+
+type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
 
 export async function startAppOnChromium(routes: LocalSiteOptions['routes'], options: { headless?: boolean; chromiumFlags?: string[] } = {}) {
   const startAddress = new URL(START_ADDRESS);
@@ -31,9 +33,17 @@ export async function startAppOnChromium(routes: LocalSiteOptions['routes'], opt
   return { site, host, page, evaluate, startAddress, close };
 }
 
-export const html = (body: string) => ({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><meta charset="utf-8"><title>site</title>${body}` });
+/** Starts the app for each test of a file, and closes it after the test. */
+export function startsAppForEachTest(): typeof startAppOnChromium {
+  let running: Running | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  return async (...args) => (running = await startAppOnChromium(...args));
+}
 
-type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
+export const html = (body: string) => ({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><meta charset="utf-8"><title>site</title>${body}` });
 
 /** Waits until `expression` is true in the page. */
 export async function until(app: Running, expression: string, timeoutMs = 10_000): Promise<void> {

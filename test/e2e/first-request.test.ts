@@ -1,18 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { launchBareChromium } from '../../host/chromium/bare-chromium';
 import { PHONE_SCREEN } from '../../host/app-host';
 import { chromiumFlagsFor, startLocalSite } from '../../host/site/local-site';
-import { html, startAppOnChromium, until } from './app-on-chromium';
+import { html, startsAppForEachTest, until } from './app-on-chromium';
 
-let app: Awaited<ReturnType<typeof startAppOnChromium>> | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const startApp = startsAppForEachTest();
 
 describe('the first request', () => {
   it('is one GET for the start address, with exactly the headers of a bare Chromium launch', async () => {
-    app = await startAppOnChromium({ '/': html('<p>home</p>') });
+    const app = await startApp({ '/': html('<p>home</p>') });
     const request = await app.site.waitForRequest((r) => r.path === '/', 15_000);
     await until(app, "document.readyState === 'complete'");
 

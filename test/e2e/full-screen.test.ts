@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, html, pressKey, startAppOnChromium, tap, until } from './app-on-chromium';
+import { describe, expect, it } from 'vitest';
+import { eventually, html, pressKey, startsAppForEachTest, tap, until } from './app-on-chromium';
 
-let app: Awaited<ReturnType<typeof startAppOnChromium>> | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const startApp = startsAppForEachTest();
+type App = Awaited<ReturnType<typeof startApp>>;
 
 // A page with a video it can play full screen, a counter and a scroll position to keep.
 const videoPage = html(`
@@ -19,14 +16,14 @@ const videoPage = html(`
     scrollTo(0, 500);
   </script>`);
 
-async function openFullScreen(running: NonNullable<typeof app>) {
+async function openFullScreen(running: App) {
   await until(running, "document.readyState === 'complete' && scrollY === 500");
   await tap(running, '#full');
   await until(running, "changes.at(-1) === 'enter'");
   await eventually(() => running.host.toolkit.modals.length === 1, 'the full-screen route open');
 }
 
-async function expectPageAsItWas(running: NonNullable<typeof app>) {
+async function expectPageAsItWas(running: App) {
   expect(await running.evaluate('[window.state, scrollY, document.fullscreenElement]')).toEqual(['kept', 500, null]);
   expect(running.site.requests.filter((r) => r.path === '/')).toHaveLength(1);
   expect(running.host.webViews).toHaveLength(1);
@@ -34,20 +31,20 @@ async function expectPageAsItWas(running: NonNullable<typeof app>) {
 
 describe('a video played full screen', () => {
   it('opens the full-screen route, and closes it when the page ends full screen', async () => {
-    app = await startAppOnChromium({ '/': videoPage });
+    const app = await startApp({ '/': videoPage });
     await openFullScreen(app);
     expect(app.host.toolkit.modals).toHaveLength(1);
 
     await app.evaluate('document.exitFullscreen()');
     await until(app, "changes.at(-1) === 'leave'");
-    await eventually(() => app!.host.toolkit.modals.length === 0, 'the full-screen route closed');
+    await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
 
     expect(await app.evaluate('changes')).toEqual(['enter', 'leave']);
     await expectPageAsItWas(app);
   });
 
   it('ends full screen for the page when the back key closes the route', async () => {
-    app = await startAppOnChromium({ '/': videoPage });
+    const app = await startApp({ '/': videoPage });
     await openFullScreen(app);
 
     await pressKey(app, 'F2', 113);
@@ -60,11 +57,11 @@ describe('a video played full screen', () => {
     // The page can go full screen again, as often as it likes.
     await tap(app, '#full');
     await until(app, "changes.at(-1) === 'enter'");
-    await eventually(() => app!.host.toolkit.modals.length === 1, 'the full-screen route open again');
+    await eventually(() => app.host.toolkit.modals.length === 1, 'the full-screen route open again');
   });
 
   it('leaves the app on the back key from the home screen', async () => {
-    app = await startAppOnChromium({ '/': videoPage });
+    const app = await startApp({ '/': videoPage });
     await until(app, "document.readyState === 'complete'");
     await pressKey(app, 'F2', 113);
     expect(await app.host.ended).toEqual({ reason: 'back' });

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { html, startAppOnChromium, tap, until } from './app-on-chromium';
+import { describe, expect, it } from 'vitest';
+import { html, startsAppForEachTest, tap, until } from './app-on-chromium';
 
-let app: Awaited<ReturnType<typeof startAppOnChromium>> | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const startApp = startsAppForEachTest();
 
 /** Asks for each thing twice and reports each answer with how long it took. */
 const askTwice = `(async () => {
@@ -22,7 +18,7 @@ const askTwice = `(async () => {
 describe('what a page gets when it asks', () => {
   it('is refused the camera, microphone and location at once, on every attempt', async () => {
     // Headless Chromium refuses these by itself: only a real window shows that the answer is the app's.
-    app = await startAppOnChromium({ '/': html('<p>asks</p>') }, { headless: false });
+    const app = await startApp({ '/': html('<p>asks</p>') }, { headless: false });
     expect(app.host.chromium.headless, 'this test needs a display: run the tests under xvfb-run').toBe(false);
     await until(app, "document.readyState === 'complete'");
 
@@ -38,7 +34,7 @@ describe('what a page gets when it asks', () => {
   });
 
   it('gets no files from a file input, which reports the choice cancelled', async () => {
-    app = await startAppOnChromium({
+    const app = await startApp({
       '/': html(`<input type="file" id="file">
         <script>
           file.addEventListener('cancel', () => { document.title = 'cancelled:' + file.files.length; });
@@ -52,7 +48,7 @@ describe('what a page gets when it asks', () => {
   });
 
   it('has alert return at once, confirm answer false and prompt the empty text', async () => {
-    app = await startAppOnChromium({ '/': html('<p>dialogs</p>') });
+    const app = await startApp({ '/': html('<p>dialogs</p>') });
     await until(app, "document.readyState === 'complete'");
     const answers = await app.evaluate(`(() => {
       const start = performance.now();

@@ -1,16 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, html, startAppOnChromium } from './app-on-chromium';
+import { describe, expect, it } from 'vitest';
+import { eventually, html, startsAppForEachTest } from './app-on-chromium';
 
-let app: Awaited<ReturnType<typeof startAppOnChromium>> | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const startApp = startsAppForEachTest();
 
 describe('a crashed renderer', () => {
   it('comes back on the start address, with its settings and answers intact', async () => {
-    app = await startAppOnChromium({ '/': html('<meta name="viewport" content="width=980"><script>document.title = "ran"</script>') });
-    const running = app;
+    const running = await startApp({ '/': html('<meta name="viewport" content="width=980"><script>document.title = "ran"</script>') });
     await running.site.waitForRequest((r) => r.path === '/', 15_000);
     const pageLoads = () => running.site.requests.filter((r) => r.path === '/').length;
 

@@ -1,15 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { html, startAppOnChromium, tap, until } from './app-on-chromium';
+import { describe, expect, it } from 'vitest';
+import { html, startsAppForEachTest, tap, until } from './app-on-chromium';
 
-let app: Awaited<ReturnType<typeof startAppOnChromium>> | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const startApp = startsAppForEachTest();
 
 describe('what a page sees of the web view settings', () => {
   it('runs scripts, keeps local and session storage, and shrugs off console output', async () => {
-    app = await startAppOnChromium({
+    const app = await startApp({
       '/': html(`<script>
         console.log('log'); console.error('error'); console.warn('warn');
         localStorage.setItem('kept', 'local'); sessionStorage.setItem('kept', 'session');
@@ -24,7 +20,7 @@ describe('what a page sees of the web view settings', () => {
   });
 
   it('reports the device\'s own language to pages, not the app\'s', async () => {
-    app = await startAppOnChromium({ '/': html('<p>bonjour</p>') }, { chromiumFlags: ['--accept-lang=fr-FR,fr'] });
+    const app = await startApp({ '/': html('<p>bonjour</p>') }, { chromiumFlags: ['--accept-lang=fr-FR,fr'] });
     const request = await app.site.waitForRequest((r) => r.path === '/', 15_000);
     await until(app, "document.readyState === 'complete'");
     expect(request.headers['accept-language']).toMatch(/^fr-FR\b/);
@@ -32,13 +28,13 @@ describe('what a page sees of the web view settings', () => {
   });
 
   it('lays a page that asks for a 980-pixel viewport out at the view\'s own width', async () => {
-    app = await startAppOnChromium({ '/': html('<meta name="viewport" content="width=980"><div style="width:100%">wide</div>') });
+    const app = await startApp({ '/': html('<meta name="viewport" content="width=980"><div style="width:100%">wide</div>') });
     await until(app, "document.readyState === 'complete'");
     expect(await app.evaluate('[innerWidth, document.documentElement.clientWidth, devicePixelRatio]')).toEqual([412, 412, 1]);
   });
 
   it('opens no window for a script, with or without a gesture, and leaves the page where it is', async () => {
-    app = await startAppOnChromium({
+    const app = await startApp({
       '/': html('<button id="open" onclick="window.opened = window.open(\'/popup-gesture\')">open</button>'),
       '/popup': html('popup'),
       '/popup-gesture': html('popup'),

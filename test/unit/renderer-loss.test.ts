@@ -9,7 +9,7 @@ afterEach(() => {
 });
 
 /** The renderer of `webView` goes, as Android reports it to the web view's client. */
-function loseRenderer(app: App, webView: App['webView'], didCrash: boolean): boolean {
+function loseRenderer(webView: App['webView'], didCrash: boolean): boolean {
   const detail = { didCrash: () => didCrash } as unknown as android.webkit.RenderProcessGoneDetail;
   return webView.webViewClient!.onRenderProcessGone(webView as unknown as android.webkit.WebView, detail);
 }
@@ -27,7 +27,7 @@ describe('when the page\'s renderer is gone', () => {
     const old = app.webView;
     app.webkit.platformCalls.length = 0;
 
-    expect(loseRenderer(app, old, didCrash)).toBe(true);
+    expect(loseRenderer(old, didCrash)).toBe(true);
 
     const fresh = latestWebView(app);
     expect(app.webkit.WebView.created).toEqual([old, fresh]);
@@ -50,7 +50,7 @@ describe('when the page\'s renderer is gone', () => {
     );
     expect(app.toolkit.modals).toHaveLength(1);
 
-    loseRenderer(app, app.webView, true);
+    loseRenderer(app.webView, true);
 
     expect(app.toolkit.modals).toHaveLength(0);
     expect(callback.hiddenCount).toBe(0);
@@ -64,17 +64,17 @@ describe('when the page\'s renderer is gone', () => {
     const app = await startApp();
     const loads = () => app.webkit.WebView.created.map((webView) => webView.loads.length);
 
-    loseRenderer(app, app.webView, true);
+    loseRenderer(app.webView, true);
     vi.advanceTimersByTime(4_999);
-    loseRenderer(app, latestWebView(app), true);
+    loseRenderer(latestWebView(app), true);
     expect(loads()).toEqual([1, 1, 0]);
 
     // A report for a web view already replaced changes nothing.
-    loseRenderer(app, app.webView, true);
+    loseRenderer(app.webView, true);
     expect(loads()).toEqual([1, 1, 0]);
 
     vi.advanceTimersByTime(5_000);
-    loseRenderer(app, latestWebView(app), true);
+    loseRenderer(latestWebView(app), true);
     expect(loads()).toEqual([1, 1, 0, 1]);
     expect(latestWebView(app).loads).toEqual([{ url: 'https://example.com/', headers: {} }]);
   });

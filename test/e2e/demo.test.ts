@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { timeBareStart, timeHostStart } from '../../host/benchmark';
+import { runProbesWithoutClick, startDemoSite } from '../../host/demo/demo';
+import type { HostCommandOptions } from '../../host/main';
+import { START_ADDRESS } from '../../app/start-address';
+import { eventually, pressKey, tap, until } from './app-on-chromium';
+
+type Running = Parameters<typeof until>[0];
+
+/** The demo site and the app showing it, headless: the refusals here are the demo page's reading of them. */
+async function startDemo(): Promise<Running> {
+  const { site, chromiumFlags } = await startDemoSite();
+  vi.resetModules();
+  const { startAppHost } = await import('../../host/app-host');
+  const host = await startAppHost({ headless: true, chromiumFlags: [...chromiumFlags] });
+  const page = await host.webViews[0]!.session;
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) {
+      throw new Error(`The page's script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    }
+    return result.value as T;
+  };
+  const close = async () => {
+    await host.close();
+    await site.close();
+  };
+  return { site, host, page, evaluate, startAddress: new URL(START_ADDRESS), close };
+}
+
+const shownAnswers = (app: Running) =>
+  app.evaluate<Record<string, string>>("Object.fromEntries([...document.querySelectorAll('output')].map((output) => [output.id.replace('answer-', ''), output.textContent]))");
+
+const noWindow = expect.stringMatching(/^(no window \(null\)|window refused \(closed\))$/);
+
+describe('the demo', () => {
+  let app: Running;
+  beforeAll(async () => {
+    app = await startDemo();
+    await until(app, "document.readyState === 'complete' && 'demo' in window");
+  });
+  afterAll(() => app?.close());
+
+  it('shows the answers to what a script asks without a tap', async () => {
+    const answers = await runProbesWithoutClick(app.host);
+    const expected = {
+      camera: 'NotAllowedError',
+      microphone: 'NotAllowedError',
+      location: 'PERMISSION_DENIED (1)',
+      alert: 'returned at once',
+      confirm: 'false',
+      prompt: '""',
+      window: noWindow,
+    };
+    expect(answers).toEqual(expected);
+    expect(await shownAnswers(app)).toEqual({ ...expected, file: '', fullscreen: '' });
+  });
+
+  it('shows the answers to what a tap asks, and full screen entered and left', async () => {
+    await tap(app, '#ask-file');
+    await until(app, "document.getElementById('answer-file').textContent === 'no files (cancelled)'");
+
+    await tap(app, '#ask-fullscreen');
+    await until(app, "document.getElementById('answer-fullscreen').textContent === 'full screen entered'");
+    await eventually(() => app.host.toolkit.modals.length === 1, 'the full-screen route open');
+    await pressKey(app, 'F2', 113);
+    await until(app, "document.getElementById('answer-fullscreen').textContent === 'full screen entered / left'");
+
+    await tap(app, '#ask-window');
+    await until(app, "!['', 'asking…'].includes(document.getElementById('answer-window').textContent)");
+    expect((await shownAnswers(app))['window']).toEqual(noWindow);
+    expect(app.host.webViews).toHaveLength(1);
+    expect(app.site.requests.map((request) => request.path)).not.toContain('/?new-window');
+  });
+});
+
+describe('a benchmark round', () => {
+  const options: HostCommandOptions = { headless: true, screenshot: undefined, runForMs: undefined, chromiumFlags: [] };
+
+  it('times the first request before the load event, for the host and for bare Chromium', async () => {
+    vi.resetModules();
+    const rounds = [await timeHostStart(options, await import('../../host/app-host')), await timeBareStart(options)];
+    for (const { firstRequestMs, loadedMs } of rounds) {
+      expect(firstRequestMs).toBeGreaterThan(0);
+      expect(loadedMs).toBeGreaterThan(firstRequestMs);
+      expect(loadedMs).toBeLessThan(15_000);
+    }
+  });
+});
