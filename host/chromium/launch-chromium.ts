@@ -1,8 +1,8 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { findChromium } from "./find-chromium";
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './find-chromium';
 
 export interface LaunchOptions {
   /** Forced on anyway when there is no display to show a window on. */
@@ -28,13 +28,13 @@ export interface LaunchedChromium {
 
 // Without these Chromium calls Google's services at start, and this machine's only network is loopback.
 const quietFlags = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--use-fake-device-for-media-stream",
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
 ];
 
 const readyTimeoutMs = 15_000;
@@ -45,8 +45,8 @@ const stderrTailChars = 4_000;
 const devToolsLine = /^DevTools listening on (ws:\/\/\S+)\r?\n/m;
 
 /** Headless when asked, or when there is no display to show a window on. */
-export function runsHeadless(options: Pick<LaunchOptions, "headless">): boolean {
-  return options.headless || (!process.env["DISPLAY"] && !process.env["WAYLAND_DISPLAY"]);
+export function runsHeadless(options: Pick<LaunchOptions, 'headless'>): boolean {
+  return options.headless || (!process.env['DISPLAY'] && !process.env['WAYLAND_DISPLAY']);
 }
 
 /** The command-line flags of every launch, before its start page: the host's and a bare one alike. */
@@ -55,9 +55,9 @@ export function chromiumFlags(options: LaunchOptions, userDataDir: string): stri
     ...quietFlags,
     `--user-data-dir=${userDataDir}`,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
-    ...(runsHeadless(options) ? ["--headless"] : []),
+    ...(runsHeadless(options) ? ['--headless'] : []),
     // Chromium refuses to start as root with its sandbox on.
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...options.extraFlags,
   ];
 }
@@ -65,42 +65,42 @@ export function chromiumFlags(options: LaunchOptions, userDataDir: string): stri
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   const executable = findChromium();
   const headless = runsHeadless(options);
-  const userDataDir = await mkdtemp(join(tmpdir(), "chromium-profile-"));
+  const userDataDir = await mkdtemp(join(tmpdir(), 'chromium-profile-'));
   const flags = [
-    "--remote-debugging-port=0",
+    '--remote-debugging-port=0',
     ...chromiumFlags(options, userDataDir),
     // A window without tabs or an address bar, as a phone shows none.
-    "--app=about:blank",
+    '--app=about:blank',
   ];
 
   // stdout is unused; stderr carries the DevTools address and is kept for error messages.
-  const child = spawn(executable, flags, { stdio: ["ignore", "ignore", "pipe"] });
-  let stderr = "";
-  const stderrTail = () => stderr.slice(-stderrTailChars).trimEnd() || "(nothing)";
+  const child = spawn(executable, flags, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  const stderrTail = () => stderr.slice(-stderrTailChars).trimEnd() || '(nothing)';
 
   // Every Chromium helper process inherits this stderr pipe, so its end means the whole tree is gone
   // and nothing still writes into the profile.
-  const allEnded = new Promise<void>((resolve) => child.once("close", () => resolve()));
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const allEnded = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const killOnExit = () => {
-    child.kill("SIGKILL");
+    child.kill('SIGKILL');
   };
-  process.on("exit", killOnExit);
-  void exited.then(() => process.off("exit", killOnExit));
+  process.on('exit', killOnExit);
+  void exited.then(() => process.off('exit', killOnExit));
 
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
       if (child.pid !== undefined) {
         if (child.exitCode === null && child.signalCode === null) {
-          child.kill("SIGTERM");
-          const hung = setTimeout(() => child.kill("SIGKILL"), gracefulExitMs);
+          child.kill('SIGTERM');
+          const hung = setTimeout(() => child.kill('SIGKILL'), gracefulExitMs);
           await exited;
           clearTimeout(hung);
         }
         await allEnded;
       }
-      process.off("exit", killOnExit);
+      process.off('exit', killOnExit);
       await rm(userDataDir, { recursive: true, force: true });
     })();
     return closing;
@@ -117,9 +117,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
           ),
         readyTimeoutMs,
       );
-      child.stderr!.setEncoding("utf8");
+      child.stderr!.setEncoding('utf8');
       let found = false;
-      child.stderr!.on("data", (chunk: string) => {
+      child.stderr!.on('data', (chunk: string) => {
         // Only the tail is ever shown, and the pipe must keep draining or Chromium blocks on its logging.
         stderr = (stderr + chunk).slice(-2 * stderrTailChars);
         const match = found ? null : devToolsLine.exec(stderr);
@@ -129,11 +129,11 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
           resolve(match[1]!);
         }
       });
-      child.once("error", (error) => {
+      child.once('error', (error) => {
         clearTimeout(timer);
         reject(new Error(`Could not start Chromium (${executable}): ${error.message}. Check that it runs by hand.`));
       });
-      child.once("exit", (code, signal) => {
+      child.once('exit', (code, signal) => {
         clearTimeout(timer);
         reject(
           new Error(

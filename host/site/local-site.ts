@@ -1,10 +1,10 @@
-import { createHash, X509Certificate } from "node:crypto";
-import { readFile, stat } from "node:fs/promises";
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
-import { createServer } from "node:https";
-import type { AddressInfo } from "node:net";
-import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { generate } from "selfsigned";
+import { createHash, X509Certificate } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { generate } from 'selfsigned';
 
 export interface RecordedRequest {
   method: string;
@@ -48,22 +48,22 @@ export interface LocalSite {
 }
 
 const contentTypes: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".txt": "text/plain; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".wasm": "application/wasm",
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
 };
 
 /** An https server on 127.0.0.1, on a free port, with a self-signed certificate for hostName made now. */
@@ -79,21 +79,21 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   }
 
   const now = Date.now();
-  const pems = await generate([{ name: "commonName", value: hostName }], {
-    keyType: "ec",
-    algorithm: "sha256",
+  const pems = await generate([{ name: 'commonName', value: hostName }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
     // A little in the past, in case a client's clock is behind ours.
     notBeforeDate: new Date(now - 60 * 60 * 1000),
     notAfterDate: new Date(now + 24 * 60 * 60 * 1000),
     extensions: [
-      { name: "basicConstraints", cA: false },
-      { name: "keyUsage", digitalSignature: true, critical: true },
-      { name: "extKeyUsage", serverAuth: true },
-      { name: "subjectAltName", altNames: [{ type: 2, value: hostName }] },
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 2, value: hostName }] },
     ],
   });
-  const spkiDer = new X509Certificate(pems.cert).publicKey.export({ type: "spki", format: "der" });
-  const spkiHash = createHash("sha256").update(spkiDer).digest("base64");
+  const spkiDer = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
+  const spkiHash = createHash('sha256').update(spkiDer).digest('base64');
 
   const requests: RecordedRequest[] = [];
   const waiters = new Set<(request: RecordedRequest) => void>();
@@ -107,8 +107,8 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
       const request: RecordedRequest = {
-        method: req.method ?? "",
-        path: req.url ?? "",
+        method: req.method ?? '',
+        path: req.url ?? '',
         headers: req.headers,
         rawHeaders: pairs(req.rawHeaders),
         body: Buffer.concat(chunks),
@@ -118,7 +118,7 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
 
       const pathname = new URL(request.path, `https://${hostName}`).pathname;
       const route = routes[pathname];
-      if (typeof route === "function") {
+      if (typeof route === 'function') {
         await route(request, res);
       } else if (route !== undefined) {
         sendContent(request, res, route);
@@ -135,9 +135,9 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   }
 
   await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      server.off("error", fail);
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', fail);
       done();
     });
   });
@@ -161,7 +161,7 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
         };
         const timer = setTimeout(() => {
           waiters.delete(waiter);
-          const seen = requests.map((request) => `${request.method} ${request.path}`).join(", ") || "none";
+          const seen = requests.map((request) => `${request.method} ${request.path}`).join(', ') || 'none';
           fail(new Error(`No matching request reached the local site within ${timeoutMs} ms; requests received: ${seen}`));
         }, timeoutMs);
         waiters.add(waiter);
@@ -179,14 +179,14 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
 }
 
 /** The Chromium flags that send https://<site's host> to the local site and accept its certificate. */
-export function chromiumFlagsFor(site: Pick<LocalSite, "hostName" | "port" | "spkiHash">, startAddress: URL): string[] {
-  if (startAddress.protocol !== "https:" || startAddress.hostname !== site.hostName) {
+export function chromiumFlagsFor(site: Pick<LocalSite, 'hostName' | 'port' | 'spkiHash'>, startAddress: URL): string[] {
+  if (startAddress.protocol !== 'https:' || startAddress.hostname !== site.hostName) {
     throw new Error(
       `The start address ${startAddress.href} is not on the local site: it must be https://${site.hostName}/..., the name the site's certificate is for`,
     );
   }
   return [
-    `--host-resolver-rules=MAP ${site.hostName}:${startAddress.port || "443"} 127.0.0.1:${site.port}`,
+    `--host-resolver-rules=MAP ${site.hostName}:${startAddress.port || '443'} 127.0.0.1:${site.port}`,
     `--ignore-certificate-errors-spki-list=${site.spkiHash}`,
   ];
 }
@@ -198,14 +198,14 @@ function pairs(raw: readonly string[]): Array<readonly [string, string]> {
 }
 
 function sendContent(request: RecordedRequest, res: ServerResponse, content: StaticContent): void {
-  if (request.method !== "GET" && request.method !== "HEAD") {
-    res.writeHead(405, { allow: "GET, HEAD", "content-type": "text/plain; charset=utf-8" });
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' });
     res.end(`${request.method} is not allowed here: only GET and HEAD`);
     return;
   }
-  const body = typeof content.body === "string" ? Buffer.from(content.body) : content.body;
-  res.writeHead(200, { "content-type": content.contentType, "content-length": body.length });
-  res.end(request.method === "HEAD" ? undefined : body);
+  const body = typeof content.body === 'string' ? Buffer.from(content.body) : content.body;
+  res.writeHead(200, { 'content-type': content.contentType, 'content-length': body.length });
+  res.end(request.method === 'HEAD' ? undefined : body);
 }
 
 async function sendFile(request: RecordedRequest, res: ServerResponse, root: string, pathname: string): Promise<void> {
@@ -218,24 +218,24 @@ async function sendFile(request: RecordedRequest, res: ServerResponse, root: str
   }
   let file = join(root, decoded);
   const inside = relative(root, file);
-  if (decoded.includes("\0") || inside === ".." || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
+  if (decoded.includes('\0') || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
     sendText(res, 404, `Nothing is served at ${pathname}`);
     return;
   }
   let info = await stat(file).catch(() => undefined);
   if (info?.isDirectory()) {
-    file = join(file, "index.html");
+    file = join(file, 'index.html');
     info = await stat(file).catch(() => undefined);
   }
   if (!info?.isFile()) {
     sendText(res, 404, `Nothing is served at ${pathname}`);
     return;
   }
-  const contentType = contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream";
+  const contentType = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
   sendContent(request, res, { contentType, body: await readFile(file) });
 }
 
 function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
   res.end(text);
 }

@@ -166,7 +166,10 @@ describe('backup', () => {
   const rules: [string, () => string][] = [
     ['cloud backup (Android 12+)', () => only(xmlResource('main', application['android:dataExtractionRules']), 'cloud-backup').body],
     ['device transfer (Android 12+)', () => only(xmlResource('main', application['android:dataExtractionRules']), 'device-transfer').body],
-    ['full backup content (Android 11 and earlier)', () => only(xmlResource('main', application['android:fullBackupContent']), 'full-backup-content').body],
+    [
+      'full backup content (Android 11 and earlier)',
+      () => only(xmlResource('main', application['android:fullBackupContent']), 'full-backup-content').body,
+    ],
   ];
 
   it.each(rules)('%s leaves out the web view folder', (_, section) => {
@@ -187,6 +190,10 @@ describe('theme', () => {
     const base = elements(read('main/res/values/styles.xml'), 'style').find((s) => s.attributes['name'] === 'AppThemeBase');
     expect(base?.attributes['parent']).toMatch(/\.Light\b/);
     const v29 = elements(read('main/res/values-v29/styles.xml'), 'style').find((s) => s.attributes['name'] === 'AppTheme');
-    expect(elements(v29?.body ?? '', 'item').find((i) => i.attributes['name'] === 'android:forceDarkAllowed')?.body.trim()).toBe('false');
+    expect(
+      elements(v29?.body ?? '', 'item')
+        .find((i) => i.attributes['name'] === 'android:forceDarkAllowed')
+        ?.body.trim(),
+    ).toBe('false');
   });
 });
