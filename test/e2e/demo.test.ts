@@ -7,13 +7,16 @@ import { eventually, pressKey, tap, until } from './app-on-chromium';
 
 type Running = Parameters<typeof until>[0];
 
+// Added to the site's own host rules, so that only the start address resolves.
+const NO_OTHER_NAMES = '--host-resolver-rules=MAP * ~NOTFOUND';
+
 /** The demo site and the app showing it, headless: the refusals here are the demo page's reading of them. */
 async function startDemo(): Promise<Running> {
-  const { site, chromiumFlags } = await startDemoSite();
+  const { site, chromiumFlags } = await startDemoSite([NO_OTHER_NAMES]);
   vi.resetModules();
   const { startAppHost } = await import('../../host/app-host');
-  const host = await startAppHost({ headless: true, chromiumFlags: [...chromiumFlags] });
-  const page = await host.webViews[0]!.session;
+  const host = await startAppHost({ headless: true, chromiumFlags });
+  const page = await host.webViews[0].session;
   const evaluate = async <T>(expression: string): Promise<T> => {
     const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     if (exceptionDetails) {
@@ -75,7 +78,7 @@ describe('the demo', () => {
 });
 
 describe('a benchmark round', () => {
-  const options: HostCommandOptions = { headless: true, screenshot: undefined, runForMs: undefined, chromiumFlags: [] };
+  const options: HostCommandOptions = { headless: true, screenshot: undefined, runForMs: undefined, chromiumFlags: [NO_OTHER_NAMES] };
 
   it('times the first request before the load event, for the host and for bare Chromium', async () => {
     vi.resetModules();

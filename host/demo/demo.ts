@@ -1,0 +1,63 @@
+// `run.sh demo`: the app showing a small bundled site under its start address, with a button
+// for everything a page can ask of its app and, beside each, the answer the page got.
+import { join } from 'node:path';
+import type { AppHost } from '../app-host';
+import type { HostCommandOptions } from '../main';
+import { chromiumFlagsFor, startLocalSite } from '../site/local-site';
+import type { LocalSite } from '../site/local-site';
+import { withUserFlags } from './site-flags';
+import { START_ADDRESS } from '../../app/start-address';
+
+// The app answers every probe at once: this only ends the wait for one it leaves to a person.
+const probesTimeoutMs = 15_000;
+
+export interface DemoSite {
+  readonly site: LocalSite;
+  /** The user's flags, and the site's that send the start address to it and accept its certificate. */
+  readonly chromiumFlags: string[];
+}
+
+/** The demo site, served from this machine under the app's start address. */
+export async function startDemoSite(userFlags: readonly string[]): Promise<DemoSite> {
+  const startAddress = new URL(START_ADDRESS);
+  const site = await startLocalSite({ hostName: startAddress.hostname, staticDir: join(__dirname, 'site') });
+  return { site, chromiumFlags: withUserFlags(chromiumFlagsFor(site, startAddress), userFlags) };
+}
+
+/** Runs the demo page's probes that need no tap; resolves with their answers once the page shows them. */
+export async function runProbesWithoutClick(host: AppHost): Promise<Record<string, string>> {
+  const page = await host.webViews[0].session;
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`The demo page's probes did not all answer within ${probesTimeoutMs / 1000} s: run ./run.sh demo without --screenshot and press the buttons to see which one waits.`)),
+      probesTimeoutMs,
+    );
+  });
+  try {
+    const { result, exceptionDetails } = await Promise.race([
+      page.send('Runtime.evaluate', { expression: 'window.demo.runProbesWithoutClick()', awaitPromise: true, returnByValue: true }),
+      timedOut,
+    ]);
+    if (exceptionDetails) {
+      throw new Error(`The demo page could not run its probes: ${exceptionDetails.exception?.description ?? exceptionDetails.text}. Is the page at the start address the demo's?`);
+    }
+    return result.value as Record<string, string>;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function runDemo(options: HostCommandOptions): Promise<void> {
+  const { site, chromiumFlags } = await startDemoSite(options.chromiumFlags);
+  try {
+    // main.ts runs the command line as it loads, so only the command it started may load it.
+    const { runApp } = await import('../main');
+    const showAnswers = async (host: AppHost) => {
+      await runProbesWithoutClick(host);
+    };
+    await runApp({ ...options, chromiumFlags }, options.screenshot === undefined ? undefined : showAnswers);
+  } finally {
+    await site.close();
+  }
+}
