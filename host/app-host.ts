@@ -30,11 +30,10 @@ export interface AppHost {
 }
 
 export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
-  const chromium = await launchChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags });
   let end!: (how: AppEnd) => void;
   const ended = new Promise<AppEnd>((resolve) => (end = resolve));
-  void chromium.exited.then(() => end({ reason: 'window-closed' }));
-  const browser = await ChromiumBrowser.connect(chromium.browserWebSocketUrl);
+  const launched = launchChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags });
+  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.browserWebSocketUrl));
   const pressBack = () => {
     toolkit.pressBack();
     if (toolkit.exited) {
@@ -44,8 +43,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   installAndroidStandIns(
     chromiumWebkit({ browser, viewSize: PHONE_SCREEN, onBackKey: pressBack, onFatalError: (error) => end({ reason: 'fault', error }) }),
   );
-  // The bundle's own start module: the registration entry, then main.
+  // The bundle's own start module: the registration entry, then main. It runs while Chromium
+  // starts; the web view's requests wait for it.
   await import('../app/app');
+  const chromium = await launched;
+  void chromium.exited.then(() => end({ reason: 'window-closed' }));
+  const connection = await browser;
   return {
     chromium,
     toolkit,
@@ -53,7 +56,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     ended,
     pressBack,
     close: async () => {
-      await browser.close().catch(() => {});
+      await connection.close().catch(() => {});
       await chromium.close();
     },
   };

@@ -5,10 +5,9 @@ import { performance } from 'node:perf_hooks';
 import { PHONE_SCREEN } from './app-host';
 import type { AppEnd } from './app-host';
 import { launchBareChromium } from './chromium/bare-chromium';
-import { withUserFlags } from './demo/site-flags';
 import { runsHeadless } from './chromium/launch-chromium';
 import type { HostCommandOptions } from './main';
-import { chromiumFlagsFor, startLocalSite } from './site/local-site';
+import { chromiumFlagsFor, startLocalSite, withUserFlags } from './site/local-site';
 import type { RouteHandler } from './site/local-site';
 import { START_ADDRESS } from '../app/start-address';
 

@@ -3,9 +3,8 @@
 import { join } from 'node:path';
 import type { AppHost } from '../app-host';
 import type { HostCommandOptions } from '../main';
-import { chromiumFlagsFor, startLocalSite } from '../site/local-site';
+import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../site/local-site';
 import type { LocalSite } from '../site/local-site';
-import { withUserFlags } from './site-flags';
 import { START_ADDRESS } from '../../app/start-address';
 
 // The app answers every probe at once: this only ends the wait for one it leaves to a person.

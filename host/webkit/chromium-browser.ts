@@ -18,7 +18,8 @@ export class ChromiumBrowser {
   private constructor(private readonly client: CDP.Client) {}
 
   static async connect(browserWebSocketUrl: string): Promise<ChromiumBrowser> {
-    const client = await CDP({ target: browserWebSocketUrl });
+    // The protocol's description ships with the library: fetching Chromium's own costs a few hundred ms.
+    const client = await CDP({ target: browserWebSocketUrl, local: true });
     const browser = new ChromiumBrowser(client);
     const { targetInfos } = await client.Target.getTargets();
     browser.initialPage = targetInfos.find((target) => target.type === 'page')?.targetId;

@@ -12,7 +12,8 @@ import type { ChromiumBrowser } from './chromium-browser';
 
 /** The host's side of the screen that web views are shown on. */
 export interface HostScreen {
-  readonly browser: ChromiumBrowser;
+  /** Settles once Chromium is up: the program may start, and make its web views, before that. */
+  readonly browser: Promise<ChromiumBrowser>;
   /** The web view's size in CSS pixels: the screen of the phone being shown. */
   readonly viewSize: { readonly width: number; readonly height: number };
   /** The key that stands for the system back action was pressed. */
@@ -93,8 +94,8 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
   /** Every web view made, oldest first, for the host to find its pages. */
   static readonly created: WebView[] = [];
   private readonly settings = new WebSettings(this);
-  private readonly page: Promise<CdpSession>;
-  private pending: Promise<unknown>;
+  /** The page, once every request so far has been sent to it (not answered: the protocol keeps their order). */
+  private issued: Promise<CdpSession>;
   private chromeClient: android.webkit.WebChromeClient = new WebChromeClient() as unknown as android.webkit.WebChromeClient;
   private webViewClient: android.webkit.WebViewClient | undefined;
   private askedForPermissions = false;
@@ -103,18 +104,29 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
   constructor(context: android.content.Context) {
     super(context);
     WebView.created.push(this);
-    this.page = hostScreen().browser.openPage();
-    this.pending = this.page.then((page) => this.prepare(page));
+    this.issued = hostScreen().browser.then(async (browser) => {
+      const page = await browser.openPage();
+      browser.setWindowOpener(page, () => this.onWindowOpened());
+      this.prepare(page);
+      return page;
+    });
+    this.issued.catch((error: Error) => this.fatal(error));
   }
 
-  /** The page this web view shows, once its first requests have been sent. */
+  /** The page this web view shows, once every request so far has been sent to it. */
   get session(): Promise<CdpSession> {
-    return this.pending.then(() => this.page);
+    return this.issued;
   }
 
-  /** Sends a request to the page after every earlier one; a failure is the app's end, as on a phone. */
+  /**
+   * Sends a request to the page after every earlier one, without waiting for their answers
+   * (`request` must send its commands at once); a failure is the app's end, as on a phone.
+   */
   send(request: (page: CdpSession) => Promise<unknown>): void {
-    this.pending = this.pending.then(() => this.page.then(request)).catch((error: Error) => hostScreen().onFatalError(error));
+    this.issued = this.issued.then((page) => {
+      request(page).catch((error: Error) => this.fatal(error));
+      return page;
+    });
   }
 
   getSettings(): android.webkit.WebSettings {
@@ -133,24 +145,21 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
     if ((headers as unknown as { size(): number } | undefined)?.size()) {
       throw new Error('This host loads addresses without extra headers only.');
     }
-    this.send(async (page) => {
-      await this.askForPermissionsOnce(page, new URL(url).origin);
-      await page.send('Page.navigate', { url });
-    });
+    this.send((page) => Promise.all([...this.askForPermissionsOnce(page, new URL(url).origin), page.send('Page.navigate', { url })]));
   }
 
   destroy(): void {
     this.destroyed = true;
-    this.send((page) => hostScreen().browser.closePage(page));
+    this.send(async (page) => (await hostScreen().browser).closePage(page));
   }
 
-  private async prepare(page: CdpSession): Promise<void> {
+  /** Sends the page's first requests, before any of the program's. */
+  private prepare(page: CdpSession): void {
     page.on('Page.javascriptDialogOpening', (dialog) => this.onDialog(page, dialog));
     page.on('Page.fileChooserOpened', () => this.onFileChooser());
     page.on('Runtime.bindingCalled', ({ name, payload }) => name === HOST_BINDING && this.onHostWorldNotice(page, payload));
     page.on('Inspector.targetCrashed', () => this.onRendererGone());
-    hostScreen().browser.setWindowOpener(page, () => this.onWindowOpened());
-    await Promise.all([
+    Promise.all([
       page.send('Page.enable'),
       page.send('Runtime.enable'),
       page.send('Inspector.enable'),
@@ -163,7 +172,7 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
       page.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
       page.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       page.send('Page.addScriptToEvaluateOnNewDocument', { source: hostWorldScript, worldName: HOST_WORLD, runImmediately: true }),
-    ]);
+    ]).catch((error: Error) => this.fatal(error));
   }
 
   /**
@@ -171,9 +180,9 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
    * so the chrome client is asked once, before the first page loads, and its answers are set
    * as the browser's own for every origin and every attempt.
    */
-  private async askForPermissionsOnce(page: CdpSession, origin: string): Promise<void> {
+  private askForPermissionsOnce(page: CdpSession, origin: string): Promise<unknown>[] {
     if (this.askedForPermissions) {
-      return;
+      return [];
     }
     this.askedForPermissions = true;
     const media = new PermissionRequest(origin, [PermissionRequest.RESOURCE_VIDEO_CAPTURE, PermissionRequest.RESOURCE_AUDIO_CAPTURE]);
@@ -185,7 +194,7 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
       ['microphone', media.settingFor(PermissionRequest.RESOURCE_AUDIO_CAPTURE)],
       ['geolocation', location.setting],
     ];
-    await Promise.all(settings.map(([name, setting]) => page.send('Browser.setPermission', { permission: { name }, setting })));
+    return settings.map(([name, setting]) => page.send('Browser.setPermission', { permission: { name }, setting }));
   }
 
   private onDialog(page: CdpSession, { type, message, url, defaultPrompt }: Protocol.Page.JavascriptDialogOpeningEvent): void {

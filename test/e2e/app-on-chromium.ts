@@ -1,6 +1,6 @@
 // Starts the real app on Chromium against a site served from this machine under its start address.
 import { afterEach, vi } from 'vitest';
-import { chromiumFlagsFor, startLocalSite } from '../../host/site/local-site';
+import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../../host/site/local-site';
 import type { LocalSiteOptions } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 
@@ -13,7 +13,7 @@ export async function startAppOnChromium(routes: LocalSiteOptions['routes'], opt
   const { startAppHost } = await import('../../host/app-host');
   const host = await startAppHost({
     headless: options.headless ?? true,
-    chromiumFlags: [...chromiumFlagsFor(site, startAddress), ...(options.chromiumFlags ?? [])],
+    chromiumFlags: withUserFlags(chromiumFlagsFor(site, startAddress), options.chromiumFlags ?? []),
   });
   const page = await host.webViews[0].session;
 
