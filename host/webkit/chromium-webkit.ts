@@ -127,6 +127,7 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
       request(page).catch((error: Error) => this.fatal(error));
       return page;
     });
+    this.issued.catch(() => {}); // a page that never opened is reported once, where it was opened
   }
 
   getSettings(): android.webkit.WebSettings {
