@@ -13,7 +13,9 @@ export class ChromiumBrowser {
   private readonly attached = new Map<string, { session: CdpSession; targetInfo: Protocol.Target.TargetInfo; waiting: boolean }>();
   private readonly attachWaiters = new Map<string, (session: CdpSession) => void>();
   private readonly openers = new Map<string, WindowOpener>();
-  private initialPage: Protocol.Target.TargetID | undefined;
+  /** The browser's first tab, attached when the connection starts; taken by the first web view. */
+  private initialPage: Promise<CdpSession> | undefined;
+  private takeInitialPage: ((session: CdpSession) => void) | undefined;
 
   private constructor(private readonly client: CDP.Client) {}
 
@@ -21,8 +23,7 @@ export class ChromiumBrowser {
     // The protocol's description ships with the library: fetching Chromium's own costs a few hundred ms.
     const client = await CDP({ target: browserWebSocketUrl, local: true });
     const browser = new ChromiumBrowser(client);
-    const { targetInfos } = await client.Target.getTargets();
-    browser.initialPage = targetInfos.find((target) => target.type === 'page')?.targetId;
+    browser.initialPage = new Promise((resolve) => (browser.takeInitialPage = resolve));
     client.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => browser.onAttached(event));
     // Every new page waits for us before it runs, so that a window a page opens can be refused
     // before it loads anything.
@@ -32,10 +33,9 @@ export class ChromiumBrowser {
 
   /** A page target for a new web view: the browser's first tab, then new ones. */
   async openPage(): Promise<CdpSession> {
-    const targetId = this.initialPage ?? (await this.client.Target.createTarget({ url: 'about:blank' })).targetId;
+    const initial = this.initialPage;
     this.initialPage = undefined;
-    const session = await this.sessionFor(targetId);
-    return session;
+    return initial ?? this.sessionFor((await this.client.Target.createTarget({ url: 'about:blank' })).targetId);
   }
 
   async closePage(session: CdpSession): Promise<void> {
@@ -84,6 +84,12 @@ export class ChromiumBrowser {
       return;
     }
     this.attached.set(targetInfo.targetId, entry);
+    if (this.takeInitialPage) {
+      const take = this.takeInitialPage;
+      this.takeInitialPage = undefined;
+      void this.resume(entry).then(take);
+      return;
+    }
     const waiter = this.attachWaiters.get(targetInfo.targetId);
     if (waiter) {
       this.attachWaiters.delete(targetInfo.targetId);
