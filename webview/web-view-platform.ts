@@ -6,15 +6,12 @@ export enum JavaScriptMode {
   unrestricted = 'unrestricted',
 }
 
-export type LoadRequestMethod = 'get' | 'post';
-
-/** One request for the web view to load. */
+/** One request for the web view to load. The app loads with GET only, so there is no body. */
 export interface LoadRequest {
   /** The address as text; it must be absolute, with a scheme. */
   readonly uri: string;
-  readonly method: LoadRequestMethod;
+  readonly method: 'get';
   readonly headers: Readonly<Record<string, string>>;
-  readonly body?: Uint8Array;
 }
 
 /**
