@@ -1,12 +1,10 @@
-import type { Page } from '@nativescript/core';
-import { Page as PageFrame } from '@nativescript/core';
+import { Page } from '@nativescript/core';
 import { AndroidWebViewPlatform } from '../webview/android/android-web-view-platform';
 import { activeWebViewPlatform, installWebViewPlatform, JavaScriptMode } from '../webview/web-view-platform';
 import type { WebViewController } from '../webview/web-view-platform';
 import { runShell } from './shell';
-import { START_ADDRESS } from './start-address';
 import type { Screen, ScreenState, ShellConfiguration } from './shell';
-
+import { START_ADDRESS } from './start-address';
 
 const WEB_VIEW_COMPONENT = 'Android web view (webview/android)';
 
@@ -61,7 +59,7 @@ class _FullScreenWebViewState implements ScreenState {
 
   describe(): Page {
     const element = activeWebViewPlatform().createElement({ controller: this._controller, layoutDirection: 'ltr', gestureRecognizers: [] });
-    const frame = new PageFrame();
+    const frame = new Page();
     frame.actionBarHidden = true;
     // The safe area, on all four sides: the status bar, cut-outs and navigation bar become
     // padding, and while the keyboard is up the bottom is the keyboard's alone.
