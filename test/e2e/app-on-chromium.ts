@@ -1,7 +1,7 @@
 // Starts the real app on Chromium against a site served from this machine under its start address.
 import { afterEach, vi } from 'vitest';
 import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../../host/site/local-site';
-import type { LocalSiteOptions } from '../../host/site/local-site';
+import type { LocalSite, LocalSiteOptions } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 
 type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
@@ -9,12 +9,14 @@ type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
 export async function startAppOnChromium(routes: LocalSiteOptions['routes'], options: { headless?: boolean; chromiumFlags?: string[] } = {}) {
   const startAddress = new URL(START_ADDRESS);
   const site = await startLocalSite({ hostName: startAddress.hostname, routes });
+  return startAppShowing(site, withUserFlags(chromiumFlagsFor(site, startAddress), options.chromiumFlags ?? []), options.headless ?? true);
+}
+
+/** Starts the app with `chromiumFlags`, which send its start address to `site`; closing it closes the site too. */
+export async function startAppShowing(site: LocalSite, chromiumFlags: string[], headless = true) {
   vi.resetModules();
   const { startAppHost } = await import('../../host/app-host');
-  const host = await startAppHost({
-    headless: options.headless ?? true,
-    chromiumFlags: withUserFlags(chromiumFlagsFor(site, startAddress), options.chromiumFlags ?? []),
-  });
+  const host = await startAppHost({ headless, chromiumFlags });
   const page = await host.webViews[0].session;
 
   /** Runs `expression` in the page as its own script would, without a user gesture. */
@@ -30,7 +32,7 @@ export async function startAppOnChromium(routes: LocalSiteOptions['routes'], opt
     await host.close();
     await site.close();
   };
-  return { site, host, page, evaluate, startAddress, close };
+  return { site, host, page, evaluate, startAddress: new URL(START_ADDRESS), close };
 }
 
 /** Starts the app for each test of a file, and closes it after the test. */

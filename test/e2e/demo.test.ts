@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { timeBareStart, timeHostStart } from '../../host/benchmark';
 import { runProbesWithoutClick, startDemoSite } from '../../host/demo/demo';
 import type { HostCommandOptions } from '../../host/main';
-import { START_ADDRESS } from '../../app/start-address';
-import { eventually, pressKey, tap, until } from './app-on-chromium';
+import { eventually, pressKey, startAppShowing, tap, until } from './app-on-chromium';
 
 type Running = Parameters<typeof until>[0];
 
@@ -13,22 +12,7 @@ const NO_OTHER_NAMES = '--host-resolver-rules=MAP * ~NOTFOUND';
 /** The demo site and the app showing it, headless: the refusals here are the demo page's reading of them. */
 async function startDemo(): Promise<Running> {
   const { site, chromiumFlags } = await startDemoSite([NO_OTHER_NAMES]);
-  vi.resetModules();
-  const { startAppHost } = await import('../../host/app-host');
-  const host = await startAppHost({ headless: true, chromiumFlags });
-  const page = await host.webViews[0].session;
-  const evaluate = async <T>(expression: string): Promise<T> => {
-    const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-    if (exceptionDetails) {
-      throw new Error(`The page's script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-    }
-    return result.value as T;
-  };
-  const close = async () => {
-    await host.close();
-    await site.close();
-  };
-  return { site, host, page, evaluate, startAddress: new URL(START_ADDRESS), close };
+  return startAppShowing(site, chromiumFlags);
 }
 
 const shownAnswers = (app: Running) =>
