@@ -13,6 +13,7 @@ export class ChromiumBrowser {
   private readonly attached = new Map<string, { session: CdpSession; targetInfo: Protocol.Target.TargetInfo; waiting: boolean }>();
   private readonly attachWaiters = new Map<string, (session: CdpSession) => void>();
   private readonly openers = new Map<string, WindowOpener>();
+  private readonly closeWhenReplaced: Protocol.Target.TargetID[] = [];
   /** The browser's first tab, attached when the connection starts; taken by the first web view. */
   private initialPage: Promise<CdpSession> | undefined;
   private takeInitialPage: ((session: CdpSession) => void) | undefined;
@@ -35,16 +36,25 @@ export class ChromiumBrowser {
   async openPage(): Promise<CdpSession> {
     const initial = this.initialPage;
     this.initialPage = undefined;
-    return initial ?? this.sessionFor((await this.client.Target.createTarget({ url: 'about:blank' })).targetId);
+    const session = await (initial ?? this.sessionFor((await this.client.Target.createTarget({ url: 'about:blank' })).targetId));
+    await Promise.all(this.closeWhenReplaced.splice(0).map((targetId) => this.client.Target.closeTarget({ targetId })));
+    return session;
   }
 
   async closePage(session: CdpSession): Promise<void> {
     const entry = [...this.attached.values()].find((a) => a.session === session);
-    if (entry) {
-      this.attached.delete(entry.targetInfo.targetId);
-      this.openers.delete(entry.targetInfo.targetId);
-      await this.client.Target.closeTarget({ targetId: entry.targetInfo.targetId });
+    if (!entry) {
+      return;
     }
+    this.attached.delete(entry.targetInfo.targetId);
+    this.openers.delete(entry.targetInfo.targetId);
+    if (this.attached.size === 0) {
+      // Chromium quits with its last window, and a phone's screen does not: the page goes once
+      // the next web view's page is there.
+      this.closeWhenReplaced.push(entry.targetInfo.targetId);
+      return;
+    }
+    await this.client.Target.closeTarget({ targetId: entry.targetInfo.targetId });
   }
 
   /** Lets the web view on `session` decide on each window that its page opens. */

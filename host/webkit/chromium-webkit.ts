@@ -96,6 +96,8 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
   private readonly settings = new WebSettings(this);
   /** The page, once every request so far has been sent to it (not answered: the protocol keeps their order). */
   private issued: Promise<CdpSession>;
+  /** Settles once every request sent so far has been answered. */
+  private answered: Promise<unknown> = Promise.resolve();
   private chromeClient: android.webkit.WebChromeClient = new WebChromeClient() as unknown as android.webkit.WebChromeClient;
   private webViewClient: android.webkit.WebViewClient | undefined;
   private askedForPermissions = false;
@@ -123,11 +125,23 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
    * (`request` must send its commands at once); a failure is the app's end, as on a phone.
    */
   send(request: (page: CdpSession) => Promise<unknown>): void {
-    this.issued = this.issued.then((page) => {
-      request(page).catch((error: Error) => this.fatal(error));
+    this.sendInOrder(async (page) => {
+      this.expectAnswer(request(page));
+    });
+  }
+
+  /** Like `send`, but nothing later is sent until `request`'s promise settles. */
+  private sendInOrder(request: (page: CdpSession) => Promise<void>): void {
+    this.issued = this.issued.then(async (page) => {
+      await request(page).catch((error: Error) => this.fatal(error));
       return page;
     });
     this.issued.catch(() => {}); // a page that never opened is reported once, where it was opened
+  }
+
+  private expectAnswer(answer: Promise<unknown>): void {
+    answer.catch((error: Error) => this.fatal(error));
+    this.answered = Promise.all([this.answered, answer.catch(() => {})]);
   }
 
   getSettings(): android.webkit.WebSettings {
@@ -146,7 +160,13 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
     if ((headers as unknown as { size(): number } | undefined)?.size()) {
       throw new Error('This host loads addresses without extra headers only.');
     }
-    this.send((page) => Promise.all([...this.askForPermissionsOnce(page, new URL(url).origin), page.send('Page.navigate', { url })]));
+    // Everything sent before must be in force when the page starts loading: scripts, for one,
+    // take effect in the page's renderer only once answered.
+    this.sendInOrder(async (page) => {
+      this.askForPermissionsOnce(page, new URL(url).origin).forEach((answer) => this.expectAnswer(answer));
+      await this.answered;
+      this.expectAnswer(page.send('Page.navigate', { url }));
+    });
   }
 
   destroy(): void {
@@ -160,7 +180,7 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
     page.on('Page.fileChooserOpened', () => this.onFileChooser());
     page.on('Runtime.bindingCalled', ({ name, payload }) => name === HOST_BINDING && this.onHostWorldNotice(page, payload));
     page.on('Inspector.targetCrashed', () => this.onRendererGone());
-    Promise.all([
+    this.expectAnswer(Promise.all([
       page.send('Page.enable'),
       page.send('Runtime.enable'),
       page.send('Inspector.enable'),
@@ -173,7 +193,7 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
       page.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
       page.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       page.send('Page.addScriptToEvaluateOnNewDocument', { source: hostWorldScript, worldName: HOST_WORLD, runImmediately: true }),
-    ]).catch((error: Error) => this.fatal(error));
+    ]));
   }
 
   /**

@@ -8,7 +8,7 @@ type App = Awaited<ReturnType<typeof startApp>>;
 const videoPage = html(`
   <style>body { height: 3000px } button { position: fixed; top: 10px; left: 10px }</style>
   <video id="video" width="200" height="100"></video>
-  <button id="full" onclick="video.requestFullscreen()">full screen</button>
+  <button id="full" onclick="video.requestFullscreen().catch((error) => changes.push('refused: ' + error.message))">full screen</button>
   <script>
     window.changes = [];
     document.addEventListener('fullscreenchange', () => changes.push(document.fullscreenElement ? 'enter' : 'leave'));

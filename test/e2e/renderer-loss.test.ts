@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { eventually, html, startsAppForEachTest } from './app-on-chromium';
+import { eventually, html, startsAppForEachTest, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
 
 describe('a crashed renderer', () => {
   it('comes back on the start address, with its settings and answers intact', async () => {
     const running = await startApp({ '/': html('<meta name="viewport" content="width=980"><script>document.title = "ran"</script>') });
-    await running.site.waitForRequest((r) => r.path === '/', 15_000);
+    await until(running, "document.readyState === 'complete' && document.title === 'ran'");
     const pageLoads = () => running.site.requests.filter((r) => r.path === '/').length;
 
     void running.page.send('Page.crash').catch(() => {}); // never answered: the renderer is gone
