@@ -108,6 +108,6 @@ function applySystemBarStyle(shell: ShellConfiguration, activity: android.app.Ac
   // the system's appearance.
   Utils.android.setDarkModeHandler({
     activity: activity as androidx.appcompat.app.AppCompatActivity,
-    handler: () => resolveTheme(shell, Application.systemAppearance() === 'dark').brightness === 'dark',
+    handler: () => resolveTheme(shell, Application.primaryWindow?.systemAppearance() === 'dark').brightness === 'dark',
   });
 }

@@ -210,12 +210,12 @@ export const Application = {
     }
     toolkit.run(() => create() as unknown as View);
   },
-  systemAppearance: () => toolkit.systemAppearance,
+  primaryWindow: { systemAppearance: () => toolkit.systemAppearance },
   android: {
     activityCreatedEvent: 'activityCreated',
     on: (event: string, callback: Listener) => toolkit.activityEvents.on(event, callback),
   } satisfies Pick<typeof core.Application.android, 'activityCreatedEvent'> & Record<'on', unknown>,
-} satisfies Pick<typeof core.Application, 'backgroundEvent' | 'foregroundEvent' | 'systemAppearanceChangedEvent' | 'run' | 'systemAppearance'> & Record<'android', unknown> &
+} satisfies Pick<typeof core.Application, 'backgroundEvent' | 'foregroundEvent' | 'systemAppearanceChangedEvent' | 'run'> & Record<'android' | 'primaryWindow', unknown> &
   Record<'on', unknown>;
 
 export const Utils = {
