@@ -19,11 +19,8 @@ export type SettingsInUse = Pick<
 >;
 
 export class WebSettings implements SettingsInUse {
-  readonly values = new Map<string, boolean>();
-
   private set(name: string, value: boolean): void {
     platformCalls.push(`WebSettings.${name}(${value})`);
-    this.values.set(name, value);
   }
 
   setDomStorageEnabled(flag: boolean): void {
@@ -147,19 +144,11 @@ export class WebView extends FrameLayout implements Pick<android.webkit.WebView,
     platformCalls.push('WebView.destroy()');
     this.destroyed = true;
   }
-
-  get settingValues(): ReadonlyMap<string, boolean> {
-    return this.settings.values;
-  }
 }
 
 // Answer objects: each records what the program answered.
 
 export class PermissionRequest implements Pick<android.webkit.PermissionRequest, 'deny' | 'getResources'> {
-  static readonly RESOURCE_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
-  static readonly RESOURCE_AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
-  static readonly RESOURCE_PROTECTED_MEDIA_ID = 'android.webkit.resource.PROTECTED_MEDIA_ID';
-  static readonly RESOURCE_MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
   answer: { granted: string[] } | 'denied' | undefined;
 
   constructor(private readonly resources: string[]) {}
