@@ -5,7 +5,6 @@ import * as views from './views';
 /** The android.webkit classes a stand-in supplies: in memory for unit tests, or backed by a browser. */
 export interface WebkitStandIns {
   WebView: unknown;
-  WebSettings: unknown;
   WebChromeClient: unknown;
   WebViewClient: unknown;
   CookieManager: unknown;
