@@ -14,6 +14,8 @@ export class ChromiumBrowser {
   private readonly attachWaiters = new Map<string, (session: CdpSession) => void>();
   private readonly openers = new Map<string, WindowOpener>();
   private readonly closeWhenReplaced: Protocol.Target.TargetID[] = [];
+  /** Windows that pages opened and their web views refused. */
+  private readonly refusedWindows = new Set<Protocol.Target.TargetID>();
   /** The browser's first tab, attached when the connection starts; taken by the first web view. */
   private initialPage: Promise<CdpSession> | undefined;
   private takeInitialPage: ((session: CdpSession) => void) | undefined;
@@ -26,9 +28,15 @@ export class ChromiumBrowser {
     const browser = new ChromiumBrowser(client);
     browser.initialPage = new Promise((resolve) => (browser.takeInitialPage = resolve));
     client.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => browser.onAttached(event));
-    // Every new page waits for us before it runs, so that a window a page opens can be refused
-    // before it loads anything.
-    await client.Target.setAutoAttach({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+    client.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => void browser.onDocumentRequest(event));
+    await Promise.all([
+      // Every new page waits for us before it runs, so that a window a page opens can be
+      // refused before its page does anything.
+      client.Target.setAutoAttach({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+      // Its first request, though, is the browser's and waits for nothing: every document
+      // request is held until it is known not to be a refused window's.
+      client.Fetch.enable({ patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
     return browser;
   }
 
@@ -88,9 +96,8 @@ export class ChromiumBrowser {
 
   private onAttached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): void {
     const entry = { session: new CdpSession(this.client, sessionId), targetInfo, waiting: waitingForDebugger };
-    const opener = targetInfo.openerId ? this.openers.get(targetInfo.openerId) : undefined;
-    if (opener) {
-      void this.decideOnWindow(entry.session, targetInfo, opener);
+    if (this.refuses(targetInfo)) {
+      void this.closeRefusedWindow(entry.session, targetInfo.targetId);
       return;
     }
     this.attached.set(targetInfo.targetId, entry);
@@ -107,15 +114,35 @@ export class ChromiumBrowser {
     }
   }
 
-  private async decideOnWindow(popup: CdpSession, targetInfo: Protocol.Target.TargetInfo, opener: WindowOpener): Promise<void> {
-    if (opener(targetInfo)) {
+  /** Whether `window` is one that a page opened, which its web view refuses; each is asked about once. */
+  private refuses(window: Protocol.Target.TargetInfo): boolean {
+    if (this.refusedWindows.has(window.targetId)) {
+      return true;
+    }
+    const opener = window.openerId ? this.openers.get(window.openerId) : undefined;
+    if (!opener) {
+      return false;
+    }
+    if (opener(window)) {
       throw new Error('A page asked for a new window and the app accepted it, but this host shows one web view only.');
     }
-    // Refuse it: fail whatever it loads, let it run so that the opener's window.open returns,
-    // then close it (closing it while it waits would hang the opener).
-    popup.on('Fetch.requestPaused', ({ requestId }) => void popup.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {}));
-    await popup.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    await popup.send('Runtime.runIfWaitingForDebugger');
-    await this.client.Target.closeTarget({ targetId: targetInfo.targetId });
+    this.refusedWindows.add(window.targetId);
+    return true;
+  }
+
+  private async onDocumentRequest({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    // A main frame's id is its target's; a frame inside a page is no target of its own.
+    const target = this.attached.has(frameId)
+      ? undefined
+      : await this.client.Target.getTargetInfo({ targetId: frameId }).then(({ targetInfo }) => targetInfo, () => undefined);
+    const answer = target && this.refuses(target) ? this.client.Fetch.failRequest({ requestId, errorReason: 'BlockedByClient' }) : this.client.Fetch.continueRequest({ requestId });
+    // A request whose page has gone in the meantime needs no answer.
+    await answer.catch(() => {});
+  }
+
+  /** Lets a refused window run, so that the opener's window.open returns, then closes it (closing it while it waits would hang the opener). */
+  private async closeRefusedWindow(window: CdpSession, targetId: Protocol.Target.TargetID): Promise<void> {
+    await window.send('Runtime.runIfWaitingForDebugger');
+    await this.client.Target.closeTarget({ targetId });
   }
 }

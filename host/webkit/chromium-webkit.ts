@@ -45,7 +45,7 @@ function hostScreen(): HostScreen {
 /** The android.webkit stand-ins, showing their web views on `host`. */
 export function chromiumWebkit(host: HostScreen): WebkitStandIns {
   screen = host;
-  return { WebView, WebSettings, WebChromeClient, WebViewClient, CookieManager };
+  return { WebView, WebChromeClient, WebViewClient, CookieManager };
 }
 
 class WebSettings implements SettingsInUse {

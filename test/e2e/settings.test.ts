@@ -46,7 +46,7 @@ describe('what a page sees of the web view settings', () => {
     // The window the tap opened is refused and closed at once.
     await until(app, 'window.opened?.closed === true');
 
-    expect(app.site.requests.filter((r) => r.path === '/popup')).toEqual([]);
+    expect(app.site.requests.filter((r) => r.path.startsWith('/popup'))).toEqual([]);
     expect(await app.evaluate('location.pathname')).toBe('/');
     const { targetInfos } = await app.page.send('Target.getTargets');
     expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
