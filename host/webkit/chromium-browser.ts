@@ -16,6 +16,7 @@ export class ChromiumBrowser {
   private readonly closeWhenReplaced: Protocol.Target.TargetID[] = [];
   /** Windows that pages opened and their web views refused. */
   private readonly refusedWindows = new Set<Protocol.Target.TargetID>();
+  private holdingDocumentRequests: Promise<void> | undefined;
   /** The browser's first tab, attached when the connection starts; taken by the first web view. */
   private initialPage: Promise<CdpSession> | undefined;
   private takeInitialPage: ((session: CdpSession) => void) | undefined;
@@ -29,14 +30,9 @@ export class ChromiumBrowser {
     browser.initialPage = new Promise((resolve) => (browser.takeInitialPage = resolve));
     client.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => browser.onAttached(event));
     client.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => void browser.onDocumentRequest(event));
-    await Promise.all([
-      // Every new page waits for us before it runs, so that a window a page opens can be
-      // refused before its page does anything.
-      client.Target.setAutoAttach({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
-      // Its first request, though, is the browser's and waits for nothing: every document
-      // request is held until it is known not to be a refused window's.
-      client.Fetch.enable({ patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
-    ]);
+    // Every new page waits for us before it runs, so that a window a page opens can be
+    // refused before its page does anything.
+    await client.Target.setAutoAttach({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
     return browser;
   }
 
@@ -63,6 +59,17 @@ export class ChromiumBrowser {
       return;
     }
     await this.client.Target.closeTarget({ targetId: entry.targetInfo.targetId });
+  }
+
+  /**
+   * From now on, holds every document request until it is known not to be a refused window's:
+   * a window's first request is the browser's, and waits for no debugger. Only a page that has
+   * loaded can open a window, so this is asked for once the first page has been navigated to,
+   * which keeps it off the start-up path.
+   */
+  holdDocumentRequests(): Promise<void> {
+    this.holdingDocumentRequests ??= this.client.Fetch.enable({ patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    return this.holdingDocumentRequests;
   }
 
   /** Lets the web view on `session` decide on each window that its page opens. */

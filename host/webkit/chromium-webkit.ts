@@ -165,7 +165,8 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
     this.sendInOrder(async (page) => {
       this.askForPermissionsOnce(page, new URL(url).origin).forEach((answer) => this.expectAnswer(answer));
       await this.answered;
-      this.expectAnswer(page.send('Page.navigate', { url }));
+      const browser = await hostScreen().browser;
+      this.expectAnswer(page.send('Page.navigate', { url }).then(() => browser.holdDocumentRequests()));
     });
   }
 
