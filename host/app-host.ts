@@ -6,8 +6,11 @@ import { installAndroidStandIns } from '../stand-ins/android/install';
 import { toolkit } from '../stand-ins/nativescript-core';
 import { ChromiumBrowser } from './webkit/chromium-browser';
 import { ChromiumWebView, chromiumWebkit } from './webkit/chromium-webkit';
+import { PIXEL_7 } from './phone/device-profile';
+import { PhoneScreen } from './phone/phone-screen';
+import { screenContentOf } from './phone/toolkit-content';
 
-export const PHONE_SCREEN = { width: 412, height: 915 } as const;
+export const PHONE_SCREEN = PIXEL_7.screen;
 
 export interface AppHostOptions {
   readonly headless: boolean;
@@ -21,6 +24,7 @@ export type AppEnd = { readonly reason: 'back' | 'window-closed' } | { readonly 
 export interface AppHost {
   readonly chromium: LaunchedChromium;
   readonly toolkit: typeof toolkit;
+  readonly phone: PhoneScreen;
   /** The web views the program made, oldest first. */
   readonly webViews: readonly InstanceType<typeof ChromiumWebView>[];
   readonly ended: Promise<AppEnd>;
@@ -40,8 +44,9 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       end({ reason: 'back' });
     }
   };
+  const phone = new PhoneScreen(PIXEL_7, screenContentOf(toolkit));
   installAndroidStandIns(
-    chromiumWebkit({ browser, viewSize: PHONE_SCREEN, onBackKey: pressBack, onFatalError: (error) => end({ reason: 'fault', error }) }),
+    chromiumWebkit({ browser, phone, onBackKey: pressBack, onFatalError: (error) => end({ reason: 'fault', error }) }),
   );
   // The bundle's own start module: the registration entry, then main. It runs while Chromium
   // starts; the web view's requests wait for it.
@@ -52,6 +57,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   return {
     chromium,
     toolkit,
+    phone,
     webViews: ChromiumWebView.created,
     ended,
     pressBack,

@@ -67,8 +67,7 @@ export async function runApp(options: HostCommandOptions, beforeScreenshot?: (ho
           await loaded;
         }
         await beforeScreenshot?.(host);
-        const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
-        await writeFile(file, Buffer.from(data, 'base64'));
+        await writeFile(file, await host.phone.screenshot(page));
         return `screenshot written to ${file}`;
       })(),
     );

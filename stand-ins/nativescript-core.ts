@@ -125,12 +125,20 @@ class Toolkit {
   /** Set when the back action left the app. */
   exited = false;
   readonly darkModeHandlers = new WeakMap<Activity, (bar: 'status' | 'navigation') => boolean>();
+  /** Told whenever the view on top of the screen may have changed. */
+  readonly topViewListeners = new Set<() => void>();
+
+  /** The view on top of the screen: the last full-screen modal, else the root. */
+  topView(): View | undefined {
+    return this.modals.at(-1)?.view ?? this.root;
+  }
 
   /** Starts the app: the activity comes up first, then the root view is created and mounted into it. */
   run(create: () => View): void {
     this.startActivity();
     this.root = create();
     this.root.setUpUI(this.activity!);
+    this.topViewChanged();
   }
 
   /** Destroys the activity and makes a new one, as Android does for a change it is not told to handle. */
@@ -155,6 +163,7 @@ class Toolkit {
   openModal(view: View, options: core.ShowModalOptions): void {
     this.modals.push({ view, options });
     view.setUpUI(this.activity!);
+    this.topViewChanged();
   }
 
   closeModal(view: View): void {
@@ -169,6 +178,13 @@ class Toolkit {
     const [modal] = this.modals.splice(index, 1);
     modal.options.closeCallback?.();
     modal.view.tearDownUI();
+    this.topViewChanged();
+  }
+
+  private topViewChanged(): void {
+    for (const listener of this.topViewListeners) {
+      listener();
+    }
   }
 
   /** The system back action: closes the top modal, otherwise leaves the app. */

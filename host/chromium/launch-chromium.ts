@@ -3,6 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium';
+import { PHONE_FLAGS } from '../phone/phone-screen';
+import { LAUNCHER_PAGE } from '../phone/phone-window';
 
 export interface LaunchOptions {
   /** Forced on anyway when there is no display to show a window on. */
@@ -58,6 +60,7 @@ export function chromiumFlags(options: LaunchOptions, userDataDir: string): stri
     ...(runsHeadless(options) ? ['--headless'] : []),
     // Chromium refuses to start as root with its sandbox on.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...PHONE_FLAGS,
     ...options.extraFlags,
   ];
 }
@@ -69,8 +72,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   const flags = [
     '--remote-debugging-port=0',
     ...chromiumFlags(options, userDataDir),
-    // A window without tabs or an address bar, as a phone shows none.
-    '--app=about:blank',
+    `--app=${LAUNCHER_PAGE}`,
   ];
 
   // stdout is unused; stderr carries the DevTools address and is kept for error messages.

@@ -1,6 +1,9 @@
 import CDP from 'chrome-remote-interface';
 import type { Protocol } from 'devtools-protocol';
 import { CdpSession } from './cdp-session';
+import type { DevToolsConnection } from '../cdp/connection';
+import { PIXEL_7 } from '../phone/device-profile';
+import { openPhoneWindow } from '../phone/phone-window';
 
 /** What a page session answers when a window it opened asks to be shown. */
 export type WindowOpener = (popup: Protocol.Target.TargetInfo) => boolean;
@@ -26,6 +29,7 @@ export class ChromiumBrowser {
   static async connect(browserWebSocketUrl: string): Promise<ChromiumBrowser> {
     // The protocol's description ships with the library: fetching Chromium's own costs a few hundred ms.
     const client = await CDP({ target: browserWebSocketUrl, local: true });
+    await openPhoneWindow(client as unknown as DevToolsConnection, PIXEL_7.screen);
     const browser = new ChromiumBrowser(client);
     browser.initialPage = new Promise((resolve) => (browser.takeInitialPage = resolve));
     client.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => browser.onAttached(event));

@@ -8,14 +8,18 @@ import { FrameLayout } from '../../stand-ins/android/views';
 import { WebChromeClient, WebViewClient } from '../../stand-ins/android/webkit';
 import type { SettingsInUse } from '../../stand-ins/android/webkit';
 import type { CdpSession } from './cdp-session';
+import { PageFileChooser } from '../phone/file-chooser';
+import type { FileChooserAnswer } from '../phone/file-chooser';
+import { PhoneView } from '../phone/phone-screen';
+import type { PhoneScreen } from '../phone/phone-screen';
 import type { ChromiumBrowser } from './chromium-browser';
 
 /** The host's side of the screen that web views are shown on. */
 export interface HostScreen {
   /** Settles once Chromium is up: the program may start, and make its web views, before that. */
   readonly browser: Promise<ChromiumBrowser>;
-  /** The web view's size in CSS pixels: the screen of the phone being shown. */
-  readonly viewSize: { readonly width: number; readonly height: number };
+  /** The phone whose screen the web views are on. */
+  readonly phone: PhoneScreen;
   /** The key that stands for the system back action was pressed. */
   onBackKey(): void;
   /** Something went wrong that would end the app on a phone. */
@@ -56,9 +60,7 @@ class WebSettings implements SettingsInUse {
   }
 
   setUseWideViewPort(use: boolean): void {
-    // With a wide viewport the page's viewport tag decides its width; without one it is laid
-    // out at the view's own width, as a desktop engine does.
-    this.webView.send((page) => page.send('Emulation.setDeviceMetricsOverride', { ...hostScreen().viewSize, deviceScaleFactor: 0, mobile: use }));
+    this.webView.phoneView.setUseWideViewPort(use);
   }
 
   // Chromium keeps DOM storage on, shows no zoom buttons and lets pinch zoom work; with
@@ -101,6 +103,8 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
   private chromeClient: android.webkit.WebChromeClient = new WebChromeClient() as unknown as android.webkit.WebChromeClient;
   private webViewClient: android.webkit.WebViewClient | undefined;
   private askedForPermissions = false;
+  readonly phoneView: PhoneView;
+  private readonly fileChooser = new PageFileChooser((request) => this.send(request));
   destroyed = false;
 
   constructor(context: android.content.Context) {
@@ -113,6 +117,7 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
       return page;
     });
     this.issued.catch((error: Error) => this.fatal(error));
+    this.phoneView = new PhoneView(hostScreen().phone, (request) => this.send(request));
   }
 
   /** The page this web view shows, once every request so far has been sent to it. */
@@ -172,13 +177,14 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
 
   destroy(): void {
     this.destroyed = true;
+    this.phoneView.close();
     this.send(async (page) => (await hostScreen().browser).closePage(page));
   }
 
   /** Sends the page's first requests, before any of the program's. */
   private prepare(page: CdpSession): void {
     page.on('Page.javascriptDialogOpening', (dialog) => this.onDialog(page, dialog));
-    page.on('Page.fileChooserOpened', () => this.onFileChooser());
+    page.on('Page.fileChooserOpened', (chooser) => this.fileChooser.opened(chooser, (answer) => this.onFileChooser(answer)));
     page.on('Runtime.bindingCalled', ({ name, payload }) => name === HOST_BINDING && this.onHostWorldNotice(page, payload));
     page.on('Inspector.targetCrashed', () => this.onRendererGone());
     this.expectAnswer(Promise.all([
@@ -187,11 +193,8 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
       page.send('Inspector.enable'),
       // A new Android web view runs no scripts until it is told to.
       page.send('Emulation.setScriptExecutionDisabled', { value: true }),
-      // Android's default: no wide viewport.
-      page.send('Emulation.setDeviceMetricsOverride', { ...hostScreen().viewSize, deviceScaleFactor: 0, mobile: false }),
-      // Answered by the chrome client; with the answer the page's input fires `cancel` as a
-      // phone's does when the chooser comes back empty.
-      page.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+      ...this.phoneView.prepare(page),
+      PageFileChooser.prepare(page),
       page.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       page.send('Page.addScriptToEvaluateOnNewDocument', { source: hostWorldScript, worldName: HOST_WORLD, runImmediately: true }),
     ]));
@@ -234,10 +237,12 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
     }
   }
 
-  private onFileChooser(): void {
+  private onFileChooser(answer: FileChooserAnswer): void {
     const chosen = new ValueCallback<unknown[] | null>((files) => {
-      if (files && files.length > 0) {
-        this.fatal(new Error('The app chose files for a page, but this host can only answer a file chooser with none.'));
+      try {
+        answer(files);
+      } catch (error) {
+        this.fatal(error as Error);
       }
     });
     const shown = this.chromeClient.onShowFileChooser(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PIXEL_7 } from '../../host/phone/device-profile';
 import { html, startsAppForEachTest, tap, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
@@ -30,7 +31,7 @@ describe('what a page sees of the web view settings', () => {
   it('lays a page that asks for a 980-pixel viewport out at the view\'s own width', async () => {
     const app = await startApp({ '/': html('<meta name="viewport" content="width=980"><div style="width:100%">wide</div>') });
     await until(app, "document.readyState === 'complete'");
-    expect(await app.evaluate('[innerWidth, document.documentElement.clientWidth, devicePixelRatio]')).toEqual([412, 412, 1]);
+    expect(await app.evaluate('[innerWidth, document.documentElement.clientWidth, devicePixelRatio]')).toEqual([412, 412, PIXEL_7.deviceScaleFactor]);
   });
 
   it('opens no window for a script, with or without a gesture, and leaves the page where it is', async () => {

@@ -1,0 +1,107 @@
+// The phone's screen that the host shows its web views on: the device profile, the system bars
+// and the view on top of the screen, which decides where the page's view lies between them.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from '../webkit/cdp-session';
+import type { DeviceProfile } from './device-profile';
+import { userAgentOverride } from './device-profile';
+import { barInsetsFor, composeScreen } from './system-bars';
+import type { BarInsets, BarStyle } from './system-bars';
+
+/** What the program has put on the screen, as the toolkit knows it. */
+export interface ScreenContent {
+  /** `androidOverflowEdge` of the view on top: the page frame, or a full-screen route over it. */
+  topOverflowEdge(): string;
+  barStyle(): BarStyle;
+  /** Calls `listener` whenever the view on top may have changed; returns how to stop. */
+  onTopViewChanged(listener: () => void): () => void;
+}
+
+/** Launch flags the profile needs: without them, pages see a browser under remote control, and the window a notice bar. */
+export const PHONE_FLAGS: readonly string[] = [
+  '--disable-blink-features=AutomationControlled',
+  // Hides the bar that warns of flags such as --no-sandbox or a certificate list, which a phone never shows.
+  '--test-type',
+];
+
+export class PhoneScreen {
+  private product: Promise<string> | undefined;
+
+  constructor(
+    readonly profile: DeviceProfile,
+    readonly content: ScreenContent,
+  ) {}
+
+  /** The strips the bars take from the view on top of the screen. */
+  barInsets(): BarInsets {
+    return barInsetsFor(this.profile, this.content.topOverflowEdge());
+  }
+
+  /**
+   * The page's view: the screen less the strips the bars keep, at the phone's pixel ratio. With
+   * `wideViewPort` off, the page is laid out at that width whatever its viewport tag says.
+   */
+  metrics(wideViewPort: boolean): Protocol.Emulation.SetDeviceMetricsOverrideRequest {
+    const { screen, deviceScaleFactor } = this.profile;
+    const { top, bottom } = this.barInsets();
+    return {
+      width: screen.width,
+      height: screen.height - top - bottom,
+      deviceScaleFactor,
+      mobile: wideViewPort,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      screenOrientation: { type: 'portraitPrimary', angle: 0 },
+      scrollbarType: 'overlay',
+    };
+  }
+
+  /** The commands that make a new page the phone's, to be answered before it loads anything. */
+  prepare(page: CdpSession): Promise<unknown>[] {
+    this.product ??= page.send('Browser.getVersion').then(({ product }) => product);
+    return [
+      this.product.then((product) => page.send('Emulation.setUserAgentOverride', userAgentOverride(this.profile, product))),
+      page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: this.profile.maxTouchPoints }),
+    ];
+  }
+
+  /** A PNG of the whole screen as the phone shows it: the page between (or under) the bars. */
+  async screenshot(page: CdpSession): Promise<Buffer> {
+    const insets = this.barInsets();
+    const style = this.content.barStyle();
+    const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
+    return composeScreen(this.profile, insets, style, Buffer.from(data, 'base64'));
+  }
+}
+
+/** One web view's place on the phone's screen: its page's view follows the view on top of the screen. */
+export class PhoneView {
+  private wideViewPort = false;
+  private readonly stopFollowing: () => void;
+
+  /** `send` sends a request to the web view's page in order with the program's own. */
+  constructor(
+    private readonly screen: PhoneScreen,
+    private readonly send: (request: (page: CdpSession) => Promise<unknown>) => void,
+  ) {
+    this.stopFollowing = screen.content.onTopViewChanged(() => this.layOut());
+  }
+
+  /** The page's first requests, before any of the program's: the profile, and Android's default of no wide viewport. */
+  prepare(page: CdpSession): Promise<unknown>[] {
+    return [...this.screen.prepare(page), page.send('Emulation.setDeviceMetricsOverride', this.screen.metrics(this.wideViewPort))];
+  }
+
+  setUseWideViewPort(use: boolean): void {
+    this.wideViewPort = use;
+    this.layOut();
+  }
+
+  /** The web view has gone: its page follows the screen no more. */
+  close(): void {
+    this.stopFollowing();
+  }
+
+  private layOut(): void {
+    this.send((page) => page.send('Emulation.setDeviceMetricsOverride', this.screen.metrics(this.wideViewPort)));
+  }
+}

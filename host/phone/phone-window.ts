@@ -1,0 +1,52 @@
+// The window the phone's screen is shown in. Chromium's --app window starts on a page of its
+// own, which stays in the page's history (and --app=about:blank opens a tabbed window instead).
+// A window that a page opens as a popup has no tabs, address bar or notices, is sized by the
+// page, and starts on an empty document that the first load replaces: the start address is
+// then the first entry of the history, as in a new web view.
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import type { DevToolsConnection } from '../cdp/connection';
+
+/** The launcher's page: an empty document that opens the phone's window, given to `--app=`. */
+export const LAUNCHER_PAGE = 'data:text/html,';
+
+/**
+ * Opens the phone's window, `screen` wide and high in CSS pixels at the launcher window's place,
+ * and closes the launcher's, so that the phone's page is the browser's only one.
+ */
+export async function openPhoneWindow(connection: DevToolsConnection, screen: { readonly width: number; readonly height: number }): Promise<void> {
+  const { targetInfos } = await connection.send('Target.getTargets');
+  const launcher = targetInfos.find((target) => target.type === 'page');
+  if (!launcher) {
+    throw new Error('Chromium started without a window: the host cannot open the phone\'s window.');
+  }
+  const opened = targetEvent(connection, 'Target.targetCreated', ({ targetInfo }) => targetInfo.type === 'page' && targetInfo.openerId === launcher.targetId);
+  const closed = targetEvent(connection, 'Target.targetDestroyed', ({ targetId }) => targetId === launcher.targetId);
+  await connection.send('Target.setDiscoverTargets', { discover: true });
+  const { sessionId } = await connection.send('Target.attachToTarget', { targetId: launcher.targetId, flatten: true });
+  // Not `noopener`, which loads about:blank into the window first: that would stay in its
+  // history. The opener goes with the launcher's window, so the page has none to reach.
+  const features = `popup,left=\${screenX},top=\${screenY},width=${screen.width},height=${screen.height}`;
+  await connection.send('Runtime.evaluate', { expression: `window.open('', '_blank', \`${features}\`)`, userGesture: true }, sessionId);
+  await opened;
+  // Chromium quits with its last window: this one goes only once the phone's is there, and
+  // is gone before the host attaches to the pages there are.
+  await connection.send('Target.closeTarget', { targetId: launcher.targetId });
+  await closed;
+  await connection.send('Target.setDiscoverTargets', { discover: false });
+}
+
+function targetEvent<E extends 'Target.targetCreated' | 'Target.targetDestroyed'>(
+  connection: DevToolsConnection,
+  event: E,
+  matches: (params: ProtocolMapping.Events[E][0]) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = (params: ProtocolMapping.Events[E][0]) => {
+      if (matches(params)) {
+        connection.off(event, listener);
+        resolve();
+      }
+    };
+    connection.on(event, listener);
+  });
+}

@@ -1,0 +1,126 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { PIXEL_7 } from '../../host/phone/device-profile';
+import { devicePixels, THEME_BACKGROUND } from '../../host/phone/system-bars';
+import { eventually, html, startsAppForEachTest, tap, until } from './app-on-chromium';
+
+const startApp = startsAppForEachTest();
+type App = Awaited<ReturnType<typeof startApp>>;
+
+/** Everything a site reads to tell a phone from a desktop. */
+const probe = `(async () => ({
+  userAgent: navigator.userAgent,
+  platform: navigator.platform,
+  hints: await navigator.userAgentData.getHighEntropyValues(['platformVersion', 'model', 'fullVersionList']),
+  webdriver: navigator.webdriver,
+  coarsePointer: matchMedia('(pointer: coarse)').matches,
+  noHover: matchMedia('(hover: none)').matches,
+  anyFinePointer: matchMedia('(any-pointer: fine)').matches,
+  touchEvents: 'ontouchstart' in window && typeof TouchEvent === 'function',
+  maxTouchPoints: navigator.maxTouchPoints,
+  devicePixelRatio,
+  screen: [screen.width, screen.height],
+  viewport: [innerWidth, innerHeight],
+  historyLength: window.historyAtStart,
+  opener: window.opener,
+}))()`;
+
+// The page's inline script reads the history before anything of the host's could change it.
+const probePage = html('<script>window.historyAtStart = history.length</script><style>html { background: #ff0000 }</style><p>probe</p>');
+
+/** The colour of the screenshot's pixel at (x, y) in dp. */
+async function pixelsAt(png: Buffer, points: readonly (readonly [number, number])[]): Promise<string[]> {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return points.map(([x, y]) => {
+    const offset = (devicePixels(PIXEL_7, y) * info.width + devicePixels(PIXEL_7, x)) * info.channels;
+    return `#${[...data.subarray(offset, offset + 3)].map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+  });
+}
+
+async function screenshot(app: App): Promise<Buffer> {
+  return app.host.phone.screenshot(app.page);
+}
+
+const [width, height] = [PIXEL_7.screen.width, PIXEL_7.screen.height];
+const statusBar = PIXEL_7.statusBarHeight;
+const navigationBar = PIXEL_7.navigationBarHeight;
+/** Points clear of the bars' icons, in each bar and in the page's view; and the home button's middle. */
+const inStatusBar = [width / 2, statusBar / 2] as const;
+const inNavigationBar = [width * 0.4, height - navigationBar / 2] as const;
+const inPage = [width / 2, height / 2] as const;
+const homeButton = [width / 2, height - navigationBar / 2] as const;
+
+describe('the phone the host shows', () => {
+  it('reports itself to a page as Android\'s web view on the phone of the profile', async () => {
+    const app = await startApp({ '/': probePage });
+    const request = await app.site.waitForRequest((r) => r.path === '/', 15_000);
+    await until(app, "document.readyState === 'complete'");
+    const { product } = await app.page.send('Browser.getVersion');
+    const [major, full] = [/\/(\d+)\./.exec(product)![1], /\/([\d.]+)$/.exec(product)![1]];
+
+    expect(request.headers['user-agent']).toBe(`Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`);
+    expect(request.headers['sec-ch-ua-mobile']).toBe('?1');
+    expect(request.headers['sec-ch-ua-platform']).toBe('"Android"');
+    expect(request.headers['sec-ch-ua']).toContain(`"Android WebView";v="${major}", "Chromium";v="${major}"`);
+    const seen = await app.evaluate<Record<string, unknown>>(probe);
+    expect(seen).toEqual({
+      userAgent: request.headers['user-agent'],
+      platform: 'Linux armv81',
+      hints: expect.objectContaining({
+        mobile: true,
+        platform: 'Android',
+        platformVersion: PIXEL_7.androidVersion,
+        model: PIXEL_7.model,
+        fullVersionList: expect.arrayContaining([{ brand: 'Android WebView', version: full }, { brand: 'Chromium', version: full }]),
+      }),
+      webdriver: false,
+      coarsePointer: true,
+      noHover: true,
+      anyFinePointer: false,
+      touchEvents: true,
+      maxTouchPoints: PIXEL_7.maxTouchPoints,
+      devicePixelRatio: PIXEL_7.deviceScaleFactor,
+      screen: [width, height],
+      viewport: [width, height - statusBar - navigationBar],
+      historyLength: 1,
+      opener: null,
+    });
+  });
+
+  it('starts the page\'s history at the start address, with nothing of the browser\'s behind it', async () => {
+    const app = await startApp({ '/': probePage });
+    await until(app, "document.readyState === 'complete'");
+    await app.evaluate('history.back()');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await app.evaluate('[location.href, history.length, window.historyAtStart]')).toEqual([app.startAddress.href, 1, 1]);
+    const { entries } = await app.page.send('Page.getNavigationHistory');
+    expect(entries.map((entry) => entry.url)).toEqual([app.startAddress.href]);
+  });
+
+  it('lays the page out between the bars, which a screenshot shows in the theme\'s colours', async () => {
+    const app = await startApp({ '/': probePage });
+    await until(app, "document.readyState === 'complete'");
+    const png = await screenshot(app);
+    const { width: pngWidth, height: pngHeight } = await sharp(png).metadata();
+    expect([pngWidth, pngHeight]).toEqual([devicePixels(PIXEL_7, width), devicePixels(PIXEL_7, height)]);
+    // The shell's light theme: the bars on its background, with dark icons.
+    expect(await pixelsAt(png, [inStatusBar, inNavigationBar, inPage, homeButton])).toEqual([THEME_BACKGROUND, THEME_BACKGROUND, '#ff0000', '#1f1f1f']);
+  });
+
+  it('lets a full-screen view cover the bars, and gives the page its strips back afterwards', async () => {
+    const app = await startApp({
+      '/': html(`<style>#full { background: #0000ff } html { background: #ff0000 }</style>
+        <div id="full">video</div><button id="go" onclick="full.requestFullscreen()">full screen</button>`),
+    });
+    await until(app, "document.readyState === 'complete'");
+    await tap(app, '#go');
+    await eventually(() => app.host.toolkit.modals.length === 1, 'the full-screen route open');
+    await until(app, `innerHeight === ${height}`);
+    expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, inPage, homeButton])).toEqual(['#0000ff', '#0000ff', '#0000ff', '#1f1f1f']);
+
+    await app.evaluate('document.exitFullscreen()');
+    await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
+    await until(app, `innerHeight === ${height - statusBar - navigationBar}`);
+    expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar])).toEqual([THEME_BACKGROUND, THEME_BACKGROUND]);
+  });
+});
