@@ -27,11 +27,10 @@ export function keepInSafeArea(frame: Page): void {
     if (!inset) {
       return;
     }
-    const padding = safeAreaPadding(inset);
-    frame.style.paddingLeft = { value: padding.left, unit: 'px' };
-    frame.style.paddingTop = { value: padding.top, unit: 'px' };
-    frame.style.paddingRight = { value: padding.right, unit: 'px' };
-    frame.style.paddingBottom = { value: padding.bottom, unit: 'px' };
+    // Set on the native layout: a page applies no padding of its style. With this edge the
+    // layout adds no insets of its own and keeps this padding.
+    const { left, top, right, bottom } = safeAreaPadding(inset);
+    (frame.nativeViewProtected as org.nativescript.widgets.LayoutBase).setPadding(left, top, right, bottom);
     inset.leftConsumed = inset.topConsumed = inset.rightConsumed = inset.bottomConsumed = inset.imeBottomConsumed = true;
   };
   const listener = pad as (data: EventData) => void;

@@ -6,6 +6,7 @@
 // when its activity stops; full-screen modals over the root, the system back action, the
 // window insets a layout is given, and the app-wide events. `toolkit` drives it.
 import type * as core from '@nativescript/core';
+import { FrameLayout } from './android/views';
 import type { Activity, ViewGroup } from './android/views';
 
 type Listener = (data: any) => void;
@@ -51,41 +52,35 @@ export interface Sides {
   readonly bottom: number;
 }
 
-type Padding = core.Style['paddingLeft'];
+/**
+ * `org.nativescript.widgets.LayoutBase`, the native view of core's layouts, as far as insets
+ * go: padding set on it from outside is its own, and the insets its overflow edge applies come
+ * on top (see `View.applyWindowInsets`).
+ */
+export class LayoutBase extends FrameLayout implements Pick<org.nativescript.widgets.LayoutBase, 'setPadding'> {
+  /** What `setInsetListener` gave it: core's handler of the `androidOverflowInset` event. */
+  insetListener: ((inset: Inset) => void) | null = null;
+  private ownPadding = [0, 0, 0, 0];
+  private edges = [0, 0, 0, 0];
+  private applyingEdges = false;
 
-class Style implements Pick<core.Style, 'paddingLeft' | 'paddingTop' | 'paddingRight' | 'paddingBottom'> {
-  private readonly padding: Padding[] = [0, 0, 0, 0];
-
-  constructor(private readonly changed: () => void) {}
-
-  private set(side: number, value: Padding): void {
-    this.padding[side] = value;
-    this.changed();
+  override setPadding(left: number, top: number, right: number, bottom: number): void {
+    if (this.applyingEdges) {
+      super.setPadding(left, top, right, bottom);
+      return;
+    }
+    this.ownPadding = [left, top, right, bottom];
+    const [l, t, r, b] = this.edges as [number, number, number, number];
+    super.setPadding(left + l, top + t, right + r, bottom + b);
   }
 
-  get paddingLeft(): Padding {
-    return this.padding[0]!;
-  }
-  set paddingLeft(value: Padding) {
-    this.set(0, value);
-  }
-  get paddingTop(): Padding {
-    return this.padding[1]!;
-  }
-  set paddingTop(value: Padding) {
-    this.set(1, value);
-  }
-  get paddingRight(): Padding {
-    return this.padding[2]!;
-  }
-  set paddingRight(value: Padding) {
-    this.set(2, value);
-  }
-  get paddingBottom(): Padding {
-    return this.padding[3]!;
-  }
-  set paddingBottom(value: Padding) {
-    this.set(3, value);
+  /** Pads its own padding by `edges` (left, top, right, bottom; the bottom with the keyboard's), as its inset handling does. */
+  applyEdges(edges: [number, number, number, number], bottomWithKeyboard: number): void {
+    this.edges = edges;
+    const [left, top, right] = this.ownPadding.map((own, side) => own + edges[side]!) as [number, number, number];
+    this.applyingEdges = true;
+    super.setPadding(left, top, right, this.ownPadding[3]! + bottomWithKeyboard);
+    this.applyingEdges = false;
   }
 }
 
@@ -107,24 +102,6 @@ export class View
     return this.nativeViewProtected;
   }
 
-  /** The view's style: its padding, which core gives to the native view as it is set. */
-  readonly style = new Style(() => this.applyPadding());
-
-  /** The padding set on this view, in pixels, as core gives it to the native view. */
-  private applyPadding(): void {
-    const px = (value: Padding) => {
-      if (value === 0) {
-        return 0;
-      }
-      if (typeof value === 'object' && value.unit === 'px') {
-        return value.value;
-      }
-      throw new Error('The stand-in takes padding in pixels ({ value, unit: "px" }) only.');
-    };
-    const { paddingLeft, paddingTop, paddingRight, paddingBottom } = this.style;
-    (this.nativeViewProtected as ViewGroup | undefined)?.setPadding(px(paddingLeft), px(paddingTop), px(paddingRight), px(paddingBottom));
-  }
-
   on(event: string, callback: (data: core.EventData) => void): void {
     this.events.on(event, callback);
     if (event === View.androidOverflowInsetEvent && !this.insetListenerIsSet && this.nativeViewProtected) {
@@ -137,7 +114,7 @@ export class View
       this.events.off(event, callback);
     }
     if (event === View.androidOverflowInsetEvent && this.insetListenerIsSet && this.nativeViewProtected) {
-      (this.nativeViewProtected as ViewGroup).insetListener = null;
+      (this.nativeViewProtected as LayoutBase).insetListener = null;
       this.insetListenerIsSet = false;
     }
   }
@@ -147,7 +124,7 @@ export class View
   }
 
   private setInsetListener(): void {
-    (this.nativeViewProtected as ViewGroup).insetListener = (inset) => this.notify(View.androidOverflowInsetEvent, { inset });
+    (this.nativeViewProtected as LayoutBase).insetListener = (inset) => this.notify(View.androidOverflowInsetEvent, { inset });
     this.insetListenerIsSet = true;
   }
 
@@ -180,7 +157,6 @@ export class View
     if (this.events.count(View.androidOverflowInsetEvent) > 0 && !this.insetListenerIsSet) {
       this.setInsetListener();
     }
-    this.applyPadding();
     for (const child of this.childViews()) {
       child.parent = this;
       child.setUpUI(context);
@@ -211,23 +187,17 @@ export class View
    * Gives this layout the window's insets, as `org.nativescript.widgets.LayoutBase` does
    * for its overflow edge: `ignore` passes them by; `none` pads the system bars (the bottom
    * the larger of the navigation bar and the keyboard) and never the cut-outs; `dont-apply`
-   * pads nothing of its own and hands every inset to the `androidOverflowInset` listener
-   * of its native view, if it has one. With no bars and no keyboard, nothing happens.
+   * hands every inset to the `androidOverflowInset` listener of its native view, if it has
+   * one, and adds none of them to the padding. With no bars and no keyboard, nothing happens.
    */
   applyWindowInsets({ systemBars: bars, displayCutout: cutout, imeBottom }: WindowInsets): void {
-    const native = this.nativeViewProtected as ViewGroup;
+    const native = this.nativeViewProtected as LayoutBase;
     const noBars = bars.left === 0 && bars.top === 0 && bars.right === 0 && bars.bottom === 0;
     if (this.androidOverflowEdge === 'ignore' || (noBars && imeBottom === 0)) {
       return;
     }
     if (this.androidOverflowEdge === 'none') {
-      this.applyPadding();
-      native.setPadding(
-        native.getPaddingLeft() + bars.left,
-        native.getPaddingTop() + bars.top,
-        native.getPaddingRight() + bars.right,
-        native.getPaddingBottom() + Math.max(bars.bottom, imeBottom),
-      );
+      native.applyEdges([bars.left, bars.top, bars.right, bars.bottom], Math.max(bars.bottom, imeBottom));
       return;
     }
     if (this.androidOverflowEdge !== 'dont-apply') {
@@ -251,7 +221,7 @@ export class View
       cutoutBottomConsumed: false,
     };
     native.insetListener?.(inset);
-    this.applyPadding();
+    native.applyEdges([0, 0, 0, 0], 0);
   }
 }
 
@@ -259,7 +229,7 @@ export class GridLayout extends View implements Pick<core.GridLayout, 'addChild'
   private readonly children: View[] = [];
 
   override createNativeView(): Object {
-    return new android.widget.FrameLayout(this._context);
+    return new LayoutBase(this._context);
   }
 
   addChild(child: core.View): void {
@@ -281,7 +251,7 @@ export class Page extends View implements Pick<core.Page, 'actionBarHidden'> {
   }
 
   override createNativeView(): Object {
-    return new android.widget.FrameLayout(this._context);
+    return new LayoutBase(this._context);
   }
 
   override childViews(): View[] {

@@ -81,8 +81,6 @@ class LayoutParams {
 export class ViewGroup extends AndroidView implements Pick<android.view.ViewGroup, 'removeView' | 'removeAllViews' | 'getChildCount'> {
   static readonly LayoutParams = LayoutParams;
   readonly children: AndroidView[] = [];
-  /** What `org.nativescript.widgets.LayoutBase.setInsetListener` gives a layout: core's handler of its insets. */
-  insetListener: ((inset: import('../nativescript-core').Inset) => void) | null = null;
 
   addView(child: android.view.View, indexOrParams?: number | android.view.ViewGroup.LayoutParams, params?: android.view.ViewGroup.LayoutParams): void {
     const view = child as unknown as AndroidView;

@@ -42,7 +42,7 @@ export class AndroidWebViewController implements WebViewController {
   private readonly onActivityDestroyed = ({ activity }: AndroidActivityEventData) => {
     // A recreated activity (a configuration change, or the system reclaiming it while away)
     // keeps the screen, and the page with it; only a finished one takes them along.
-    if (activity === (this.activity as unknown) && activity.isFinishing()) {
+    if ((activity as android.content.Context) === this.activity && activity.isFinishing()) {
       this.destroy();
     }
   };
