@@ -341,8 +341,6 @@ class Toolkit {
     }
     if (finishing) {
       this.modals.length = 0;
-    } else {
-      activity.changingConfigurations = true;
     }
     this.root?.tearDownUI();
     this.activity = undefined;

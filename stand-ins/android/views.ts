@@ -149,7 +149,6 @@ export class Activity extends Context {
   lightStatusBars = false;
   lightNavigationBars = false;
   private finishing = false;
-  changingConfigurations = false;
 
   setTaskDescription(description: android.app.ActivityManager.TaskDescription): void {
     this.taskDescription = description as unknown as TaskDescription;
@@ -165,10 +164,6 @@ export class Activity extends Context {
 
   isFinishing(): boolean {
     return this.finishing;
-  }
-
-  isChangingConfigurations(): boolean {
-    return this.changingConfigurations;
   }
 }
 

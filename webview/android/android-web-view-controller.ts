@@ -146,14 +146,14 @@ export class AndroidWebViewController implements WebViewController {
     }
   }
 
-  /** Destroys the web view and lets go of everything the controller registered. */
+  /**
+   * Destroys the web view and lets go of everything the controller registered. Core tears the
+   * screen's views down before it reports the activity destroyed, so the web view is out of
+   * the view tree by then, as `destroy` requires.
+   */
   private destroy(): void {
     Application.android.off(Application.android.activityDestroyedEvent, this.onActivityDestroyed);
     Application.off(Application.foregroundEvent, this.onForeground);
-    const parent = this.webView.getParent();
-    if (parent instanceof android.view.ViewGroup) {
-      parent.removeView(this.webView);
-    }
     this.webView.destroy();
   }
 
