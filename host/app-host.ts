@@ -8,7 +8,7 @@ import { ChromiumBrowser } from './webkit/chromium-browser';
 import { ChromiumWebView, chromiumWebkit } from './webkit/chromium-webkit';
 import { PIXEL_7 } from './phone/device-profile';
 import { PhoneScreen } from './phone/phone-screen';
-import { screenContentOf } from './phone/toolkit-content';
+import { phoneContentOf } from './phone/toolkit-content';
 
 export const PHONE_SCREEN = PIXEL_7.screen;
 
@@ -44,7 +44,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       end({ reason: 'back' });
     }
   };
-  const phone = new PhoneScreen(PIXEL_7, screenContentOf(toolkit));
+  const phone = new PhoneScreen(PIXEL_7, phoneContentOf(toolkit, PIXEL_7));
   installAndroidStandIns(
     chromiumWebkit({ browser, phone, onBackKey: pressBack, onFatalError: (error) => end({ reason: 'fault', error }) }),
   );

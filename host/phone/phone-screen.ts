@@ -1,16 +1,17 @@
 // The phone's screen that the host shows its web views on: the device profile, the system bars
-// and the view on top of the screen, which decides where the page's view lies between them.
+// and the view on top of the screen, whose padding (what the program made of the bars' insets)
+// decides where the page's view lies.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../webkit/cdp-session';
 import type { DeviceProfile } from './device-profile';
 import { userAgentOverride } from './device-profile';
-import { barInsetsFor, composeScreen } from './system-bars';
-import type { BarInsets, BarStyle } from './system-bars';
+import { composeScreen } from './system-bars';
+import type { BarStyle, Sides } from './system-bars';
 
 /** What the program has put on the screen, as the toolkit knows it. */
 export interface ScreenContent {
-  /** `androidOverflowEdge` of the view on top: the page frame, or a full-screen route over it. */
-  topOverflowEdge(): string;
+  /** The padding, in device pixels, of the view on top: the page frame, or a full-screen route over it. */
+  topViewPadding(): Sides;
   barStyle(): BarStyle;
   /** Calls `listener` whenever the view on top may have changed; returns how to stop. */
   onTopViewChanged(listener: () => void): () => void;
@@ -31,21 +32,16 @@ export class PhoneScreen {
     readonly content: ScreenContent,
   ) {}
 
-  /** The strips the bars take from the view on top of the screen. */
-  barInsets(): BarInsets {
-    return barInsetsFor(this.profile, this.content.topOverflowEdge());
-  }
-
   /**
-   * The page's view: the screen less the strips the bars keep, at the phone's pixel ratio. With
-   * `wideViewPort` off, the page is laid out at that width whatever its viewport tag says.
+   * The page's view: the screen less the padding of the view on top, at the phone's pixel ratio.
+   * With `wideViewPort` off, the page is laid out at that width whatever its viewport tag says.
    */
   metrics(wideViewPort: boolean): Protocol.Emulation.SetDeviceMetricsOverrideRequest {
     const { screen, deviceScaleFactor } = this.profile;
-    const { top, bottom } = this.barInsets();
+    const { left, top, right, bottom } = this.content.topViewPadding();
     return {
-      width: screen.width,
-      height: screen.height - top - bottom,
+      width: Math.round(screen.width - (left + right) / deviceScaleFactor),
+      height: Math.round(screen.height - (top + bottom) / deviceScaleFactor),
       deviceScaleFactor,
       mobile: wideViewPort,
       screenWidth: screen.width,
@@ -66,10 +62,10 @@ export class PhoneScreen {
 
   /** A PNG of the whole screen as the phone shows it: the page between (or under) the bars. */
   async screenshot(page: CdpSession): Promise<Buffer> {
-    const insets = this.barInsets();
+    const padding = this.content.topViewPadding();
     const style = this.content.barStyle();
     const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
-    return composeScreen(this.profile, insets, style, Buffer.from(data, 'base64'));
+    return composeScreen(this.profile, padding, style, Buffer.from(data, 'base64'));
   }
 }
 

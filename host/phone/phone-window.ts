@@ -19,7 +19,11 @@ export async function openPhoneWindow(connection: DevToolsConnection, screen: { 
   if (!launcher) {
     throw new Error('Chromium started without a window: the host cannot open the phone\'s window.');
   }
-  const opened = targetEvent(connection, 'Target.targetCreated', ({ targetInfo }) => targetInfo.type === 'page' && targetInfo.openerId === launcher.targetId);
+  let phoneTarget = '';
+  const opened = targetEvent(connection, 'Target.targetCreated', ({ targetInfo }) => {
+    phoneTarget = targetInfo.targetId;
+    return targetInfo.type === 'page' && targetInfo.openerId === launcher.targetId;
+  });
   const closed = targetEvent(connection, 'Target.targetDestroyed', ({ targetId }) => targetId === launcher.targetId);
   await connection.send('Target.setDiscoverTargets', { discover: true });
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId: launcher.targetId, flatten: true });
@@ -28,6 +32,7 @@ export async function openPhoneWindow(connection: DevToolsConnection, screen: { 
   const features = `popup,left=\${screenX},top=\${screenY},width=${screen.width},height=${screen.height}`;
   await connection.send('Runtime.evaluate', { expression: `window.open('', '_blank', \`${features}\`)`, userGesture: true }, sessionId);
   await opened;
+  await windowShown(connection, phoneTarget);
   // Chromium quits with its last window: this one goes only once the phone's is there, and
   // is gone before the host attaches to the pages there are.
   await connection.send('Target.closeTarget', { targetId: launcher.targetId });
@@ -49,4 +54,17 @@ function targetEvent<E extends 'Target.targetCreated' | 'Target.targetDestroyed'
     };
     connection.on(event, listener);
   });
+}
+
+const windowWaitMs = 5_000;
+
+/** Settles once `targetId` has a window of its own, which comes a little after its page. */
+async function windowShown(connection: DevToolsConnection, targetId: string): Promise<void> {
+  const deadline = Date.now() + windowWaitMs;
+  while (!(await connection.send('Browser.getWindowForTarget', { targetId }).then(() => true, () => false))) {
+    if (Date.now() > deadline) {
+      throw new Error(`Chromium opened the phone's page but no window for it within ${windowWaitMs / 1000} s.`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

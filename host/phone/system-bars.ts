@@ -1,13 +1,15 @@
-// The phone's status bar and navigation bar: where they leave the page's view, and how they look
-// on a picture of the whole screen. Edge to edge, as the toolkit sets every window up, the bars
-// are transparent: what lies beneath them is the frame's background where the view on top keeps
-// them as padding, or that view itself where it covers them.
+// The phone's status bar and navigation bar: the window insets they give the program's views,
+// and how they look on a picture of the whole screen. Edge to edge, as the toolkit sets every
+// window up, the bars are transparent: what lies beneath them is the theme's background where
+// the view on top keeps them as padding, or that view's content where it covers them.
 import sharp from 'sharp';
 import type { DeviceProfile } from './device-profile';
 
-/** The strips at the top and bottom of the screen, in dp, that the page's view leaves to the bars. */
-export interface BarInsets {
+/** Lengths on each side of the screen. */
+export interface Sides {
+  readonly left: number;
   readonly top: number;
+  readonly right: number;
   readonly bottom: number;
 }
 
@@ -22,17 +24,9 @@ export const THEME_BACKGROUND = '#fafafa';
 const DARK_ICON = '#1f1f1f';
 const LIGHT_ICON = '#ffffff';
 
-/** Where the bars leave the view on top of the screen, from that view's `androidOverflowEdge`. */
-export function barInsetsFor(profile: DeviceProfile, overflowEdge: string): BarInsets {
-  if (overflowEdge === 'none') {
-    return { top: profile.statusBarHeight, bottom: profile.navigationBarHeight };
-  }
-  if (overflowEdge === 'ignore') {
-    return { top: 0, bottom: 0 };
-  }
-  throw new Error(
-    `The view on top of the screen has androidOverflowEdge "${overflowEdge}", which this host does not show: it shows "none" (the system bars are padding) and "ignore" (the view covers them).`,
-  );
+/** The insets the bars give the window, in device pixels, as Android reports them to the toolkit. */
+export function systemBarInsets(profile: DeviceProfile): Sides {
+  return { left: 0, top: devicePixels(profile, profile.statusBarHeight), right: 0, bottom: devicePixels(profile, profile.navigationBarHeight) };
 }
 
 /** A length in dp as device pixels, rounded. */
@@ -41,18 +35,19 @@ export function devicePixels(profile: DeviceProfile, dp: number): number {
 }
 
 /**
- * A picture of the whole screen in device pixels: the page's capture in its view's place, the
- * theme's background around it, the bars' icons over both.
+ * A picture of the whole screen in device pixels: the page's capture inside the `padding` that
+ * the view on top keeps, the theme's background around it, the bars' icons over both.
  */
-export async function composeScreen(profile: DeviceProfile, insets: BarInsets, style: BarStyle, pageCapture: Buffer): Promise<Buffer> {
+export async function composeScreen(profile: DeviceProfile, padding: Sides, style: BarStyle, pageCapture: Buffer): Promise<Buffer> {
   const width = devicePixels(profile, profile.screen.width);
   const height = devicePixels(profile, profile.screen.height);
-  const top = devicePixels(profile, insets.top);
-  const viewHeight = height - top - devicePixels(profile, insets.bottom);
-  const view = await sharp(pageCapture).resize(width, viewHeight, { fit: 'fill' }).png().toBuffer();
+  const view = await sharp(pageCapture)
+    .resize(width - padding.left - padding.right, height - padding.top - padding.bottom, { fit: 'fill' })
+    .png()
+    .toBuffer();
   return sharp({ create: { width, height, channels: 4, background: THEME_BACKGROUND } })
     .composite([
-      { input: view, left: 0, top },
+      { input: view, left: padding.left, top: padding.top },
       { input: Buffer.from(barIcons(profile, style, width, height)), left: 0, top: 0 },
     ])
     .png()
