@@ -84,7 +84,6 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   // and nothing still writes into the profile.
   const allEnded = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  void exited.then((code) => { if (!closing) console.error('DIAG exited', code, child.signalCode, JSON.stringify(stderr.slice(-700))); });
   const killOnExit = () => {
     child.kill('SIGKILL');
   };
