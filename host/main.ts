@@ -11,9 +11,11 @@ export interface HostCommandOptions {
   readonly screenshot: string | undefined;
   readonly runForMs: number | undefined;
   readonly chromiumFlags: readonly string[];
+  /** A development server on this machine to show under the start address. */
+  readonly site: string | undefined;
 }
 
-const USAGE = `usage: run.sh [app|demo|benchmark] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...`;
+const USAGE = `usage: run.sh [app|demo|benchmark] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...`;
 
 function parseCommandLine(args: string[]): { command: string; options: HostCommandOptions } {
   const { values, positionals } = parseArgs({
@@ -24,6 +26,7 @@ function parseCommandLine(args: string[]): { command: string; options: HostComma
       screenshot: { type: 'string' },
       'run-for': { type: 'string' },
       'chromium-flag': { type: 'string', multiple: true, default: [] },
+      site: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -39,9 +42,12 @@ function parseCommandLine(args: string[]): { command: string; options: HostComma
   if (rest.length > 0 || !['app', 'demo', 'benchmark'].includes(command)) {
     throw new Error(`Unknown command "${positionals.join(' ')}".\n${USAGE}`);
   }
+  if (values.site !== undefined && command !== 'app') {
+    throw new Error(`--site shows your development server in the app: it goes with the app command only, not "${command}".\n${USAGE}`);
+  }
   return {
     command,
-    options: { headless: values.headless, screenshot: values.screenshot, runForMs: runFor === undefined ? undefined : Number(runFor), chromiumFlags: values['chromium-flag'] },
+    options: { headless: values.headless, screenshot: values.screenshot, runForMs: runFor === undefined ? undefined : Number(runFor), chromiumFlags: values['chromium-flag'], site: values.site },
   };
 }
 
@@ -81,7 +87,10 @@ export async function runApp(options: HostCommandOptions, beforeScreenshot?: (ho
 
 async function main(): Promise<void> {
   const { command, options } = parseCommandLine(process.argv.slice(2));
-  if (command === 'app') {
+  if (command === 'app' && options.site !== undefined) {
+    const { showSite } = await import('./site/site-proxy');
+    await showSite(options.site, options, (withSite) => runApp(withSite));
+  } else if (command === 'app') {
     await runApp(options);
   } else if (command === 'demo') {
     const { runDemo } = await import('./demo/demo');

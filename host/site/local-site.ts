@@ -78,27 +78,12 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
     throw new Error(`staticDir ${staticRoot} is not a folder: pass the folder that holds the site's files`);
   }
 
-  const now = Date.now();
-  const pems = await generate([{ name: 'commonName', value: hostName }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    // A little in the past, in case a client's clock is behind ours.
-    notBeforeDate: new Date(now - 60 * 60 * 1000),
-    notAfterDate: new Date(now + 24 * 60 * 60 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: hostName }] },
-    ],
-  });
-  const spkiDer = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
-  const spkiHash = createHash('sha256').update(spkiDer).digest('base64');
+  const { key, certificate, spkiHash } = await throwawayCertificate(hostName);
 
   const requests: RecordedRequest[] = [];
   const waiters = new Set<(request: RecordedRequest) => void>();
 
-  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  const server = createServer({ key, cert: certificate }, (req, res) => {
     void answer(req, res);
   });
 
@@ -146,7 +131,7 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   return {
     hostName,
     port: (server.address() as AddressInfo).port,
-    certificate: pems.cert,
+    certificate,
     spkiHash,
     requests,
     waitForRequest(predicate, timeoutMs) {
@@ -176,6 +161,26 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
       return closing;
     },
   };
+}
+
+/** A self-signed certificate for `hostName`, made now and good for a day, with the hash Chromium's --ignore-certificate-errors-spki-list takes. */
+export async function throwawayCertificate(hostName: string): Promise<{ key: string; certificate: string; spkiHash: string }> {
+  const now = Date.now();
+  const pems = await generate([{ name: 'commonName', value: hostName }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    // A little in the past, in case a client's clock is behind ours.
+    notBeforeDate: new Date(now - 60 * 60 * 1000),
+    notAfterDate: new Date(now + 24 * 60 * 60 * 1000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 2, value: hostName }] },
+    ],
+  });
+  const spkiDer = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
+  return { key: pems.private, certificate: pems.cert, spkiHash: createHash('sha256').update(spkiDer).digest('base64') };
 }
 
 /** The Chromium flags that send https://<site's host> to the local site and accept its certificate. */

@@ -1,0 +1,146 @@
+// `run.sh --site URL`: the maker's own development server, on this machine, shown under the
+// app's start address as the app would load it. An https proxy on 127.0.0.1, with a throwaway
+// certificate for the start address's name, forwards every request to the server (live
+// reload's websockets too); the host points Chromium's resolver and certificate check at it.
+import { request as httpRequest } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import { createServer, request as httpsRequest } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { chromiumFlagsFor, throwawayCertificate, withUserFlags } from './local-site';
+import type { HostCommandOptions } from '../main';
+import { START_ADDRESS } from '../../app/start-address';
+
+export interface SiteProxy {
+  /** What Chromium needs to load the start address from the proxy. */
+  readonly chromiumFlags: string[];
+  close(): Promise<void>;
+}
+
+const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The development server's address, checked: http or https, on this machine. */
+export function developmentServer(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`--site takes the address of your development server, such as --site http://localhost:5173/, not "${address}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`--site takes an http or https address, not ${url.protocol} (${address}).`);
+  }
+  if (!loopbackNames.has(url.hostname)) {
+    // The host sends nothing off this machine: a site elsewhere is what the app itself shows.
+    throw new Error(`--site takes a development server on this machine (localhost or 127.0.0.1), not ${url.hostname}.`);
+  }
+  return url;
+}
+
+/** Runs the app with the start address served from the development server at `address`. */
+export async function showSite(address: string, options: HostCommandOptions, runApp: (options: HostCommandOptions) => Promise<void>): Promise<void> {
+  const proxy = await startSiteProxy(developmentServer(address), new URL(START_ADDRESS));
+  try {
+    await runApp({ ...options, chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags) });
+  } finally {
+    await proxy.close();
+  }
+}
+
+/** Starts the proxy for `startAddress`, forwarding to `server`. */
+export async function startSiteProxy(server: URL, startAddress: URL): Promise<SiteProxy> {
+  const { key, certificate, spkiHash } = await throwawayCertificate(startAddress.hostname);
+  const send = server.protocol === 'https:' ? httpsRequest : httpRequest;
+  const forward = (incoming: IncomingMessage) =>
+    send({
+      hostname: server.hostname.replace(/^\[|\]$/g, ''),
+      port: server.port || (server.protocol === 'https:' ? 443 : 80),
+      method: incoming.method,
+      path: incoming.url,
+      headers: towardsServer(incoming.headers, server, startAddress),
+      // A development server's certificate is its own throwaway one, on this machine.
+      rejectUnauthorized: false,
+    });
+
+  const proxy = createServer({ key, cert: certificate }, (incoming, outgoing) => {
+    const upstream = forward(incoming);
+    upstream.on('response', (answer) => {
+      outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, towardsPage(answer.headers, server, startAddress));
+      answer.pipe(outgoing);
+    });
+    upstream.on('error', (error) => {
+      if (!outgoing.headersSent) {
+        outgoing.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+        outgoing.end(`The development server at ${server.origin} did not answer: ${error.message}. Is it running?`);
+      } else {
+        outgoing.destroy();
+      }
+    });
+    incoming.pipe(upstream);
+  });
+
+  // Upgraded connections are no longer the server's: they are ended here on close.
+  const upgraded = new Set<Duplex>();
+  proxy.on('upgrade', (incoming: IncomingMessage, page: Duplex, head: Buffer) => {
+    upgraded.add(page);
+    page.once('close', () => upgraded.delete(page));
+    const upstream = forward(incoming);
+    upstream.on('upgrade', (answer: IncomingMessage, serverSocket: Socket, serverHead: Buffer) => {
+      page.write(statusBlock(answer));
+      if (serverHead.length > 0) page.write(serverHead);
+      if (head.length > 0) serverSocket.write(head);
+      serverSocket.pipe(page).pipe(serverSocket);
+      // Either side's end is the other's: a piped socket outlives its source otherwise.
+      serverSocket.on('close', () => page.destroy());
+      page.on('close', () => serverSocket.destroy());
+      serverSocket.on('error', () => page.destroy());
+      page.on('error', () => serverSocket.destroy());
+    });
+    // The server refused the upgrade: the page gets its answer as it is.
+    upstream.on('response', (answer) => {
+      answer.resume();
+      page.end(statusBlock(answer));
+    });
+    upstream.on('error', () => page.destroy());
+    upstream.end();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    proxy.once('error', reject);
+    proxy.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (proxy.address() as AddressInfo).port;
+  return {
+    chromiumFlags: chromiumFlagsFor({ hostName: startAddress.hostname, port, spkiHash }, startAddress),
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.close(() => resolve());
+        // Chromium keeps idle connections open, and live reload keeps its websocket.
+        proxy.closeAllConnections();
+        upgraded.forEach((socket) => socket.destroy());
+      }),
+  };
+}
+
+/** The request as the development server expects it: for its own name, with where it came from. */
+function towardsServer(headers: IncomingHttpHeaders, server: URL, startAddress: URL): OutgoingHttpHeaders {
+  return { ...headers, host: server.host, 'x-forwarded-host': startAddress.host, 'x-forwarded-proto': 'https' };
+}
+
+/** The answer as the page expects it: redirects to the server's own address lead to the start address's. */
+function towardsPage(headers: IncomingHttpHeaders, server: URL, startAddress: URL): OutgoingHttpHeaders {
+  const location = headers.location;
+  if (location?.startsWith(server.origin)) {
+    return { ...headers, location: startAddress.origin + location.slice(server.origin.length) };
+  }
+  return headers;
+}
+
+/** An answer's status line and headers, as they go on the wire. */
+function statusBlock(answer: IncomingMessage): string {
+  const lines = [`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`];
+  for (let index = 0; index + 1 < answer.rawHeaders.length; index += 2) {
+    lines.push(`${answer.rawHeaders[index]}: ${answer.rawHeaders[index + 1]}`);
+  }
+  return `${lines.join('\r\n')}\r\n\r\n`;
+}

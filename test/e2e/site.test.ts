@@ -1,0 +1,83 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startLocalSite } from '../../host/site/local-site';
+import { START_ADDRESS } from '../../app/start-address';
+import { html } from './app-on-chromium';
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
+
+// A development server's page: it opens live reload's websocket on its own address, and reports what it got.
+const livePage = html(`<p>dev</p><script>
+  const socket = new WebSocket('/live');
+  socket.onmessage = ({ data }) => fetch('/report?' + new URLSearchParams({ data, origin: location.origin }));
+</script>`).body;
+
+/** An http development server whose /live websocket sends one message; it records every request. */
+async function startHttpDevServer(): Promise<{ url: string; requests: IncomingMessage[] }> {
+  const requests: IncomingMessage[] = [];
+  const server = createServer((request, response) => {
+    requests.push(request);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(request.url === '/' ? livePage : '');
+  });
+  const sockets = new Set<{ destroy(): void }>();
+  server.on('upgrade', (request: IncomingMessage, socket) => {
+    requests.push(request);
+    sockets.add(socket);
+    const accept = createHash('sha1').update(`${request.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    // One unmasked text frame.
+    socket.write(Buffer.concat([Buffer.from([0x81, 6]), Buffer.from('reload')]));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(async () => {
+    server.closeAllConnections();
+    sockets.forEach((socket) => socket.destroy());
+    await new Promise((resolve) => server.close(resolve));
+  });
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, requests };
+}
+
+/** `./run.sh --site URL` as a maker types it, headless, until the app ends by itself. */
+function runSite(url: string, runForMs: number): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn('./run.sh', ['--site', url, '--headless', '--run-for', String(runForMs)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+    child.once('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe('run.sh --site', () => {
+  it('shows an http development server under the start address, its live-reload websocket too', async () => {
+    const server = await startHttpDevServer();
+    const { code, output } = await runSite(server.url, 5_000);
+    expect(code, output).toBe(0);
+
+    const [page, socket, report] = [server.requests.find((r) => r.url === '/'), server.requests.find((r) => r.url === '/live'), server.requests.find((r) => r.url?.startsWith('/report'))];
+    expect(page?.headers).toMatchObject({ host: new URL(server.url).host, 'x-forwarded-host': new URL(START_ADDRESS).host });
+    expect(socket?.headers.upgrade).toBe('websocket');
+    expect(Object.fromEntries(new URL(report!.url!, server.url).searchParams)).toEqual({ data: 'reload', origin: new URL(START_ADDRESS).origin });
+  });
+
+  it('shows an https development server with a certificate of its own', async () => {
+    const server = await startLocalSite({ hostName: 'localhost', routes: { '/': html('<p>dev</p>') } });
+    closers.push(() => server.close());
+    const { code, output } = await runSite(`https://localhost:${server.port}/`, 3_000);
+    expect(code, output).toBe(0);
+    expect(server.requests.map((r) => r.path)).toContain('/');
+  });
+
+  it('refuses a server that is not on this machine, before anything starts', async () => {
+    const { code, output } = await runSite('http://example.org/', 1_000);
+    expect(code).toBe(1);
+    expect(output).toContain('--site takes a development server on this machine');
+  });
+});
