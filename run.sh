@@ -32,6 +32,9 @@ if [ ! -f "$host_build/main.js" ] ||
 fi
 
 if [ "${1:-}" = test ]; then
+  # The tests of how a run ends press keys on a display of their own.
+  need_debian_package Xvfb xvfb
+  need_debian_package xdotool xdotool
   # The tests of what a page is refused need a real window: headless Chromium refuses on its own.
   if [ -z "${DISPLAY:-}" ]; then
     need_debian_package xvfb-run xvfb

@@ -1,5 +1,6 @@
 // Runs the unchanged program on this machine: the toolkit stand-in drives it, and its web
 // views are pages of a Chromium window the size of a phone's screen.
+import type { Protocol } from 'devtools-protocol';
 import { launchChromium } from './chromium/launch-chromium';
 import type { ChromiumExit, LaunchedChromium } from './chromium/launch-chromium';
 import { installAndroidStandIns } from '../stand-ins/android/install';
@@ -39,9 +40,20 @@ export interface AppHost {
 export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   let end!: (how: AppEnd) => void;
   const ended = new Promise<AppEnd>((resolve) => (end = resolve));
-  const launched = launchChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags });
-  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.connection));
   let launchedChromium: LaunchedChromium | undefined;
+  const launched = launchChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags }).then((chromium) => {
+    launchedChromium = chromium;
+    // Chromium quits by itself, with code 0, when the user closes its window, its pages closed
+    // first; a Chromium sent SIGTERM quits with code 0 too, its pages still open.
+    const openPages = new Set<string>();
+    chromium.connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent) => {
+      if (targetInfo.type === 'page') openPages.add(sessionId);
+    });
+    chromium.connection.on('Target.detachedFromTarget', ({ sessionId }: Protocol.Target.DetachedFromTargetEvent) => openPages.delete(sessionId));
+    void chromium.exited.then((exit) => end(exit.code === 0 && openPages.size === 0 ? { reason: 'window-closed' } : { reason: 'chromium-ended', exit }));
+    return chromium;
+  });
+  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.connection));
   const pressBack = () => {
     toolkit.pressBack();
     if (toolkit.exited) {
@@ -60,14 +72,6 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         }
       },
     }),
-  );
-  launched.then(
-    (chromium) => {
-      launchedChromium = chromium;
-      // Chromium quits by itself, with code 0, only when the user closes its last window.
-      void chromium.exited.then((exit) => end(exit.code === 0 ? { reason: 'window-closed' } : { reason: 'chromium-ended', exit }));
-    },
-    () => {},
   );
   let connection: ChromiumBrowser;
   try {

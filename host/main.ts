@@ -89,11 +89,11 @@ function told(end: RunEnd): { line: string; exitCode: number } {
       return { line: `The app ended: screenshot written to ${end.file}.`, exitCode: 0 };
     case 'signal':
       return { line: `The app ended: the host was sent ${end.signal}.`, exitCode: 128 + osConstants.signals[end.signal] };
-    case 'chromium-ended':
-      return {
-        line: `The app ended because Chromium ended unexpectedly (${end.exit.signal ? `killed by ${end.exit.signal}` : `exit code ${end.exit.code}`}).`,
-        exitCode: 1,
-      };
+    case 'chromium-ended': {
+      const { code, signal } = end.exit;
+      const how = signal ? `killed by ${signal}` : code === 0 ? 'it quit with its window still open' : `exit code ${code}`;
+      return { line: `The app ended because Chromium ended unexpectedly (${how}).`, exitCode: 1 };
+    }
     case 'fault':
       return { line: `The app ended on a fault of the host: ${end.error.message}`, exitCode: 1 };
   }
