@@ -93,7 +93,9 @@ export async function prepareChromiumRun(options: LaunchOptions): Promise<Chromi
       TMPDIR: temporary,
     };
     await Promise.all([userDataDir, home, temporary].map((path) => mkdir(path)));
+    // Xlib looks for the display's authority in $HOME, which is Chromium's own now.
     const authority = process.env['XAUTHORITY'] ?? join(homedir(), '.Xauthority');
+    delete env['XAUTHORITY'];
     if (!headless && existsSync(authority)) {
       env['XAUTHORITY'] = authority;
     }

@@ -94,8 +94,8 @@ describe('./run.sh ends', () => {
   const pressOnWindow = async (run: Run, keys: string) => {
     for (let attempt = 0; attempt < 5; attempt++) {
       const window = xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium').toString().trim().split('\n')[0]!;
-      xdotool('windowfocus', '--sync', window);
-      xdotool('key', keys);
+      // A tap on the page first, so that the key goes to it.
+      xdotool('windowfocus', '--sync', window, 'mousemove', '--window', window, '200', '300', 'click', '1', 'key', keys);
       if (await Promise.race([run.exited.then(() => true), new Promise((resolve) => setTimeout(resolve, 2_000, false))])) {
         return;
       }
