@@ -204,6 +204,9 @@ describe('./run.sh ends', () => {
     delete env['XAUTHORITY'];
     const args = [...siteFlags, ...(test.args ?? []).map((arg) => arg.replace('SHOT', join(folder, 'shot.png')).replace('MISSING', join(folder, 'missing')))];
     const child = spawn('./run.sh', args, { cwd: repo, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A run that does not end fails its case here, before the test's own time runs out, so that
+    // it is still cleared away below.
+    const deadline = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 45_000);
     try {
       let output = '';
       child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -235,6 +238,7 @@ describe('./run.sh ends', () => {
         expect(readFileSync(join(folder, 'shot.png')).subarray(1, 4).toString()).toBe('PNG');
       }
     } finally {
+      clearTimeout(deadline);
       // Should the test fail, the run must not go on.
       for (const line of processesOf(child.pid!, folder)) process.kill(Number.parseInt(line, 10), 'SIGKILL');
       rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
