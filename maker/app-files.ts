@@ -61,26 +61,32 @@ function fromAndroidString(raw: string): string {
     if (entity[0] !== '#') return named[entity.toLowerCase()]!;
     return String.fromCodePoint(entity[1] === 'x' || entity[1] === 'X' ? parseInt(entity.slice(2), 16) : Number(entity.slice(1)));
   });
-  // Outside double quotes, runs of white space shrink to one space; the quotes themselves go.
+  // Outside double quotes, a run of white space is one space, none at either end; the quotes themselves go.
   let text = '';
   let quoted = false;
+  let space = false;
+  const add = (char: string) => {
+    if (space && text !== '') text += ' ';
+    space = false;
+    text += char;
+  };
   for (let at = 0; at < xmlDecoded.length; at++) {
     const char = xmlDecoded[at]!;
     if (char === '\\' && at + 1 < xmlDecoded.length) {
       const next = xmlDecoded[++at]!;
       if (next === 'u') {
-        text += String.fromCharCode(parseInt(xmlDecoded.slice(at + 1, at + 5), 16));
+        add(String.fromCharCode(parseInt(xmlDecoded.slice(at + 1, at + 5), 16)));
         at += 4;
       } else {
-        text += next === 'n' ? '\n' : next === 't' ? '\t' : next;
+        add(next === 'n' ? '\n' : next === 't' ? '\t' : next);
       }
     } else if (char === '"') {
       quoted = !quoted;
     } else if (/\s/.test(char) && !quoted) {
-      if (!text.endsWith(' ')) text += ' ';
+      space = true;
     } else {
-      text += char;
+      add(char);
     }
   }
-  return quoted ? text : text.trim();
+  return text;
 }

@@ -65,7 +65,7 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
   checkStartAddress(values.address, 'the command line');
   const site = new URL(values.address);
   const givenName = values.name?.trim();
-  if (givenName !== undefined) checkAppName(givenName, 'the command line (--name)');
+  if (values.name !== undefined) checkAppName(values.name, 'the command line (--name)');
   if (values.id !== undefined) checkAppId(values.id, 'the command line (--id)');
   let icon: { image: Buffer; maskable: boolean; from: string } | undefined;
   if (values.iconFile !== undefined) {

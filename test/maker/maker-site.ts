@@ -10,7 +10,7 @@ import type { LocalSite, StaticContent } from '../../host/site/local-site';
 
 export const projectRoot = resolve(__dirname, '../..');
 
-export type SiteKind = 'maskable' | 'logo' | 'svg' | 'none';
+export type SiteKind = 'maskable' | 'logo' | 'svg' | 'poor' | 'none';
 
 /** The colours the fixture icons are painted in, to find each one again in the files made from it. */
 export const PAINT = {
@@ -91,6 +91,13 @@ async function routesFor(kind: SiteKind): Promise<Record<string, StaticContent>>
           contentType: 'image/svg+xml',
           body: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect width="24" height="24" fill="${PAINT.svg}"/></svg>`,
         },
+      };
+    case 'poor':
+      // A name too long for the launcher with no short one, and only a small icon.
+      return {
+        '/': page('<link rel="manifest" href="/manifest.json">'),
+        '/manifest.json': manifest({ name: 'Corner Bakery Online', icons: [{ src: '/small.png', sizes: '192x192' }] }),
+        '/small.png': png(await pngIcon(192)),
       };
     case 'none':
       return { '/': page('<link rel="icon" href="/favicon.png">') };
