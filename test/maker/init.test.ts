@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONFIG_FILE, RESOURCES, START_ADDRESS_FILE, STRINGS_FILE, appNameIn } from '../../maker/app-files';
 import { ADAPTIVE_ICON_FILE, BACKGROUND_COLOUR_FILE, DENSITIES, foregroundFile, legacyIconFile } from '../../maker/launcher-icons';
 import { makeItYours } from '../../maker/make-it-yours';
+import type { MakerValues } from '../../maker/make-it-yours';
 import { copyOfProject, filesIn, PAINT, pngIcon, projectRoot, runTrusting, startMakerSite } from './maker-site';
 import type { MakerSite, SiteKind } from './maker-site';
 
@@ -217,7 +218,7 @@ describe('values on the command line, checked before the site is read', () => {
     [{ address, iconFile: 'icons/wide.png' }, 'The icon file icons/wide.png is 1024×512, not square'],
     [{ address, iconFile: 'icons/notes.png' }, 'The icon file icons/notes.png is not an image'],
     [{ address, iconFile: 'icons/none.png' }, 'Cannot read the icon file icons/none.png'],
-  ])('refuses %o: %s', async (values, message) => {
+  ] satisfies [MakerValues, string][])('refuses %o: %s', async (values, message) => {
     const iconFile = values.iconFile && join(folder, values.iconFile);
     await expect(makeItYours({ ...values, iconFile }, folder)).rejects.toThrow(message.replace('file icons/', `file ${folder}/icons/`));
     expect(await filesIn(folder)).toEqual(before);
