@@ -205,7 +205,7 @@ describe('values on the command line, checked before the site is read', () => {
 
   // Port 1 has no site: a value that passed its check would fail on the fetch instead, with another message.
   const address = 'https://localhost:1/';
-  it.each([
+  it.each<[MakerValues, string]>([
     [{ address: 'localhost/' }, 'The start address "localhost/" in the command line is not an absolute address'],
     [{ address: 'http://localhost:1/' }, 'The start address "http://localhost:1/" in the command line uses http, not https'],
     [{ address: 'https://localhost:1/shop' }, 'has the path /shop, not the site\'s root "/"'],
@@ -218,7 +218,7 @@ describe('values on the command line, checked before the site is read', () => {
     [{ address, iconFile: 'icons/wide.png' }, 'The icon file icons/wide.png is 1024×512, not square'],
     [{ address, iconFile: 'icons/notes.png' }, 'The icon file icons/notes.png is not an image'],
     [{ address, iconFile: 'icons/none.png' }, 'Cannot read the icon file icons/none.png'],
-  ] satisfies [MakerValues, string][])('refuses %o: %s', async (values, message) => {
+  ])('refuses %o: %s', async (values, message) => {
     const iconFile = values.iconFile && join(folder, values.iconFile);
     await expect(makeItYours({ ...values, iconFile }, folder)).rejects.toThrow(message.replace('file icons/', `file ${folder}/icons/`));
     expect(await filesIn(folder)).toEqual(before);
