@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { View } from '../../stand-ins/nativescript-core';
 import { startApp } from './harness';
+import { START_ADDRESS } from '../../app/start-address';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -76,7 +77,7 @@ describe('when the page\'s renderer is gone', () => {
     vi.advanceTimersByTime(5_000);
     loseRenderer(latestWebView(app), true);
     expect(loads()).toEqual([1, 1, 0, 1]);
-    expect(latestWebView(app).loads).toEqual([{ url: 'https://example.com/', headers: {} }]);
+    expect(latestWebView(app).loads).toEqual([{ url: new URL(START_ADDRESS).href, headers: {} }]);
   });
 });
 

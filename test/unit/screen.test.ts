@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { View } from '../../stand-ins/nativescript-core';
 import type { WebView } from '../../stand-ins/android/webkit';
 import { loadApp, startApp } from './harness';
+import { START_ADDRESS } from '../../app/start-address';
 
 /** The native web view's place: the element's container, inside the page. */
 function containerOf(webView: WebView) {
@@ -21,7 +22,7 @@ describe('the web page screen', () => {
     app.program.main();
 
     expect(attachedAtLoad).toBeNull();
-    expect(app.webkit.platformCalls.filter((call) => call.startsWith('WebView.loadUrl'))).toEqual(['WebView.loadUrl(https://example.com/, {})']);
+    expect(app.webkit.platformCalls.filter((call) => call.startsWith('WebView.loadUrl'))).toEqual([`WebView.loadUrl(${new URL(START_ADDRESS).href}, {})`]);
   });
 
   it('shows the page in a plain frame inside the safe area, laid out left to right', async () => {
