@@ -8,7 +8,7 @@ export const ANDROID_MANIFEST_FILE = 'App_Resources/Android/src/main/AndroidMani
 
 const START_ADDRESS_LINE = /^(export const START_ADDRESS = )('(?:[^'\\\n]|\\.)*')(;)$/m;
 const APP_ID_LINE = /^(\s*id: )('(?:[^'\\\n]|\\.)*')(,)$/m;
-const APP_NAME_STRING = /(<string name="app_name">)([\s\S]*?)(<\/string>)/;
+const APP_NAME_STRING = /(<string name="app_name"[^>]*>)([\s\S]*?)(<\/string>)/;
 
 function replaceOnce(source: string, pattern: RegExp, value: string, file: string, shape: string): string {
   if (!pattern.test(source)) {

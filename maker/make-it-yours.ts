@@ -100,7 +100,7 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
     if (linked === undefined) {
       throw new Error(`The web app manifest ${manifest!.url.href} has no icon for the launcher: give one with --icon FILE (${GOOD_ICON}).`);
     }
-    const image = Buffer.from(await (await fetchFrom(linked.url, 'icon')).arrayBuffer());
+    const image = Buffer.from(await (await fetchFrom(linked.url, 'the icon')).arrayBuffer());
     const loaded = await loadIcon(image, linked.url.href).catch((error: Error) => {
       throw new Error(`${error.message} Give another with --icon FILE.`);
     });

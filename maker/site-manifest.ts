@@ -26,18 +26,18 @@ export async function fetchFrom(url: URL, what: string): Promise<Response> {
     throw new Error(`Cannot fetch ${what} ${url.href}: ${cause}. Check the address, and that the site is up.`);
   }
   if (!response.ok) {
-    throw new Error(`Fetching ${what} ${url.href} answered ${response.status} ${response.statusText}: it must answer 200 with the ${what}.`);
+    throw new Error(`${what[0]!.toUpperCase()}${what.slice(1)} ${url.href} answered ${response.status} ${response.statusText}: it must answer 200 OK.`);
   }
   return response;
 }
 
 /** The manifest the site's root page links to, or undefined when the page links to none. */
 export async function readSiteManifest(site: URL): Promise<SiteManifest | undefined> {
-  const page = await fetchFrom(site, "site's page");
+  const page = await fetchFrom(site, "the site's page");
   const manifestUrl = manifestLink(await page.text(), new URL(page.url || site.href));
   if (manifestUrl === undefined) return undefined;
 
-  const text = await (await fetchFrom(manifestUrl, 'web app manifest')).text();
+  const text = await (await fetchFrom(manifestUrl, 'the web app manifest')).text();
   let manifest: unknown;
   try {
     manifest = JSON.parse(text);

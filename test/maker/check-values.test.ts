@@ -94,6 +94,7 @@ describe('the values in their files', () => {
     expect(appNameIn('<string name="app_name">  Joe\\\'s &amp;\n  Co  </string>')).toBe("Joe's & Co");
     expect(appNameIn('<string name="app_name">"  spaced  "</string>')).toBe('  spaced  ');
     expect(appNameIn('<string name="app_name">\\u0041pp</string>')).toBe('App');
+    expect(appNameIn('<string name="app_name" translatable="false">Shop</string>')).toBe('Shop');
   });
 
   it('changes only the value in each file, and says what it looks for when the line is not there', () => {

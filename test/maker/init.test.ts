@@ -15,7 +15,7 @@ const sites = {} as Record<SiteKind, MakerSite>;
 const folders: string[] = [];
 
 beforeAll(async () => {
-  for (const kind of ['maskable', 'logo', 'svg', 'poor', 'none'] as const) sites[kind] = await startMakerSite(kind);
+  for (const kind of ['maskable', 'logo', 'svg', 'poor', 'broken', 'none'] as const) sites[kind] = await startMakerSite(kind);
 });
 
 afterAll(async () => {
@@ -150,6 +150,13 @@ describe.concurrent('./run.sh init', () => {
       ['--id', 'com.example.poor', '--name', 'Poor'],
       'The icon https://localhost:PORT/small.png is 192×192, smaller than 512×512: it must be a square PNG of at least 512×512, or a square SVG.',
       'Give another with --icon FILE.',
+    ],
+    [
+      'a manifest the site does not serve',
+      'broken',
+      ['--id', 'com.example.broken'],
+      'The web app manifest https://localhost:PORT/gone.webmanifest answered 404 Not Found: it must answer 200 OK.',
+      '',
     ],
   ] as const)('refuses %s, and writes nothing', async ([, kind, options, problem, hint], { expect }) => {
     const folder = await project();

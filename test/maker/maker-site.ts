@@ -10,7 +10,7 @@ import type { LocalSite, StaticContent } from '../../host/site/local-site';
 
 export const projectRoot = resolve(__dirname, '../..');
 
-export type SiteKind = 'maskable' | 'logo' | 'svg' | 'poor' | 'none';
+export type SiteKind = 'maskable' | 'logo' | 'svg' | 'poor' | 'broken' | 'none';
 
 /** The colours the fixture icons are painted in, to find each one again in the files made from it. */
 export const PAINT = {
@@ -99,6 +99,8 @@ async function routesFor(kind: SiteKind): Promise<Record<string, StaticContent>>
         '/manifest.json': manifest({ name: 'Corner Bakery Online', icons: [{ src: '/small.png', sizes: '192x192' }] }),
         '/small.png': png(await pngIcon(192)),
       };
+    case 'broken':
+      return { '/': page('<link rel="manifest" href="/gone.webmanifest">') };
     case 'none':
       return { '/': page('<link rel="icon" href="/favicon.png">') };
   }
