@@ -66,7 +66,9 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
   const site = new URL(values.address);
   const givenName = values.name?.trim();
   if (values.name !== undefined) checkAppName(values.name, 'the command line (--name)');
-  if (values.id !== undefined) checkAppId(values.id, 'the command line (--id)');
+  const id = values.id ?? appIdFor(site.hostname);
+  if (values.id !== undefined) checkAppId(id, 'the command line (--id)');
+  else withHint(() => checkAppId(id, `the address's host ${site.hostname} reversed`), 'Give the id with --id ID.');
   let icon: { image: Buffer; maskable: boolean; from: string } | undefined;
   if (values.iconFile !== undefined) {
     const file = values.iconFile;
@@ -90,10 +92,6 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
   }
   if (givenName === undefined) {
     withHint(() => checkAppName(name, `the manifest ${manifest!.url.href}`), 'Give a short_name in the manifest, or the name with --name NAME.');
-  }
-  const id = values.id ?? appIdFor(site.hostname);
-  if (values.id === undefined) {
-    withHint(() => checkAppId(id, `the address's host ${site.hostname} reversed`), 'Give the id with --id ID.');
   }
   if (icon === undefined) {
     const linked = manifest!.icon;

@@ -114,7 +114,7 @@ describe.concurrent('./run.sh init', () => {
   it('needs the name and icon on the command line for a site without a manifest, and then takes them', async ({ expect }) => {
     const folder = await project();
     const before = await filesIn(folder);
-    const refused = await init('none', folder);
+    const refused = await init('none', folder, '--id', 'com.example.own');
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain(
       `The site's page ${sites.none.address} links no web app manifest (<link rel="manifest">), so the app's name and icon must come from the command line: give --name NAME and --icon FILE`,
@@ -212,19 +212,20 @@ describe('values on the command line, checked before the site is read', () => {
 
   // Port 1 has no site: a value that passed its check would fail on the fetch instead, with another message.
   const address = 'https://localhost:1/';
+  const id = 'com.example.shop';
   it.each<[MakerValues, string]>([
     [{ address: 'localhost/' }, 'The start address "localhost/" in the command line is not an absolute address'],
     [{ address: 'http://localhost:1/' }, 'The start address "http://localhost:1/" in the command line uses http, not https'],
     [{ address: 'https://localhost:1/shop' }, 'has the path /shop, not the site\'s root "/"'],
-    [{ address, name: ' ' }, 'The app name " " from the command line (--name) is empty'],
-    [{ address, name: 'Corner Bakery Online' }, 'is 20 characters long: it must be 1 to 12 characters'],
+    [{ address, id, name: ' ' }, 'The app name " " from the command line (--name) is empty'],
+    [{ address, id, name: 'Corner Bakery Online' }, 'is 20 characters long: it must be 1 to 12 characters'],
     [{ address, id: 'bakery' }, 'The app id "bakery" from the command line (--id) has one segment'],
     [{ address, id: 'com.example.class' }, 'has the segment "class", a Java keyword'],
     [{ address, id: 'com.2bakery' }, 'has the segment "2bakery", which does not start with a letter'],
-    [{ address, iconFile: 'icons/small.png' }, 'The icon file icons/small.png is 256×256, smaller than 512×512'],
-    [{ address, iconFile: 'icons/wide.png' }, 'The icon file icons/wide.png is 1024×512, not square'],
-    [{ address, iconFile: 'icons/notes.png' }, 'The icon file icons/notes.png is not an image'],
-    [{ address, iconFile: 'icons/none.png' }, 'Cannot read the icon file icons/none.png'],
+    [{ address, id, iconFile: 'icons/small.png' }, 'The icon file icons/small.png is 256×256, smaller than 512×512'],
+    [{ address, id, iconFile: 'icons/wide.png' }, 'The icon file icons/wide.png is 1024×512, not square'],
+    [{ address, id, iconFile: 'icons/notes.png' }, 'The icon file icons/notes.png is not an image'],
+    [{ address, id, iconFile: 'icons/none.png' }, 'Cannot read the icon file icons/none.png'],
   ])('refuses %o: %s', async (values, message) => {
     const iconFile = values.iconFile && join(folder, values.iconFile);
     await expect(makeItYours({ ...values, iconFile }, folder)).rejects.toThrow(message.replace('file icons/', `file ${folder}/icons/`));
