@@ -86,7 +86,7 @@ export function checkAppName(name: string, where = 'App_Resources/Android/src/ma
 }
 
 /** The smallest source icon that still gives a sharp launcher icon at the densest screens and a store listing's icon. */
-export const SMALLEST_ICON = 512;
+const SMALLEST_ICON = 512;
 
 /** Throws unless the image is a square PNG of at least 512×512, or a square SVG (which scales to any size). */
 export function checkIconImage(image: { format: string; width: number; height: number }, where: string): void {
