@@ -19,6 +19,7 @@ need_debian_package() { # command package
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+if [ "${1:-}" = init ]; then shift; exec npx tsx maker/init.ts "$@"; fi
 [ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
 
 # The host is built ahead of time, so that a run compiles nothing; again whenever a source is newer.
