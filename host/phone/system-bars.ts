@@ -2,7 +2,6 @@
 // and how they look on a picture of the whole screen. Edge to edge, as the toolkit sets every
 // window up, the bars are transparent: what lies beneath them is the theme's background where
 // the view on top keeps them as padding, or that view's content where it covers them.
-import sharp from 'sharp';
 import type { DeviceProfile } from './device-profile';
 
 /** Lengths on each side of the screen. */
@@ -39,6 +38,8 @@ export function devicePixels(profile: DeviceProfile, dp: number): number {
  * the view on top keeps, the theme's background around it, the bars' icons over both.
  */
 export async function composeScreen(profile: DeviceProfile, padding: Sides, style: BarStyle, pageCapture: Buffer): Promise<Buffer> {
+  // Loaded here, off the start-up path: only a screenshot needs it.
+  const { default: sharp } = await import('sharp');
   const width = devicePixels(profile, profile.screen.width);
   const height = devicePixels(profile, profile.screen.height);
   const view = await sharp(pageCapture)

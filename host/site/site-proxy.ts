@@ -8,7 +8,7 @@ import { createServer, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { chromiumFlagsFor, throwawayCertificate, withUserFlags } from './local-site';
-import type { HostCommandOptions } from '../main';
+import type { HostCommandOptions, RunEnd } from '../run-app';
 import { START_ADDRESS } from '../../app/start-address';
 
 export interface SiteProxy {
@@ -38,10 +38,10 @@ export function developmentServer(address: string): URL {
 }
 
 /** Runs the app with the start address served from the development server at `address`. */
-export async function showSite(address: string, options: HostCommandOptions, runApp: (options: HostCommandOptions) => Promise<void>): Promise<void> {
+export async function showSite(address: string, options: HostCommandOptions, runApp: (options: HostCommandOptions) => Promise<RunEnd>): Promise<RunEnd> {
   const proxy = await startSiteProxy(developmentServer(address), new URL(START_ADDRESS));
   try {
-    await runApp({ ...options, chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags) });
+    return await runApp({ ...options, chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags) });
   } finally {
     await proxy.close();
   }
