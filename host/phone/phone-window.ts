@@ -35,6 +35,12 @@ export async function openPhoneWindow(connection: DevToolsConnection, screen: { 
   await windowShown(connection, phoneTarget);
   // Chromium quits with its last window: this one goes only once the phone's is there, and
   // is gone before the host attaches to the pages there are.
+  // Closed while the new window sets up its first frame, the launcher's window can take
+  // Chromium down with it (SIGTRAP, about one start in ten under load): it goes once the
+  // phone's window has drawn.
+  const phone = await connection.send('Target.attachToTarget', { targetId: phoneTarget, flatten: true });
+  await connection.send('Runtime.evaluate', { expression: 'new Promise((drawn) => requestAnimationFrame(() => drawn()))', awaitPromise: true }, phone.sessionId);
+  await connection.send('Target.detachFromTarget', { sessionId: phone.sessionId });
   await connection.send('Target.closeTarget', { targetId: launcher.targetId });
   await closed;
   await connection.send('Target.setDiscoverTargets', { discover: false });
