@@ -28,7 +28,7 @@ host_build=build/host
 if [ ! -f "$host_build/main.js" ] ||
   [ -n "$(find app webview stand-ins host maker package-lock.json tsconfig.json tsconfig.node.json tsconfig.host.json -newer "$host_build/main.js" -print -quit)" ]; then
   rm -rf "$host_build"
-  node_modules/.bin/esbuild host/main.ts host/benchmark-round.ts --bundle --platform=node --target=node20 \
+  node_modules/.bin/esbuild host/main.ts --bundle --platform=node --target=node20 \
     --tsconfig=tsconfig.host.json --outdir="$host_build" --log-level=warning \
     --external:sharp
   cp -r host/demo/site "$host_build/site"

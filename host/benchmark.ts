@@ -1,10 +1,11 @@
-// Times the app host's start against a bare Chromium opening the same address with the same
-// flags: until the site gets the GET for the start address, and until the page's load event.
-import { fork } from 'node:child_process';
-import { join } from 'node:path';
+// Times the app's start as a user starts it, the whole `./run.sh` process, against a bare
+// Chromium opening the same address with the same flags, started and timed the same way: until
+// the site gets the GET for the start address, and until the page's load event.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PHONE_SCREEN } from './app-host';
-import type { AppEnd } from './app-host';
 import { launchBareChromium } from './chromium/bare-chromium';
 import { runsHeadless } from './chromium/launch-chromium';
 import type { HostCommandOptions } from './run-app';
@@ -27,31 +28,61 @@ const page = `<!doctype html>
 <script>addEventListener('load', () => fetch('${loadedPath}', { cache: 'no-store' }));</script>`;
 
 export interface StartTimes {
-  /** From just before the launch until the site received the GET for the start address. */
+  /** From just before the process was started until the site received the GET for the start address. */
   readonly firstRequestMs: number;
-  /** From just before the launch until the page's load event (as its report reached the site). */
+  /** From just before the process was started until the page's load event (as its report reached the site). */
   readonly loadedMs: number;
 }
 
-type AppHostModule = typeof import('./app-host');
-
+/** A process started for a round; `close` ends it and waits until it and its folders are gone. */
 interface Launched {
   close(): Promise<void>;
-  /** Settles if the app ends by itself. */
-  readonly ended?: Promise<AppEnd>;
+  /** Settles if the process ends by itself before the page has loaded. */
+  readonly ended: Promise<string>;
 }
 
-/** One start of the app host, from `appHost`'s `startAppHost`, until its page has loaded; then it is closed. */
-export function timeHostStart(options: HostCommandOptions, appHost: AppHostModule): Promise<StartTimes> {
-  return timeStart(options, (chromiumFlags) => appHost.startAppHost({ headless: options.headless, chromiumFlags }));
+/** One start of the app as a user types it, `./run.sh` with the command's options, until its page has loaded. */
+export function timeHostStart(options: HostCommandOptions): Promise<StartTimes> {
+  return timeStart(options, (chromiumFlags) => {
+    const args = [...(options.headless ? ['--headless'] : []), ...chromiumFlags.map((flag) => `--chromium-flag=${flag}`)];
+    const child = spawn(join(projectFolder(), 'run.sh'), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4_000)));
+    const exited = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(`${signal ?? `exit code ${code}`}: ${stderr.trim() || 'it printed nothing'}`)));
+    return {
+      ended: exited.then((how) => Promise.reject(new Error(`./run.sh ended before its page had loaded (${how})`))),
+      close: async () => {
+        // run.sh hands over to the host, which ends the app on SIGTERM and clears its folder.
+        child.kill('SIGTERM');
+        await exited;
+      },
+    };
+  });
 }
 
-/** One start of a bare Chromium opening the start address, until its page has loaded; then it is closed. */
+/** One start of a bare Chromium opening the start address with the same flags, until its page has loaded. */
 export function timeBareStart(options: HostCommandOptions): Promise<StartTimes> {
-  return timeStart(options, (chromiumFlags) => launchBareChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: chromiumFlags }, START_ADDRESS));
+  return timeStart(options, (chromiumFlags) => {
+    const bare = launchBareChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: chromiumFlags }, START_ADDRESS);
+    return { ended: new Promise<never>(() => {}), close: async () => (await bare).close() };
+  });
 }
 
-async function timeStart(options: HostCommandOptions, launch: (chromiumFlags: string[]) => Promise<Launched>): Promise<StartTimes> {
+/** The folder run.sh is in: the benchmark runs from the host's build inside it. */
+function projectFolder(): string {
+  let folder = __dirname;
+  while (!existsSync(join(folder, 'run.sh'))) {
+    const parent = dirname(folder);
+    if (parent === folder) {
+      throw new Error(`The benchmark could not find run.sh above ${__dirname}: run it as ./run.sh benchmark.`);
+    }
+    folder = parent;
+  }
+  return folder;
+}
+
+/** Times one process from just before it is started; the site it loads is this machine's, under the start address. */
+async function timeStart(options: HostCommandOptions, launch: (chromiumFlags: string[]) => Launched): Promise<StartTimes> {
   const startAddress = new URL(START_ADDRESS);
   const arrivals = new Map<string, number>();
   const stamped = (path: string, contentType: string, body: string): RouteHandler => (_request, response) => {
@@ -68,14 +99,9 @@ async function timeStart(options: HostCommandOptions, launch: (chromiumFlags: st
   });
   let launched: Launched | undefined;
   try {
-    const chromiumFlags = withUserFlags(chromiumFlagsFor(site, startAddress), options.chromiumFlags);
     const start = performance.now();
-    launched = await launch(chromiumFlags);
-    const loaded = site.waitForRequest((request) => request.path === loadedPath, waitMs);
-    const ended = launched.ended?.then((end): never => {
-      throw end.reason === 'fault' ? end.error : new Error(`The app ended (${end.reason}) before its page had loaded.`);
-    });
-    await Promise.race(ended ? [loaded, ended] : [loaded]);
+    launched = launch(withUserFlags(chromiumFlagsFor(site, startAddress), options.chromiumFlags));
+    await Promise.race([site.waitForRequest((request) => request.path === loadedPath, waitMs), launched.ended]);
     const first = arrivals.get(startAddress.pathname);
     if (first === undefined) {
       throw new Error(`The page loaded without the site serving ${startAddress.href}: check that the start address is mapped to the local site.`);
@@ -87,28 +113,6 @@ async function timeStart(options: HostCommandOptions, launch: (chromiumFlags: st
   }
 }
 
-/**
- * A host round in a process of its own, as the app starts once per process (on a phone too):
- * benchmark-round.ts, built beside the host's bundle by run.sh.
- */
-function timeHostStartInOwnProcess(options: HostCommandOptions): Promise<StartTimes> {
-  return new Promise((resolve, reject) => {
-    const child = fork(join(__dirname, 'benchmark-round.js'), [JSON.stringify(options)], { stdio: ['ignore', 'inherit', 'pipe', 'ipc'] });
-    let times: StartTimes | undefined;
-    let stderr = '';
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    child.on('message', (message: StartTimes) => (times = message));
-    child.once('error', (error) => reject(new Error(`Could not start a round of the app host: ${error.message}`)));
-    child.once('exit', (code, signal) => {
-      if (times) {
-        resolve(times);
-      } else {
-        reject(new Error(`A round of the app host failed (${signal ?? `exit code ${code}`}): ${stderr.trim() || 'it printed nothing'}`));
-      }
-    });
-  });
-}
-
 export async function runBenchmark(options: HostCommandOptions): Promise<void> {
   if (options.screenshot !== undefined || options.runForMs !== undefined) {
     throw new Error('The benchmark runs a fixed number of rounds and takes no --screenshot or --run-for: leave them out.');
@@ -116,7 +120,7 @@ export async function runBenchmark(options: HostCommandOptions): Promise<void> {
   const host: StartTimes[] = [];
   const bare: StartTimes[] = [];
   for (let round = 1; round <= rounds; round++) {
-    host.push(await timeHostStartInOwnProcess(options));
+    host.push(await timeHostStart(options));
     bare.push(await timeBareStart(options));
     process.stderr.write(`\rround ${round} of ${rounds}`);
   }

@@ -9,11 +9,18 @@ import type { DevToolsConnection } from '../cdp/connection';
 /** The launcher's page: an empty document that opens the phone's window, given to `--app=`. */
 export const LAUNCHER_PAGE = 'data:text/html,';
 
+export interface PhoneWindow {
+  /** The launcher's page, which is not the phone's: it closes by itself shortly. */
+  readonly launcherTargetId: string;
+  /** Settles once the launcher's window has gone, and the phone's page is the browser's only one. */
+  readonly launcherClosed: Promise<void>;
+}
+
 /**
- * Opens the phone's window, `screen` wide and high in CSS pixels at the launcher window's place,
- * and closes the launcher's, so that the phone's page is the browser's only one.
+ * Opens the phone's window, `screen` wide and high in CSS pixels at the launcher window's place;
+ * the launcher's closes once the phone's has drawn, off the start-up path.
  */
-export async function openPhoneWindow(connection: DevToolsConnection, screen: { readonly width: number; readonly height: number }): Promise<void> {
+export async function openPhoneWindow(connection: DevToolsConnection, screen: { readonly width: number; readonly height: number }): Promise<PhoneWindow> {
   const { targetInfos } = await connection.send('Target.getTargets');
   const launcher = targetInfos.find((target) => target.type === 'page');
   if (!launcher) {
@@ -24,7 +31,6 @@ export async function openPhoneWindow(connection: DevToolsConnection, screen: { 
     phoneTarget = targetInfo.targetId;
     return targetInfo.type === 'page' && targetInfo.openerId === launcher.targetId;
   });
-  const closed = targetEvent(connection, 'Target.targetDestroyed', ({ targetId }) => targetId === launcher.targetId);
   await connection.send('Target.setDiscoverTargets', { discover: true });
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId: launcher.targetId, flatten: true });
   // Not `noopener`, which loads about:blank into the window first: that would stay in its
@@ -32,16 +38,24 @@ export async function openPhoneWindow(connection: DevToolsConnection, screen: { 
   const features = `popup,left=\${screenX},top=\${screenY},width=${screen.width},height=${screen.height}`;
   await connection.send('Runtime.evaluate', { expression: `window.open('', '_blank', \`${features}\`)`, userGesture: true }, sessionId);
   await opened;
+  return { launcherTargetId: launcher.targetId, launcherClosed: closeLauncher(connection, launcher.targetId, phoneTarget) };
+}
+
+/**
+ * Chromium quits with its last window, so the launcher's goes only once the phone's is there;
+ * and closed while the new window sets up its first frame, it can take Chromium down with it
+ * (SIGTRAP, about one start in ten under load), so it goes once the phone's window has drawn.
+ */
+async function closeLauncher(connection: DevToolsConnection, launcher: string, phoneTarget: string): Promise<void> {
+  const closed = targetEvent(connection, 'Target.targetDestroyed', ({ targetId }) => targetId === launcher);
   await windowShown(connection, phoneTarget);
-  // Chromium quits with its last window: this one goes only once the phone's is there, and
-  // is gone before the host attaches to the pages there are.
-  // Closed while the new window sets up its first frame, the launcher's window can take
-  // Chromium down with it (SIGTRAP, about one start in ten under load): it goes once the
-  // phone's window has drawn.
   const phone = await connection.send('Target.attachToTarget', { targetId: phoneTarget, flatten: true });
-  await connection.send('Runtime.evaluate', { expression: 'new Promise((drawn) => requestAnimationFrame(() => drawn()))', awaitPromise: true }, phone.sessionId);
+  // A page that has started loading has its own first frame coming: that ends the wait too.
+  await connection
+    .send('Runtime.evaluate', { expression: 'new Promise((drawn) => requestAnimationFrame(() => drawn()))', awaitPromise: true }, phone.sessionId)
+    .catch(() => {});
   await connection.send('Target.detachFromTarget', { sessionId: phone.sessionId });
-  await connection.send('Target.closeTarget', { targetId: launcher.targetId });
+  await connection.send('Target.closeTarget', { targetId: launcher });
   await closed;
   await connection.send('Target.setDiscoverTargets', { discover: false });
 }

@@ -22,12 +22,17 @@ export class ChromiumBrowser {
   /** The browser's first tab, attached when the connection starts; taken by the first web view. */
   private initialPage: Promise<CdpSession> | undefined;
   private takeInitialPage: ((session: CdpSession) => void) | undefined;
+  /** The window that opened the phone's, about to close: no web view's. */
+  private launcher: Protocol.Target.TargetID | undefined;
 
   private constructor(private readonly client: DevToolsConnection) {}
 
   static async connect(client: DevToolsConnection): Promise<ChromiumBrowser> {
-    await openPhoneWindow(client, PIXEL_7.screen);
+    const phoneWindow = await openPhoneWindow(client, PIXEL_7.screen);
     const browser = new ChromiumBrowser(client);
+    browser.launcher = phoneWindow.launcherTargetId;
+    // Left open, the launcher's window is only one more window on the screen.
+    phoneWindow.launcherClosed.catch((error: Error) => console.error(`The launcher's window stays open: ${error.message}`));
     browser.initialPage = new Promise((resolve) => (browser.takeInitialPage = resolve));
     client.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => browser.onAttached(event));
     client.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => void browser.onDocumentRequest(event));
@@ -103,6 +108,9 @@ export class ChromiumBrowser {
   }
 
   private onAttached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): void {
+    if (targetInfo.targetId === this.launcher) {
+      return;
+    }
     const entry = { session: new CdpSession(this.client, sessionId), targetInfo, waiting: waitingForDebugger };
     if (this.refuses(targetInfo)) {
       void this.closeRefusedWindow(entry.session, targetInfo.targetId);

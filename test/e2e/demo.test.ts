@@ -66,7 +66,7 @@ describe('a benchmark round', () => {
 
   it('times the first request before the load event, for the host and for bare Chromium', async () => {
     vi.resetModules();
-    const rounds = [await timeHostStart(options, await import('../../host/app-host')), await timeBareStart(options)];
+    const rounds = [await timeHostStart(options), await timeBareStart(options)];
     for (const { firstRequestMs, loadedMs } of rounds) {
       expect(firstRequestMs).toBeGreaterThan(0);
       expect(loadedMs).toBeGreaterThan(firstRequestMs);

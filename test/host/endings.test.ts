@@ -9,7 +9,7 @@ import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/sit
 import { START_ADDRESS } from '../../app/start-address';
 
 const repo = join(__dirname, '../..');
-const usage = 'usage: run.sh [app|demo|benchmark] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...';
+const usage = 'usage: run.sh [app|demo|benchmark] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...';
 
 /** The processes in process group `group`, and those whose command line names `folder`. */
 function processesOf(group: number, folder: string): string[] {
