@@ -1,6 +1,6 @@
 // Runs the app on this machine. `app` (the default) shows the site at the app's start
 // address; `demo` serves a small bundled site there first; `benchmark` times the host's
-// start against a bare Chromium launch.
+// start against a bare Chromium launch; `audit` reports what of the site the app will refuse.
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { startAppHost } from './app-host';
@@ -13,7 +13,8 @@ export interface HostCommandOptions {
   readonly chromiumFlags: readonly string[];
 }
 
-const USAGE = `usage: run.sh [app|demo|benchmark] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...`;
+const USAGE = `usage: run.sh [app|demo|benchmark] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
+       run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR]`;
 
 function parseCommandLine(args: string[]): { command: string; options: HostCommandOptions } {
   const { values, positionals } = parseArgs({
@@ -81,6 +82,10 @@ export async function runApp(options: HostCommandOptions, beforeScreenshot?: (ho
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'audit') {
+    const { runAudit } = await import('./audit/audit-command');
+    return runAudit(process.argv.slice(3));
+  }
   const { command, options } = parseCommandLine(process.argv.slice(2));
   if (command === 'app') {
     await runApp(options);
