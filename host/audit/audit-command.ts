@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { START_ADDRESS } from '../../app/start-address';
 import { auditSite } from './crawler';
-import type { AuditLimits } from './crawler';
+import type { AuditLimits, AuditResult } from './crawler';
 import { serveLocalCopy } from './local-copy';
 import { auditJson } from './report-json';
 import { auditHtml } from './report-html';
@@ -65,13 +65,19 @@ export async function runAudit(args: string[]): Promise<void> {
     if (process.stderr.isTTY) {
       process.stderr.write('\r\x1b[K');
     }
-    await mkdir(command.outDir, { recursive: true });
-    const html = join(command.outDir, 'report.html');
-    const json = join(command.outDir, 'findings.json');
-    await writeFile(html, auditHtml(result));
-    await writeFile(json, `${JSON.stringify(auditJson(result), null, 2)}\n`);
+    const { html, json } = await writeReports(result, command.outDir);
     console.log(`${summary(result)}\nReport: ${html}\nFindings for CI: ${json}`);
   } finally {
     await copy?.close();
   }
+}
+
+/** Writes the HTML report and the JSON findings into `outDir`, made if need be. */
+export async function writeReports(result: AuditResult, outDir: string): Promise<{ html: string; json: string }> {
+  await mkdir(outDir, { recursive: true });
+  const html = join(outDir, 'report.html');
+  const json = join(outDir, 'findings.json');
+  await writeFile(html, auditHtml(result));
+  await writeFile(json, `${JSON.stringify(auditJson(result), null, 2)}\n`);
+  return { html, json };
 }

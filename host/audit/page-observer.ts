@@ -233,11 +233,10 @@ export class PageObserver {
     );
   }
 
-  private async onDocumentRequest({ requestId, request, frameId, redirectedRequestId }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  private async onDocumentRequest({ requestId, request, frameId }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const leaves = frameId === this.mainFrameId && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
     if (leaves) {
-      const from = redirectedRequestId === undefined ? undefined : this.loads.get(redirectedRequestId)?.url;
-      this.record('redirects-off-site', from ? `${from} → ${request.url}` : request.url);
+      this.record('redirects-off-site', request.url);
     }
     const answer = leaves ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.page.send('Fetch.continueRequest', { requestId });
     // A request whose page has gone in the meantime needs no answer.
