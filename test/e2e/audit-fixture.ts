@@ -80,7 +80,8 @@ export async function startAuditFixture(routes?: Parameters<typeof startLocalSit
     site,
     elsewhere,
     startAddress,
-    chromiumFlags: withUserFlags(chromiumFlagsFor(site, startAddress), [otherHosts]),
+    // The other site's certificate is accepted, so that only the audit can keep a request from reaching it.
+    chromiumFlags: withUserFlags(chromiumFlagsFor(site, startAddress), [otherHosts, `--ignore-certificate-errors-spki-list=${elsewhere.spkiHash}`]),
     close: async () => {
       await Promise.all([site.close(), elsewhere.close(), untrusted.close()]);
     },
