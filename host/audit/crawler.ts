@@ -62,7 +62,7 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   try {
     const page = await host.webViews[0]!.session;
     const observer = await PageObserver.attach(page, origin);
-    const loads = new LoadEvents(page);
+    const loads = new LoadEvents(page, observer.mainFrameId);
     const pages: AuditedPage[] = [];
     /** The pages that link to an address, so that an address found to be a download is reported where it is linked. */
     const linkedFrom = new Map<string, AuditedPage[]>();
@@ -128,8 +128,13 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
 class LoadEvents {
   private loaded: () => void = () => {};
 
-  constructor(private readonly page: CdpSession) {
+  constructor(
+    private readonly page: CdpSession,
+    mainFrameId: string,
+  ) {
     page.on('Page.loadEventFired', () => this.loaded());
+    // A page that goes to another app's address while loading fires no load event.
+    page.on('Page.frameStoppedLoading', ({ frameId }) => frameId === mainFrameId && this.loaded());
   }
 
   /**

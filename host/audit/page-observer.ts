@@ -53,7 +53,7 @@ export class PageObserver {
   private constructor(
     private readonly page: CdpSession,
     private readonly siteOrigin: string,
-    private readonly mainFrameId: string,
+    readonly mainFrameId: string,
   ) {}
 
   /** Starts observing `page`, whose pages of `siteOrigin` the audit visits. */
@@ -142,7 +142,7 @@ export class PageObserver {
     page.on('Network.responseReceived', ({ response, type }) => {
       // Android's web view asks for no icon unless the app wants one; Chromium always does.
       const chromiumsOwn = type === 'Other' && new URL(response.url).pathname === '/favicon.ico';
-      if (response.status >= 400 && type !== 'Document' && !chromiumsOwn) {
+      if (response.status >= 400 && !chromiumsOwn) {
         this.record('failed-request', `${response.url}: the server answered ${response.status} ${response.statusText}`.trim());
       }
     });

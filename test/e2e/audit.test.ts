@@ -80,8 +80,8 @@ describe('the audit of a site with one page for each finding', () => {
     try {
       const { targetId } = await client.Target.createTarget({ url: 'about:blank' });
       const { sessionId } = await client.Target.attachToTarget({ targetId, flatten: true });
-      await client.send('Page.enable', {}, sessionId);
-      const loaded = new Promise((resolve) => client.once(`Page.loadEventFired.${sessionId}`, resolve));
+      await client.send('Page.enable', undefined, sessionId);
+      const loaded = new Promise((resolve) => client.on(`Page.loadEventFired.${sessionId}`, resolve));
       await client.send('Page.navigate', { url: pathToFileURL(html).href }, sessionId);
       await loaded;
       const { result: shown } = await client.send(
