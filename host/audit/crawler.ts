@@ -99,7 +99,8 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
         observer.record('did-not-load', outcome.problem);
       }
       await observer.settle(settleQuietMs, settleMaxMs);
-      const contents = outcome.shown ? await observer.inspect() : undefined;
+      // A page that moves on by itself while it is read is left unread.
+      const contents = outcome.shown ? await observer.inspect().catch(() => undefined) : undefined;
       const audited: AuditedPage = {
         url,
         title: contents?.title ?? '',

@@ -27,7 +27,7 @@ export const KINDS = {
   'asks-notifications': {
     severity: 'refused',
     title: 'asks to send notifications',
-    message: "This page asks to send notifications: Android's web view has none, so in the app nothing is ever shown.",
+    message: "This page asks to send notifications: Android's web view has no notifications for pages, so in the app none is ever shown.",
   },
   'asks-other-permission': {
     severity: 'refused',

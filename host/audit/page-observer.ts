@@ -66,7 +66,7 @@ export class PageObserver {
       page.send('Log.enable'),
       page.send('Debugger.enable', {}),
       // The audit never saves what a site serves as a download; it only notes that it is one.
-      page.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      page.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       // Only the site's own pages are visited: a main-frame document elsewhere is refused.
       page.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       ...ENGINE_PROBES.map(([eventName]) => page.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })),
