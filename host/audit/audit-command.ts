@@ -30,8 +30,13 @@ export function parseAuditCommand(args: string[]): AuditCommand {
       pages: { type: 'string', default: '25' },
       'time-limit': { type: 'string', default: '5m' },
       out: { type: 'string', default: 'audit-report' },
+      help: { type: 'boolean', default: false },
     },
   });
+  if (values.help) {
+    console.log(AUDIT_USAGE);
+    process.exit(0);
+  }
   const pages = Number(values.pages);
   if (!Number.isInteger(pages) || pages < 1) {
     throw new Error(`--pages takes how many pages to visit at most, such as --pages 25, not "${values.pages}".\n${AUDIT_USAGE}`);

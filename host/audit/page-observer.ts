@@ -78,6 +78,8 @@ export class PageObserver {
   /** From now on, what is seen belongs to a new page; returns the list its findings go to. */
   beginPage(): Finding[] {
     this.current = [];
+    // What the last page left under way is not waited for.
+    this.loads.clear();
     return this.current;
   }
 
