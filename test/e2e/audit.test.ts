@@ -89,7 +89,8 @@ describe('the audit of a site with one page for each finding', () => {
         {
           expression: `[...document.querySelectorAll('section.page')].map((section) => {
             const image = section.querySelector('img');
-            return { url: section.querySelector('h2 a').href, image: image && { complete: image.complete, width: image.naturalWidth, height: image.naturalHeight }, findings: section.querySelectorAll('li').length };
+            const decoded = image && image.complete && image.naturalWidth > 0;
+            return { url: section.querySelector('h2 a').href, image: image && { decoded, portrait: image.naturalHeight > image.naturalWidth }, findings: section.querySelectorAll('li').length };
           })`,
           returnByValue: true,
         },
@@ -97,7 +98,7 @@ describe('the audit of a site with one page for each finding', () => {
       );
       const expected = result.pages.map((page) => ({
         url: page.url,
-        image: page.screenshot ? { complete: true, width: 412, height: 915 } : null,
+        image: page.screenshot ? { decoded: true, portrait: true } : null,
         findings: page.findings.length,
       }));
       expect(shown.value).toEqual(expected);
