@@ -7,6 +7,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
 import type { AuditJson } from '../../host/audit/report-json';
+import { START_ADDRESS } from '../../app/start-address';
+
+const start = new URL(START_ADDRESS).href;
+const help = new URL('/help', START_ADDRESS).href;
 
 it('audits a copy of the site on this machine from the typed command, with a progress line, a summary and both reports', async () => {
   // A maker's development server, over plain http: the audit shows it under the start address.
@@ -24,12 +28,14 @@ it('audits a copy of the site on this machine from the typed command, with a pro
   try {
     const site = `http://127.0.0.1:${(devServer.address() as AddressInfo).port}/`;
     const { stdout, stderr } = await promisify(execFile)('./run.sh', ['audit', '--site', site, '--pages', '5', '--time-limit', '60s', '--out', outDir]);
-    expect(stderr).toContain('page 1 of at most 5: https://example.com/\npage 2 of at most 5: https://example.com/help\n');
-    expect(stdout).toMatch(/^Audited 2 pages of https:\/\/example\.com\/ in \d+ s: every page found was visited\.\nWill not work in the app:\n  link that opens a new window: 1 page \(https:\/\/example\.com\/help\)\n  file upload: 1 page/);
+    expect(stderr).toContain(`page 1 of at most 5: ${start}\npage 2 of at most 5: ${help}\n`);
+    expect(stdout.replace(/ in \d+ s:/, ' in N s:')).toContain(
+      `Audited 2 pages of ${start} in N s: every page found was visited.\nWill not work in the app:\n  link that opens a new window: 1 page (${help})\n  file upload: 1 page (${help})\n`,
+    );
     const json = JSON.parse(await readFile(join(outDir, 'findings.json'), 'utf8')) as AuditJson;
     expect(json.findings.map((f) => [f.page, f.kind])).toEqual([
-      ['https://example.com/help', 'new-window-link'],
-      ['https://example.com/help', 'file-input'],
+      [help, 'new-window-link'],
+      [help, 'file-input'],
     ]);
     expect(await readFile(join(outDir, 'report.html'), 'utf8')).toContain('This link opens a new window: in the app, nothing happens when it is tapped.');
   } finally {

@@ -1,13 +1,14 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import CDP from 'chrome-remote-interface';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeReports } from '../../host/audit/audit-command';
 import type { AuditOptions, AuditResult } from '../../host/audit/crawler';
 import type { AuditJson } from '../../host/audit/report-json';
 import { launchChromium } from '../../host/chromium/launch-chromium';
+import { CdpSession } from '../../host/webkit/cdp-session';
+import { START_ADDRESS } from '../../app/start-address';
 import { HARMFUL_PATHS, PAGES, startAuditFixture } from './audit-fixture';
 import type { AuditFixture } from './audit-fixture';
 
@@ -48,7 +49,8 @@ describe('the audit of a site with one page for each finding', () => {
   it('records what each page asked and what it links to in words that name the thing', () => {
     const details = (path: string) => result.pages.find((page) => new URL(page.url).pathname === path)!.findings.map((f) => f.detail);
     expect(details('/dialogs')).toEqual(['alert("Welcome")', 'confirm("Stay signed in?")', 'prompt("Your name?")']);
-    expect(details('/download-link')).toEqual(['"The guide" → https://example.com/files/guide.pdf', 'https://example.com/files/invoice: the site serves it as a download']);
+    const address = (path: string) => new URL(path, START_ADDRESS).href;
+    expect(details('/download-link')).toEqual([`"The guide" → ${address('/files/guide.pdf')}`, `${address('/files/invoice')}: the site serves it as a download`]);
     expect(details('/app-navigation')).toEqual(['tel:+15550100']);
     expect(details('/redirect-off-site')).toEqual(['https://elsewhere.test/landing']);
   });
@@ -75,27 +77,25 @@ describe('the audit of a site with one page for each finding', () => {
 
   it('writes an HTML report that shows each page\'s screen beside its findings in a browser', async () => {
     const { html } = await writeReports(result, outDir);
+    // The folder is the test's own; Chromium may run as another user, who must be able to read the report.
+    await chmod(outDir, 0o755);
     const chromium = await launchChromium({ headless: true, windowSize: { width: 1000, height: 800 }, extraFlags: [] });
-    const client = await CDP({ target: chromium.browserWebSocketUrl, local: true });
     try {
-      const { targetId } = await client.Target.createTarget({ url: 'about:blank' });
-      const { sessionId } = await client.Target.attachToTarget({ targetId, flatten: true });
-      await client.send('Page.enable', undefined, sessionId);
-      const loaded = new Promise((resolve) => client.on(`Page.loadEventFired.${sessionId}`, resolve));
-      await client.send('Page.navigate', { url: pathToFileURL(html).href }, sessionId);
+      const { targetId } = await chromium.connection.send('Target.createTarget', { url: 'about:blank' });
+      const { sessionId } = await chromium.connection.send('Target.attachToTarget', { targetId, flatten: true });
+      const page = new CdpSession(chromium.connection, sessionId);
+      await page.send('Page.enable');
+      const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
+      await page.send('Page.navigate', { url: pathToFileURL(html).href });
       await loaded;
-      const { result: shown } = await client.send(
-        'Runtime.evaluate',
-        {
-          expression: `[...document.querySelectorAll('section.page')].map((section) => {
-            const image = section.querySelector('img');
-            const decoded = image && image.complete && image.naturalWidth > 0;
-            return { url: section.querySelector('h2 a').href, image: image && { decoded, portrait: image.naturalHeight > image.naturalWidth }, findings: section.querySelectorAll('li').length };
-          })`,
-          returnByValue: true,
-        },
-        sessionId,
-      );
+      const { result: shown } = await page.send('Runtime.evaluate', {
+        expression: `[...document.querySelectorAll('section.page')].map((section) => {
+          const image = section.querySelector('img');
+          const decoded = image && image.complete && image.naturalWidth > 0;
+          return { url: section.querySelector('h2 a').href, image: image && { decoded, portrait: image.naturalHeight > image.naturalWidth }, findings: section.querySelectorAll('li').length };
+        })`,
+        returnByValue: true,
+      });
       const expected = result.pages.map((page) => ({
         url: page.url,
         image: page.screenshot ? { decoded: true, portrait: true } : null,
@@ -104,7 +104,6 @@ describe('the audit of a site with one page for each finding', () => {
       expect(shown.value).toEqual(expected);
       expect(expected.filter((page) => page.image).length).toBeGreaterThan(Object.keys(PAGES).length - 2);
     } finally {
-      await client.close();
       await chromium.close();
     }
   });
