@@ -29,7 +29,8 @@ export const PAGES: Readonly<Record<string, { content: StaticContent | RouteHand
   '/sign-in': { content: page('Sign in', '<div id="g_id_onload" data-client_id="1234.apps.googleusercontent.com"></div><div class="g_id_signin"></div>'), kinds: ['embedded-sign-in-refused'] },
   '/failed-request': { content: page('Gallery', '<img src="/missing.png" alt="">'), kinds: ['failed-request'] },
   '/console-error': { content: page('Shop', "<script>console.error('The basket could not be read');</script><script>throw new Error('Boom');</script>"), kinds: ['console-error'] },
-  '/mixed-content': { content: page('Old page', `<script src="http://${new URL(START_ADDRESS).host}/old.js"></script>`), kinds: ['mixed-content'] },
+  // Another name: to Chromium, http://localhost is no mixed content, and the start address may be on localhost.
+  '/mixed-content': { content: page('Old page', '<script src="http://elsewhere.test/old.js"></script>'), kinds: ['mixed-content'] },
   '/certificate-error': { content: page('Pictures', '<img src="https://untrusted.example.com/picture.png" alt="">'), kinds: ['certificate-error'] },
   '/redirect-off-site': {
     content: (_request, response: ServerResponse) => {
