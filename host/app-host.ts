@@ -22,7 +22,7 @@ export interface AppHost {
   readonly chromium: LaunchedChromium;
   readonly toolkit: typeof toolkit;
   /** The web views the program made, oldest first. */
-  readonly webViews: readonly InstanceType<typeof ChromiumWebView>[];
+  readonly webViews: readonly ChromiumWebView[];
   readonly ended: Promise<AppEnd>;
   /** Presses the key that stands for the system back action. */
   pressBack(): void;
@@ -33,16 +33,17 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   let end!: (how: AppEnd) => void;
   const ended = new Promise<AppEnd>((resolve) => (end = resolve));
   const launched = launchChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags });
-  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.browserWebSocketUrl));
+  const onFatalError = (error: Error) => end({ reason: 'fault', error });
+  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.browserWebSocketUrl, onFatalError));
   const pressBack = () => {
     toolkit.pressBack();
     if (toolkit.exited) {
       end({ reason: 'back' });
     }
   };
-  installAndroidStandIns(
-    chromiumWebkit({ browser, viewSize: PHONE_SCREEN, onBackKey: pressBack, onFatalError: (error) => end({ reason: 'fault', error }) }),
-  );
+  const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
+  const webkit = chromiumWebkit({ browser, viewSize: PHONE_SCREEN, onBackKey: pressBack, onFatalError, onLoadFailed });
+  installAndroidStandIns(webkit.standIns);
   // The bundle's own start module: the registration entry, then main. It runs while Chromium
   // starts; the web view's requests wait for it.
   await import('../app/app');
@@ -52,7 +53,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   return {
     chromium,
     toolkit,
-    webViews: ChromiumWebView.created,
+    webViews: webkit.webViews,
     ended,
     pressBack,
     close: async () => {
