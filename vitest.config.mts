@@ -21,6 +21,17 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: {
+          name: 'memory',
+          include: ['test/memory/**/*.test.ts'],
+          // The heap is read after full collections.
+          execArgv: ['--expose-gc'],
+          testTimeout: 240_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
         test: { name: 'bundle', include: ['test/bundle/**/*.test.ts'], testTimeout: 240_000, hookTimeout: 240_000 },
       },
     ],

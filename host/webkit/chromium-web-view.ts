@@ -40,7 +40,7 @@ export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.
     const opened = screen.browser.then(async (browser) => ({ browser, page: await browser.openPage(() => this.onWindowOpened()) }));
     this.requests = new PageRequests(opened, (error) => screen.onFatalError(error));
     this.settings = new ChromiumWebSettings((request) => this.send(request), screen.viewSize);
-    this.requests.send(({ page }) => Promise.all(this.prepare(page)));
+    this.send((page) => Promise.all(this.prepare(page)));
   }
 
   /** This web view's page, once every request so far has been sent to it. */
