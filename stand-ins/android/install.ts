@@ -19,6 +19,7 @@ export function installAndroidStandIns(webkit: WebkitStandIns): void {
       app: { Activity: views.Activity, ActivityManager: { TaskDescription: views.TaskDescription } },
       text: { TextUtils: views.TextUtils },
       net: { Uri: views.Uri },
+      os: { SystemClock: views.SystemClock },
       webkit,
     },
     java: { util: { HashMap: views.HashMap, Locale: views.Locale } },

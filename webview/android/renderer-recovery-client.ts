@@ -12,9 +12,9 @@ export class RendererRecoveryClient extends android.webkit.WebViewClient {
     return globalThis.__native(this);
   }
 
-  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+  override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
     // Crashed or killed to reclaim memory: either way the web view is dead and is replaced.
-    this.controller.replaceDeadWebView(view);
+    this.controller.replaceDeadWebView(view, detail.didCrash());
     return true;
   }
 }
