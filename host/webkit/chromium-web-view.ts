@@ -7,7 +7,7 @@ import { unlessGone } from './cdp-session';
 import type { CdpSession } from './cdp-session';
 import type { ChromiumBrowser } from './chromium-browser';
 import { ChromiumWebSettings } from './chromium-web-settings';
-import { installHostWorld } from './host-world';
+import { hostWorldNotice, installHostWorld } from './host-world';
 import type { HostWorldNotice } from './host-world';
 import type { HostScreen } from './host-screen';
 import { PageRequests } from './page-requests';
@@ -103,7 +103,12 @@ export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.
     this.listen(page, 'Page.javascriptDialogOpening', (dialog) => this.onDialog(dialog));
     this.listen(page, 'Page.fileChooserOpened', () => this.onFileChooser());
     this.listen(page, 'Inspector.targetCrashed', () => this.onRendererGone());
-    const notices = installHostWorld(page, (notice) => this.onHostWorldNotice(notice));
+    this.listen(page, 'Runtime.bindingCalled', (call) => {
+      const notice = hostWorldNotice(call);
+      if (notice) {
+        this.onHostWorldNotice(notice);
+      }
+    });
     return [
       page.send('Page.enable'),
       page.send('Runtime.enable'),
@@ -112,7 +117,7 @@ export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.
       // Answered by the chrome client; with the answer the page's input fires `cancel` as a
       // phone's does when the chooser comes back empty.
       page.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
-      ...notices,
+      ...installHostWorld(page),
     ];
   }
 

@@ -16,7 +16,7 @@ describe('a start address that does not load', () => {
       await eventually(() => printed.mock.calls.length > 0, 'a line on the terminal');
       await until(app, "location.href.startsWith('chrome-error:') && document.readyState === 'complete'");
       expect(printed.mock.calls).toEqual([['Could not load https://example.com/: net::ERR_NAME_NOT_RESOLVED.']]);
-      expect(await app.evaluate('document.body.innerText')).toContain('ERR_NAME_NOT_RESOLVED');
+      expect(await app.evaluate('document.body.innerText')).toMatch(/can.t be reached[^]*example\.com/);
       expect(site.requests).toEqual([]);
     } finally {
       await app.close();
