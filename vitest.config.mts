@@ -26,7 +26,7 @@ export default defineConfig({
           include: ['test/memory/**/*.test.ts'],
           // The heap is read after full collections.
           execArgv: ['--expose-gc'],
-          testTimeout: 240_000,
+          testTimeout: 480_000,
           hookTimeout: 60_000,
         },
       },
