@@ -30,6 +30,8 @@ export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.
   private chromeClient: android.webkit.WebChromeClient = new WebChromeClient() as unknown as android.webkit.WebChromeClient;
   private webViewClient: android.webkit.WebViewClient | undefined;
   private askedForPermissions = false;
+  /** Whether the page's document is in full screen, shown as a custom view. */
+  private fullScreen = false;
   destroyed = false;
 
   constructor(
@@ -103,6 +105,8 @@ export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.
     this.listen(page, 'Page.javascriptDialogOpening', (dialog) => this.onDialog(dialog));
     this.listen(page, 'Page.fileChooserOpened', () => this.onFileChooser());
     this.listen(page, 'Inspector.targetCrashed', () => this.onRendererGone());
+    // A document that leaves in full screen tells nothing of its leaving: its custom view goes with it, as on a phone.
+    this.listen(page, 'Page.frameNavigated', ({ frame }) => frame.parentId === undefined && this.onHostWorldNotice('fullscreen-leave'));
     this.listen(page, 'Runtime.bindingCalled', (call) => {
       const notice = hostWorldNotice(call);
       if (notice) {
@@ -182,12 +186,14 @@ export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.
     if (notice === 'back') {
       this.screen.onBackKey();
     } else if (notice === 'fullscreen-enter') {
+      this.fullScreen = true;
       const customView = new FrameLayout(this.getContext()) as unknown as android.view.View;
       const hidden = new CustomViewCallback(() =>
         this.send((page) => page.send('Runtime.evaluate', { expression: 'document.fullscreenElement && document.exitFullscreen()', awaitPromise: true })),
       );
       this.chromeClient.onShowCustomView(customView, hidden as unknown as android.webkit.WebChromeClient.CustomViewCallback);
-    } else {
+    } else if (this.fullScreen) {
+      this.fullScreen = false;
       this.chromeClient.onHideCustomView();
     }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WebChromeClient } from '../../stand-ins/android/webkit';
-import { html, startAppOnChromium, startsAppForEachTest, tap, until } from './app-on-chromium';
+import { eventually, html, startAppOnChromium, startsAppForEachTest, tap, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
 
@@ -16,6 +16,30 @@ describe('a page that plays against the host', () => {
       await until(app, `window.taps === ${i}`);
     }
     expect(app.site.requests.filter((r) => r.path === '/popup')).toEqual([]);
+  });
+
+  it('loses its renderer in the middle of a stream of dialogs, and the app comes back', async () => {
+    const app = await startApp({ '/': html('<script>document.title = "ran"</script>') });
+    await until(app, "document.title === 'ran'");
+    const dialogs = app.evaluate('(() => { for (;;) confirm("again?"); })()').catch(() => 'gone');
+    await eventually(() => app.host.webViews.length === 1, 'the page');
+    app.page.send('Page.crash').catch(() => {}); // never answered: the renderer is gone
+    expect(await dialogs).toBe('gone');
+    await eventually(() => app.host.webViews.length === 2, 'a fresh web view');
+    const fresh = await app.host.webViews[1]!.session;
+    await eventually(() => app.site.requests.filter((r) => r.path === '/').length === 2, 'the start address loaded again');
+    expect((await fresh.send('Runtime.evaluate', { expression: 'confirm("still?")', returnByValue: true })).result.value).toBe(false);
+  });
+
+  it('leaves full screen by reloading itself, and the route closes', async () => {
+    const app = await startApp({ '/': html('<button id="full" style="width:200px;height:100px" onclick="document.body.requestFullscreen().then(() => location.reload())">full</button>') });
+    await until(app, "document.readyState === 'complete'");
+    for (let i = 0; i < 5; i++) {
+      await tap(app, '#full');
+      await eventually(() => app.site.requests.filter((r) => r.path === '/').length === i + 2, 'the page reloaded');
+      await until(app, "document.readyState === 'complete'");
+      await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
+    }
   });
 });
 
