@@ -1,4 +1,3 @@
-import CDP from 'chrome-remote-interface';
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
 import { CdpSession, unlessGone } from './cdp-session';
@@ -36,15 +35,8 @@ export class ChromiumBrowser {
     this.windows = new WindowRefusal(connection, (targetId) => this.pages.has(targetId), onFault);
   }
 
-  static async connect(browserWebSocketUrl: string, onFault: (error: Error) => void): Promise<ChromiumBrowser> {
-    // The protocol's description ships with the library: fetching Chromium's own costs a few hundred ms.
-    const client = await CDP({ target: browserWebSocketUrl, local: true });
-    // The client is an EventEmitter, whose `off` its typings leave out.
-    return ChromiumBrowser.over(client as CDP.Client & Pick<DevToolsConnection, 'off'>, onFault);
-  }
-
   /** The browser behind `connection`, a fresh one to a Chromium that has just started. */
-  static async over(connection: DevToolsConnection, onFault: (error: Error) => void): Promise<ChromiumBrowser> {
+  static async connect(connection: DevToolsConnection, onFault: (error: Error) => void): Promise<ChromiumBrowser> {
     const browser = new ChromiumBrowser(connection, onFault);
     browser.initialPage = new Promise((resolve, reject) => (browser.takeInitialPage = { resolve, reject }));
     browser.initialPage.catch(() => {}); // reported by the web view that takes it
