@@ -1,6 +1,6 @@
 // Run with --expose-gc (the memory project of vitest.config.mts): the heap is read after full collections.
 import type { EventEmitter } from 'node:events';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventually, html, pressKey, startAppOnChromium, tap, until } from '../e2e/app-on-chromium';
 
 type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
@@ -18,6 +18,7 @@ const page = html(`
 
 let running: Running | undefined;
 afterEach(async () => {
+  vi.restoreAllMocks();
   const closing = running;
   running = undefined;
   await closing?.close();
@@ -33,8 +34,9 @@ async function measure(app: Running) {
     gc();
     await new Promise((resolve) => setImmediate(resolve));
   }
-  const session = (await app.host.webViews.at(-1)!.session) as unknown as { connection: EventEmitter };
-  const listeners = session.connection.eventNames().reduce((sum, name) => sum + session.connection.listenerCount(name), 0);
+  // The pipe connection's own emitter holds every listener the host has on Chromium.
+  const { events } = app.host.chromium.connection as unknown as { events: EventEmitter };
+  const listeners = events.eventNames().reduce((sum, name) => sum + events.listenerCount(name), 0);
   return { heapUsed: process.memoryUsage().heapUsed, listeners };
 }
 
@@ -68,6 +70,8 @@ async function fullScreenCycles(app: Running, count: number) {
 }
 
 async function rendererRecoveries(app: Running, count: number) {
+  // The app says on its log when it stops reloading a page that keeps losing its renderer.
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
   for (let i = 0; i < count; i++) {
     const made = app.host.webViews.length;
     const dying = await app.host.webViews.at(-1)!.session;
