@@ -5,7 +5,7 @@ import type { CdpSession } from './cdp-session';
 
 const HOST_WORLD = 'app-host';
 const HOST_BINDING = 'appHostNotify';
-export const BACK_KEY = 'F2';
+const BACK_KEY = 'F2';
 
 export type HostWorldNotice = 'back' | 'fullscreen-enter' | 'fullscreen-leave';
 
