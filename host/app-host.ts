@@ -33,7 +33,7 @@ export interface AppHost {
   readonly toolkit: typeof toolkit;
   readonly phone: PhoneScreen;
   /** The web views the program made, oldest first. */
-  readonly webViews: readonly InstanceType<typeof ChromiumWebView>[];
+  readonly webViews: readonly ChromiumWebView[];
   /** Settles with the first way the app ended; it ends only once. */
   readonly ended: Promise<AppEnd>;
   /** Presses the key that stands for the system back action. */
@@ -57,7 +57,13 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     void chromium.exited.then((exit) => end(exit.code === 0 && openPages.size === 0 ? { reason: 'window-closed' } : { reason: 'chromium-ended', exit }));
     return chromium;
   });
-  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.connection));
+  const onFatalError = (error: Error) => {
+    // Once the pipe has closed every call fails: that is Chromium's ending, told by its exit.
+    if (!launchedChromium?.connection.closed) {
+      end({ reason: 'fault', error });
+    }
+  };
+  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError));
   const pressBack = () => {
     toolkit.pressBack();
     if (toolkit.exited) {
@@ -65,19 +71,9 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     }
   };
   const phone = new PhoneScreen(PIXEL_7, phoneContentOf(toolkit, PIXEL_7));
-  installAndroidStandIns(
-    chromiumWebkit({
-      browser,
-      phone,
-      onBackKey: pressBack,
-      onFatalError: (error) => {
-        // Once the pipe has closed every call fails: that is Chromium's ending, told by its exit.
-        if (!launchedChromium?.connection.closed) {
-          end({ reason: 'fault', error });
-        }
-      },
-    }),
-  );
+  const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
+  const webkit = chromiumWebkit({ browser, phone, onBackKey: pressBack, onFatalError, onLoadFailed });
+  installAndroidStandIns(webkit.standIns);
   let connection: ChromiumBrowser;
   try {
     // The bundle's own start module: the registration entry, then main. It runs while Chromium
@@ -93,7 +89,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     chromium,
     toolkit,
     phone,
-    webViews: ChromiumWebView.created,
+    webViews: webkit.webViews,
     ended,
     pressBack,
     close: async () => {
