@@ -36,9 +36,9 @@ export async function openPhoneWindow(connection: DevToolsConnection, screen: { 
   // Not `noopener`, which loads about:blank into the window first: that would stay in its
   // history. The opener goes with the launcher's window, so the page has none to reach.
   const features = `popup,left=\${screenX},top=\${screenY},width=${screen.width},height=${screen.height}`;
-  await connection.send('Runtime.evaluate', { expression: `window.open('', '_blank', \`${features}\`)`, userGesture: true }, sessionId);
+  await connection.send('Runtime.evaluate', { expression: `window.phone = window.open('', '_blank', \`${features}\`)`, userGesture: true }, sessionId);
   await opened;
-  return { launcherTargetId: launcher.targetId, launcherClosed: closeLauncher(connection, launcher.targetId, phoneTarget) };
+  return { launcherTargetId: launcher.targetId, launcherClosed: closeLauncher(connection, { targetId: launcher.targetId, sessionId }, phoneTarget) };
 }
 
 /**
@@ -46,16 +46,21 @@ export async function openPhoneWindow(connection: DevToolsConnection, screen: { 
  * and closed while the new window sets up its first frame, it can take Chromium down with it
  * (SIGTRAP, about one start in ten under load), so it goes once the phone's window has drawn.
  */
-async function closeLauncher(connection: DevToolsConnection, launcher: string, phoneTarget: string): Promise<void> {
-  const closed = targetEvent(connection, 'Target.targetDestroyed', ({ targetId }) => targetId === launcher);
+async function closeLauncher(connection: DevToolsConnection, launcher: { targetId: string; sessionId: string }, phoneTarget: string): Promise<void> {
+  const closed = targetEvent(connection, 'Target.targetDestroyed', ({ targetId }) => targetId === launcher.targetId);
   await windowShown(connection, phoneTarget);
-  const phone = await connection.send('Target.attachToTarget', { targetId: phoneTarget, flatten: true });
-  // A page that has started loading has its own first frame coming: that ends the wait too.
+  // Asked through the launcher's own handle on the window: a session of the host's on the
+  // phone's page would be taken for a web view's. A page that has started loading is another
+  // origin's, or has dropped the frame asked for, but has its first frame coming: a short
+  // wait then ends it too.
   await connection
-    .send('Runtime.evaluate', { expression: 'new Promise((drawn) => requestAnimationFrame(() => drawn()))', awaitPromise: true }, phone.sessionId)
+    .send(
+      'Runtime.evaluate',
+      { expression: 'new Promise((drawn) => { setTimeout(drawn, 200); window.phone.requestAnimationFrame(() => drawn()); })', awaitPromise: true },
+      launcher.sessionId,
+    )
     .catch(() => {});
-  await connection.send('Target.detachFromTarget', { sessionId: phone.sessionId });
-  await connection.send('Target.closeTarget', { targetId: launcher });
+  await connection.send('Target.closeTarget', { targetId: launcher.targetId });
   await closed;
   await connection.send('Target.setDiscoverTargets', { discover: false });
 }

@@ -44,14 +44,15 @@ describe('a page that plays against the host', () => {
 });
 
 describe('an end-to-end test', () => {
-  it('fails when the host ended with a fault, though the page saw the right answer', async () => {
+  it('fails when the host ended with a fault, whatever the page saw', async () => {
     const app = await startAppOnChromium({ '/': html('<input type="file" id="file"><script>file.oncancel = () => (document.title = "cancelled")</script>') });
     try {
       await until(app, "document.readyState === 'complete'");
       // The platform's own client leaves the chooser to the platform, which this host has none of.
       app.host.webViews[0]!.setWebChromeClient(new WebChromeClient() as unknown as android.webkit.WebChromeClient);
       await tap(app, '#file');
-      await until(app, "document.title === 'cancelled'");
+      // The page is given the program's answer only, and there is none: the host's fault is the ending.
+      expect(await app.host.ended).toMatchObject({ reason: 'fault' });
     } finally {
       await expect(app.close()).rejects.toThrow(/fault during the test: The app left a file chooser to the platform/);
     }

@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../../host/chromium/find-chromium';
 import { launchChromium, type LaunchedChromium } from '../../host/chromium/launch-chromium';
+import { PHONE_FLAGS } from '../../host/phone/phone-screen';
+import { LAUNCHER_PAGE } from '../../host/phone/phone-window';
 import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
 
 // Chromium 156 widens windows narrower than 500 px, so a phone-sized window would not show the flag took effect.
@@ -181,9 +183,10 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
           `--user-data-dir=${chromium.userDataDir}`,
           '--window-size=1024,700',
           '--headless',
+          ...PHONE_FLAGS,
           '--lang=de',
           '--window-size=1,1',
-          '--app=about:blank',
+          `--app=${LAUNCHER_PAGE}`,
         ]);
         expect(told.env).toEqual({
           HOME: join(folder, 'home'),
