@@ -34,17 +34,18 @@ export async function openPhoneWindow(connection: DevToolsConnection, screen: { 
   await connection.send('Target.setDiscoverTargets', { discover: true });
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId: launcher.targetId, flatten: true });
   // Not `noopener`, which loads about:blank into the window first: that would stay in its
-  // history. The opener goes with the launcher's window, so the page has none to reach.
+  // history. The window disowns its opener at once instead, so the page has none to reach.
   const features = `popup,left=\${screenX},top=\${screenY},width=${screen.width},height=${screen.height}`;
-  await connection.send('Runtime.evaluate', { expression: `window.phone = window.open('', '_blank', \`${features}\`)`, userGesture: true }, sessionId);
+  await connection.send('Runtime.evaluate', { expression: `(window.phone = window.open('', '_blank', \`${features}\`)).opener = null`, userGesture: true }, sessionId);
   await opened;
   return { launcherTargetId: launcher.targetId, launcherClosed: closeLauncher(connection, { targetId: launcher.targetId, sessionId }, phoneTarget) };
 }
 
 /**
  * Chromium quits with its last window, so the launcher's goes only once the phone's is there;
- * and closed while the new window sets up its first frame, it can take Chromium down with it
- * (SIGTRAP, about one start in ten under load), so it goes once the phone's window has drawn.
+ * and closed while the new window sets up, it can take Chromium down with it (SIGTRAP, about
+ * one start in ten under load, still now and then when closed on the new window's first
+ * frame), so it goes a while after the phone's window has drawn.
  */
 async function closeLauncher(connection: DevToolsConnection, launcher: { targetId: string; sessionId: string }, phoneTarget: string): Promise<void> {
   const closed = targetEvent(connection, 'Target.targetDestroyed', ({ targetId }) => targetId === launcher.targetId);
@@ -60,6 +61,7 @@ async function closeLauncher(connection: DevToolsConnection, launcher: { targetI
       launcher.sessionId,
     )
     .catch(() => {});
+  await new Promise((resolve) => setTimeout(resolve, launcherLingersMs).unref());
   await connection.send('Target.closeTarget', { targetId: launcher.targetId });
   await closed;
   await connection.send('Target.setDiscoverTargets', { discover: false });
@@ -82,6 +84,8 @@ function targetEvent<E extends 'Target.targetCreated' | 'Target.targetDestroyed'
 }
 
 const windowWaitMs = 5_000;
+/** Closed half a second after the phone's window has drawn, the launcher's did not take Chromium down in the tests' runs. */
+const launcherLingersMs = 500;
 
 /** Settles once `targetId` has a window of its own, which comes a little after its page. */
 async function windowShown(connection: DevToolsConnection, targetId: string): Promise<void> {

@@ -31,8 +31,6 @@ export class ChromiumBrowser {
   private takeInitialPage: { resolve: (session: CdpSession) => void; reject: (error: Error) => void } | undefined;
   /** The window that opened the phone's, about to close: no web view's. */
   private launcher: Protocol.Target.TargetID | undefined;
-  /** The first page is the phone's only once the launcher, its opener, has gone. */
-  private launcherClosed: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly connection: DevToolsConnection,
@@ -46,8 +44,9 @@ export class ChromiumBrowser {
     const phoneWindow = await openPhoneWindow(connection, PIXEL_7.screen);
     const browser = new ChromiumBrowser(connection, onFault);
     browser.launcher = phoneWindow.launcherTargetId;
-    // Left open, the launcher's window is only one more window on the screen.
-    browser.launcherClosed = phoneWindow.launcherClosed.catch((error: Error) => console.error(`The launcher's window stays open: ${error.message}`));
+    // Left open (the app ended first, say), the launcher's window is only one more window,
+    // and Chromium ends with the host.
+    phoneWindow.launcherClosed.catch(() => {});
     browser.initialPage = new Promise((resolve, reject) => (browser.takeInitialPage = { resolve, reject }));
     browser.initialPage.catch(() => {}); // reported by the web view that takes it
     browser.listen('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => browser.onAttached(event));
@@ -63,7 +62,7 @@ export class ChromiumBrowser {
   async openPage(opener: WindowOpener): Promise<CdpSession> {
     const initial = this.initialPage;
     this.initialPage = undefined;
-    const session = await (initial ? this.launcherClosed.then(() => initial) : this.sessionFor((await this.connection.send('Target.createTarget', { url: 'about:blank' })).targetId));
+    const session = await (initial ?? this.sessionFor((await this.connection.send('Target.createTarget', { url: 'about:blank' })).targetId));
     this.windows.setOpener(this.targetOf(session), opener);
     await Promise.all(this.closeWhenReplaced.splice(0).map((targetId) => unlessGone(this.connection.send('Target.closeTarget', { targetId }))));
     return session;
