@@ -6,6 +6,7 @@ import { installAndroidStandIns } from '../stand-ins/android/install';
 import { toolkit } from '../stand-ins/nativescript-core';
 import { ChromiumBrowser } from './webkit/chromium-browser';
 import { ChromiumWebView, chromiumWebkit } from './webkit/chromium-webkit';
+import { OtherAppsOnTerminal } from './webkit/page-navigations';
 
 export const PHONE_SCREEN = { width: 412, height: 915 } as const;
 
@@ -42,6 +43,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   };
   installAndroidStandIns(
     chromiumWebkit({ browser, viewSize: PHONE_SCREEN, onBackKey: pressBack, onFatalError: (error) => end({ reason: 'fault', error }) }),
+    new OtherAppsOnTerminal((line) => console.log(line)),
   );
   // The bundle's own start module: the registration entry, then main. It runs while Chromium
   // starts; the web view's requests wait for it.

@@ -20,7 +20,7 @@ describe('creating the web view', () => {
       'WebSettings.setDisplayZoomControls(false)',
       'WebSettings.setBuiltInZoomControls(true)',
       'WebView.setWebChromeClient(PageRequestHandler)',
-      'WebView.setWebViewClient(RendererRecoveryClient)',
+      'WebView.setWebViewClient(AndroidWebViewClient)',
       'WebView.getSettings()',
       'WebSettings.setJavaScriptEnabled(true)',
       'WebView.loadUrl(https://example.com/, {})',

@@ -4,5 +4,5 @@ import { installAndroidStandIns } from '../../stand-ins/android/install';
 
 beforeEach(async () => {
   vi.resetModules();
-  installAndroidStandIns(await import('../../stand-ins/android/webkit'));
+  installAndroidStandIns(await import('../../stand-ins/android/webkit'), (await import('../../stand-ins/android/intents')).installedApps);
 });

@@ -2,7 +2,7 @@ import { Application, Utils } from '@nativescript/core';
 import { checkLoadRequest, JavaScriptMode } from '../web-view-platform';
 import type { HideCustomViewHandler, LoadRequest, ShowCustomViewHandler, WebViewController } from '../web-view-platform';
 import { PageRequestHandler } from './page-request-handler';
-import { RendererRecoveryClient } from './renderer-recovery-client';
+import { AndroidWebViewClient } from './android-web-view-client';
 
 /**
  * A renderer that dies again within this long of the last recovery is not reloaded, so that a
@@ -18,7 +18,7 @@ export const CRASH_LOOP_WINDOW_MS = 5_000;
 export class AndroidWebViewController implements WebViewController {
   private webView: android.webkit.WebView;
   private readonly pageRequestHandler = new PageRequestHandler(this);
-  private readonly webViewClient = new RendererRecoveryClient(this);
+  private readonly webViewClient = new AndroidWebViewClient(this);
   private showHandler: ShowCustomViewHandler | undefined;
   private hideHandler: HideCustomViewHandler | undefined;
   private javaScriptMode: JavaScriptMode | undefined;
