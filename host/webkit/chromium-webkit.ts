@@ -9,6 +9,7 @@ import { WebChromeClient, WebViewClient } from '../../stand-ins/android/webkit';
 import type { SettingsInUse } from '../../stand-ins/android/webkit';
 import type { CdpSession } from './cdp-session';
 import type { ChromiumBrowser } from './chromium-browser';
+import { putNavigationsToClient } from './page-navigations';
 
 /** The host's side of the screen that web views are shown on. */
 export interface HostScreen {
@@ -194,6 +195,7 @@ class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSe
       page.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
       page.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       page.send('Page.addScriptToEvaluateOnNewDocument', { source: hostWorldScript, worldName: HOST_WORLD, runImmediately: true }),
+      putNavigationsToClient(page, { view: this as unknown as android.webkit.WebView, client: () => this.webViewClient, fatal: (error) => this.fatal(error) }),
     ]));
   }
 
