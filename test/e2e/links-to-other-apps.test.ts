@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import { eventually, html, startsAppForEachTest, tap, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
@@ -12,7 +13,7 @@ const site = {
 };
 
 /** What the host printed on the terminal as handed to the phone. */
-function handedToThePhone(log: ReturnType<typeof vi.spyOn<Console, 'log'>>): string[] {
+function handedToThePhone(log: MockInstance<typeof console.log>): string[] {
   return log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('Handed to the phone'));
 }
 
