@@ -4,12 +4,9 @@ import type { OtherApps } from './intents';
 
 export class Context implements Pick<android.content.Context, 'startActivity'> {
   /** Where every context's `startActivity` goes: set when the stand-ins are installed. */
-  static otherApps: OtherApps | undefined;
+  static otherApps: OtherApps;
 
   startActivity(intent: android.content.Intent): void {
-    if (!Context.otherApps) {
-      throw new Error('No other apps to start: install the Android stand-ins first.');
-    }
     Context.otherApps.startActivity(intent);
   }
 }

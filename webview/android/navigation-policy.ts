@@ -9,10 +9,11 @@ const WEB_SCHEMES = new Set(['http', 'https']);
 const ENGINE_SCHEMES = new Set(['about', 'data', 'blob', 'javascript']);
 
 /**
- * Decides a navigation to `address` that the page in `view` started, and returns whether the view must not
- * load it (the answer to `WebViewClient.shouldOverrideUrlLoading`). Web addresses and the
- * engine's own load as they would; every other address is kept out of the view, and a tap on
- * one in the main frame hands it to the system. Without a tap, a page cannot start other apps.
+ * Decides a navigation to `address` that the page in `view` started, and returns whether the
+ * view must not load it (the answer to `WebViewClient.shouldOverrideUrlLoading`). Web
+ * addresses and the engine's own load as they would; every other address is kept out of the
+ * view, and a tap on one in the main frame hands it to the system. Without a tap, a page
+ * cannot start other apps.
  */
 export function decideNavigation(view: android.webkit.WebView, address: android.net.Uri, hasGesture: boolean, isForMainFrame: boolean): boolean {
   const scheme = address.getScheme()?.toLowerCase() ?? '';
@@ -20,7 +21,7 @@ export function decideNavigation(view: android.webkit.WebView, address: android.
     return false;
   }
   if (hasGesture && isForMainFrame) {
-    handToSystem(view, address.toString(), scheme);
+    handToSystem(view, address, scheme);
   }
   return true;
 }
@@ -29,8 +30,8 @@ export function decideNavigation(view: android.webkit.WebView, address: android.
  * Starts the app that takes `address`, if there is one; otherwise loads the address's own
  * fallback for browsers, if it has a web one, and does nothing else.
  */
-function handToSystem(view: android.webkit.WebView, address: string, scheme: string): void {
-  const intent = scheme === 'intent' ? parseIntentAddress(address) : new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(address));
+function handToSystem(view: android.webkit.WebView, address: android.net.Uri, scheme: string): void {
+  const intent = scheme === 'intent' ? parseIntentAddress(address.toString()) : new android.content.Intent(android.content.Intent.ACTION_VIEW, address);
   // Android refuses to hand another app a file by its path (FileUriExposedException).
   if (!intent || intent.getScheme()?.toLowerCase() === 'file') {
     return;
