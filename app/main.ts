@@ -2,6 +2,7 @@ import { Page } from '@nativescript/core';
 import { AndroidWebViewPlatform } from '../webview/android/android-web-view-platform';
 import { activeWebViewPlatform, installWebViewPlatform, JavaScriptMode } from '../webview/web-view-platform';
 import type { WebViewController } from '../webview/web-view-platform';
+import { keepInSafeArea } from './safe-area';
 import { runShell } from './shell';
 import type { Screen, ScreenState, ShellConfiguration } from './shell';
 import { START_ADDRESS } from './start-address';
@@ -61,9 +62,7 @@ class _FullScreenWebViewState implements ScreenState {
     const element = activeWebViewPlatform().createElement({ controller: this._controller, layoutDirection: 'ltr', gestureRecognizers: [] });
     const frame = new Page();
     frame.actionBarHidden = true;
-    // The safe area, on all four sides: the status bar, cut-outs and navigation bar become
-    // padding, and while the keyboard is up the bottom is the keyboard's alone.
-    frame.androidOverflowEdge = 'none';
+    keepInSafeArea(frame);
     frame.content = element;
     return frame;
   }

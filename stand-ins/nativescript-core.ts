@@ -1,8 +1,12 @@
 // A stand-in for the parts of @nativescript/core that the program uses, with the lifecycle
-// that matters to it: native views made on mounting and torn down when a modal closes or
-// the activity is recreated (then made again for the same view objects), full-screen modals
-// over the root, the system back action, and the app-wide events. `toolkit` drives it.
+// that matters to it, as core's activity callbacks run it: an activity without saved state
+// gets a new root from the app's `create`, a recreated one (saved state) keeps the root;
+// native views are made on mounting and torn down when a modal closes or the activity is
+// destroyed (then made again for the same view objects); the app moves to the background
+// when its activity stops; full-screen modals over the root, the system back action, the
+// window insets a layout is given, and the app-wide events. `toolkit` drives it.
 import type * as core from '@nativescript/core';
+import { FrameLayout } from './android/views';
 import type { Activity, ViewGroup } from './android/views';
 
 type Listener = (data: any) => void;
@@ -14,6 +18,15 @@ class Events {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), callback]);
   }
 
+  off(event: string, callback: Listener): void {
+    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((listener) => listener !== callback));
+  }
+
+  /** How many listeners `event` has. */
+  count(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+
   notify(event: string, data: object = {}): void {
     for (const callback of this.listeners.get(event) ?? []) {
       callback({ eventName: event, ...data });
@@ -21,14 +34,98 @@ class Events {
   }
 }
 
-export class View implements Pick<core.View, 'createNativeView' | 'initNativeView' | 'disposeNativeView' | 'closeModal' | 'androidOverflowEdge' | '_context'> {
+/** What core's `androidOverflowInset` event gives a layout: its `Inset`, in pixels. */
+export type Inset = core.AndroidOverflowInsetData['inset'] & object;
+
+/** The window's insets as Android reports them, in pixels. */
+export interface WindowInsets {
+  readonly systemBars: Sides;
+  readonly displayCutout: Sides;
+  /** The keyboard's height while it is up, else 0. */
+  readonly imeBottom: number;
+}
+
+export interface Sides {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * `org.nativescript.widgets.LayoutBase`, the native view of core's layouts, as far as insets
+ * go: padding set on it from outside is its own, and the insets its overflow edge applies come
+ * on top (see `View.applyWindowInsets`).
+ */
+export class LayoutBase extends FrameLayout implements Pick<org.nativescript.widgets.LayoutBase, 'setPadding'> {
+  /** What `setInsetListener` gave it: core's handler of the `androidOverflowInset` event. */
+  insetListener: ((inset: Inset) => void) | null = null;
+  private ownPadding = [0, 0, 0, 0];
+  private edges = [0, 0, 0, 0];
+  private applyingEdges = false;
+
+  override setPadding(left: number, top: number, right: number, bottom: number): void {
+    if (this.applyingEdges) {
+      super.setPadding(left, top, right, bottom);
+      return;
+    }
+    this.ownPadding = [left, top, right, bottom];
+    const [l, t, r, b] = this.edges as [number, number, number, number];
+    super.setPadding(left + l, top + t, right + r, bottom + b);
+  }
+
+  /** Pads its own padding by `edges` (left, top, right, bottom; the bottom with the keyboard's), as its inset handling does. */
+  applyEdges(edges: [number, number, number, number], bottomWithKeyboard: number): void {
+    this.edges = edges;
+    const [left, top, right] = this.ownPadding.map((own, side) => own + edges[side]!) as [number, number, number];
+    this.applyingEdges = true;
+    super.setPadding(left, top, right, this.ownPadding[3]! + bottomWithKeyboard);
+    this.applyingEdges = false;
+  }
+}
+
+export class View
+  implements
+    Pick<core.View, 'createNativeView' | 'initNativeView' | 'disposeNativeView' | 'closeModal' | 'androidOverflowEdge' | '_context' | 'on' | 'off'>
+{
+  static readonly loadedEvent = 'loaded';
+  static readonly androidOverflowInsetEvent = 'androidOverflowInset';
   _context: any;
   nativeViewProtected: any;
   androidOverflowEdge: core.CoreTypes.AndroidOverflow = 'ignore';
   parent: View | undefined;
+  private readonly events = new Events();
+  /** As in core: set once the native view got the inset listener, and never cleared when that view is torn down. */
+  private insetListenerIsSet = false;
 
   get nativeView(): any {
     return this.nativeViewProtected;
+  }
+
+  on(event: string, callback: (data: core.EventData) => void): void {
+    this.events.on(event, callback);
+    if (event === View.androidOverflowInsetEvent && !this.insetListenerIsSet && this.nativeViewProtected) {
+      this.setInsetListener();
+    }
+  }
+
+  off(event: string, callback?: (data: core.EventData) => void): void {
+    if (callback) {
+      this.events.off(event, callback);
+    }
+    if (event === View.androidOverflowInsetEvent && this.insetListenerIsSet && this.nativeViewProtected) {
+      (this.nativeViewProtected as LayoutBase).insetListener = null;
+      this.insetListenerIsSet = false;
+    }
+  }
+
+  notify(event: string, data: object = {}): void {
+    this.events.notify(event, { object: this, ...data });
+  }
+
+  private setInsetListener(): void {
+    (this.nativeViewProtected as LayoutBase).insetListener = (inset) => this.notify(View.androidOverflowInsetEvent, { inset });
+    this.insetListenerIsSet = true;
   }
 
   createNativeView(): Object {
@@ -56,6 +153,10 @@ export class View implements Pick<core.View, 'createNativeView' | 'initNativeVie
     this._context = context;
     this.nativeViewProtected = this.createNativeView();
     this.initNativeView();
+    // Core's own initNativeView: a listener asked for before there was a native view.
+    if (this.events.count(View.androidOverflowInsetEvent) > 0 && !this.insetListenerIsSet) {
+      this.setInsetListener();
+    }
     for (const child of this.childViews()) {
       child.parent = this;
       child.setUpUI(context);
@@ -73,13 +174,62 @@ export class View implements Pick<core.View, 'createNativeView' | 'initNativeVie
     this.nativeViewProtected = undefined;
     this._context = undefined;
   }
+
+  /** Core's `callLoaded`: this view and everything inside it are loaded (the activity started). */
+  callLoaded(): void {
+    this.notify(View.loadedEvent);
+    for (const child of this.childViews()) {
+      child.callLoaded();
+    }
+  }
+
+  /**
+   * Gives this layout the window's insets, as `org.nativescript.widgets.LayoutBase` does
+   * for its overflow edge: `ignore` passes them by; `none` pads the system bars (the bottom
+   * the larger of the navigation bar and the keyboard) and never the cut-outs; `dont-apply`
+   * hands every inset to the `androidOverflowInset` listener of its native view, if it has
+   * one, and adds none of them to the padding. With no bars and no keyboard, nothing happens.
+   */
+  applyWindowInsets({ systemBars: bars, displayCutout: cutout, imeBottom }: WindowInsets): void {
+    const native = this.nativeViewProtected as LayoutBase;
+    const noBars = bars.left === 0 && bars.top === 0 && bars.right === 0 && bars.bottom === 0;
+    if (this.androidOverflowEdge === 'ignore' || (noBars && imeBottom === 0)) {
+      return;
+    }
+    if (this.androidOverflowEdge === 'none') {
+      native.applyEdges([bars.left, bars.top, bars.right, bars.bottom], Math.max(bars.bottom, imeBottom));
+      return;
+    }
+    if (this.androidOverflowEdge !== 'dont-apply') {
+      throw new Error(`The stand-in applies insets for the overflow edges ignore, none and dont-apply only, not ${this.androidOverflowEdge}.`);
+    }
+    const inset: Inset = {
+      ...bars,
+      imeBottom,
+      cutoutLeft: cutout.left,
+      cutoutTop: cutout.top,
+      cutoutRight: cutout.right,
+      cutoutBottom: cutout.bottom,
+      leftConsumed: false,
+      topConsumed: false,
+      rightConsumed: false,
+      bottomConsumed: false,
+      imeBottomConsumed: false,
+      cutoutLeftConsumed: false,
+      cutoutTopConsumed: false,
+      cutoutRightConsumed: false,
+      cutoutBottomConsumed: false,
+    };
+    native.insetListener?.(inset);
+    native.applyEdges([0, 0, 0, 0], 0);
+  }
 }
 
 export class GridLayout extends View implements Pick<core.GridLayout, 'addChild'> {
   private readonly children: View[] = [];
 
   override createNativeView(): Object {
-    return new android.widget.FrameLayout(this._context);
+    return new LayoutBase(this._context);
   }
 
   addChild(child: core.View): void {
@@ -101,7 +251,7 @@ export class Page extends View implements Pick<core.Page, 'actionBarHidden'> {
   }
 
   override createNativeView(): Object {
-    return new android.widget.FrameLayout(this._context);
+    return new LayoutBase(this._context);
   }
 
   override childViews(): View[] {
@@ -122,34 +272,79 @@ class Toolkit {
   root: View | undefined;
   readonly modals: Modal[] = [];
   systemAppearance: 'light' | 'dark' = 'light';
+  inBackground = false;
   /** Set when the back action left the app. */
   exited = false;
   readonly darkModeHandlers = new WeakMap<Activity, (bar: 'status' | 'navigation') => boolean>();
+  private createRoot: (() => View) | undefined;
+  private insets: WindowInsets | undefined;
 
-  /** Starts the app: the activity comes up first, then the root view is created and mounted into it. */
+  /** Starts the app: its first activity comes up, and gets a root view from `create`. */
   run(create: () => View): void {
-    this.startActivity();
-    this.root = create();
-    this.root.setUpUI(this.activity!);
+    this.createRoot = create;
+    this.launch();
   }
 
-  /** Destroys the activity and makes a new one, as Android does for a change it is not told to handle. */
+  /**
+   * The user opens the app, in the same process, after its activity finished: a new
+   * activity without saved state, so core asks `create` for a new root.
+   */
+  launch(): void {
+    if (this.activity) {
+      throw new Error('The app\'s activity is still there: finish it before launching the app again.');
+    }
+    this.exited = false;
+    this.root = undefined;
+    this.startActivity(null);
+  }
+
+  /**
+   * Destroys the activity and makes a new one with its saved state, as Android does for a
+   * configuration change it is not told to handle (or with "don't keep activities"): the
+   * root view is kept, its native views made again.
+   */
   recreateActivity(): void {
+    this.destroyActivity({ finishing: false });
+    this.startActivity({});
+  }
+
+  /** The activity finishes (the back action from the home screen, say) and is destroyed. */
+  finishActivity(): void {
+    this.activity!.finish();
+    this.destroyActivity({ finishing: true });
+  }
+
+  private startActivity(savedState: object | null): void {
+    const activity = new android.app.Activity() as unknown as Activity;
+    this.activity = activity;
+    this.activityEvents.notify('activityCreated', { activity, bundle: savedState });
+    if (!this.root) {
+      this.root = this.createRoot!();
+    }
+    this.root.setUpUI(activity);
+    for (const modal of this.modals) {
+      modal.view.setUpUI(activity);
+    }
+    this.moveToForeground();
+    // The new window gives its views the insets at their first layout.
+    if (this.insets) {
+      this.applyWindowInsets(this.insets);
+    }
+  }
+
+  /** As core's callbacks do it: the activity stops, its views are torn down, then it is reported destroyed. */
+  private destroyActivity({ finishing }: { finishing: boolean }): void {
+    const activity = this.activity!;
+    this.moveToBackground();
     for (const modal of this.modals) {
       modal.view.tearDownUI();
     }
-    this.root?.tearDownUI();
-    this.startActivity();
-    for (const modal of this.modals) {
-      modal.view.setUpUI(this.activity!);
+    if (finishing) {
+      this.modals.length = 0;
     }
-  }
-
-  private startActivity(): void {
-    const activity = new android.app.Activity() as unknown as Activity;
-    this.activity = activity;
-    this.activityEvents.notify('activityCreated', { activity, bundle: null });
-    this.root?.setUpUI(activity);
+    this.root?.tearDownUI();
+    this.activity = undefined;
+    this.activityEvents.notify('activityDestroyed', { activity });
   }
 
   openModal(view: View, options: core.ShowModalOptions): void {
@@ -177,8 +372,8 @@ class Toolkit {
     if (top) {
       this.closeModal(top.view);
     } else {
+      this.finishActivity();
       this.exited = true;
-      this.activity?.finish();
     }
   }
 
@@ -187,12 +382,26 @@ class Toolkit {
     this.appEvents.notify('systemAppearanceChanged', { newValue: appearance });
   }
 
+  /** The app's activity stops (the user went elsewhere): the app is in the background. */
   moveToBackground(): void {
+    this.inBackground = true;
     this.appEvents.notify('background');
   }
 
+  /** The app's activity starts (again): the app is in the foreground and its views are loaded. */
   moveToForeground(): void {
+    this.inBackground = false;
     this.appEvents.notify('foreground');
+    this.root?.callLoaded();
+  }
+
+  /** The window gives its views new insets (at start, on rotation, when the keyboard opens or closes). */
+  applyWindowInsets(insets: WindowInsets): void {
+    this.insets = insets;
+    this.root?.applyWindowInsets(insets);
+    for (const modal of this.modals) {
+      modal.view.applyWindowInsets(insets);
+    }
   }
 }
 
@@ -203,6 +412,10 @@ export const Application = {
   foregroundEvent: 'foreground',
   systemAppearanceChangedEvent: 'systemAppearanceChanged',
   on: (event: string, callback: Listener) => toolkit.appEvents.on(event, callback),
+  off: (event: string, callback: Listener) => toolkit.appEvents.off(event, callback),
+  get inBackground(): boolean {
+    return toolkit.inBackground;
+  },
   run: (entry?: string | core.NavigationEntry) => {
     const create = typeof entry === 'object' ? entry.create : undefined;
     if (!create) {
@@ -213,10 +426,13 @@ export const Application = {
   primaryWindow: { systemAppearance: () => toolkit.systemAppearance },
   android: {
     activityCreatedEvent: 'activityCreated',
+    activityDestroyedEvent: 'activityDestroyed',
     on: (event: string, callback: Listener) => toolkit.activityEvents.on(event, callback),
-  } satisfies Pick<typeof core.Application.android, 'activityCreatedEvent'> & Record<'on', unknown>,
-} satisfies Pick<typeof core.Application, 'backgroundEvent' | 'foregroundEvent' | 'systemAppearanceChangedEvent' | 'run'> & Record<'android' | 'primaryWindow', unknown> &
-  Record<'on', unknown>;
+    off: (event: string, callback: Listener) => toolkit.activityEvents.off(event, callback),
+  } satisfies Pick<typeof core.Application.android, 'activityCreatedEvent' | 'activityDestroyedEvent'> & Record<'on' | 'off', unknown>,
+} satisfies Pick<typeof core.Application, 'backgroundEvent' | 'foregroundEvent' | 'systemAppearanceChangedEvent' | 'run' | 'inBackground'> &
+  Record<'android' | 'primaryWindow', unknown> &
+  Record<'on' | 'off', unknown>;
 
 export const Utils = {
   android: {

@@ -29,6 +29,7 @@ export function installAndroidStandIns(webkit: WebkitStandIns, otherApps: OtherA
       app: { Activity: views.Activity, ActivityManager: { TaskDescription: views.TaskDescription } },
       text: { TextUtils: views.TextUtils },
       net: { Uri: intents.Uri },
+      os: { SystemClock: views.SystemClock },
       webkit,
     },
     java: { util: { HashMap: views.HashMap, Locale: views.Locale }, net: { URISyntaxException: intents.URISyntaxException } },

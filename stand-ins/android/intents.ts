@@ -187,8 +187,7 @@ export class InstalledApps implements OtherApps {
 
   startActivity(intent: android.content.Intent): void {
     if (!this.takeIntents) {
-      // The installed class, as the program sees it.
-      throwJava(new android.content.ActivityNotFoundException(`No Activity found to handle ${intent}`));
+      throwJava(new ActivityNotFoundException(`No Activity found to handle ${intent}`));
     }
     this.started.push(intent as unknown as Intent);
   }

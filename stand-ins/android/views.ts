@@ -1,4 +1,4 @@
-// Stand-ins for the Android view, context and java.util classes that the program and the
+// Stand-ins for the Android view, context, clock and java.util classes that the program and the
 // toolkit stand-in touch. Each mirrors the real class's name and the signatures used of it.
 import type { OtherApps } from './intents';
 
@@ -29,12 +29,19 @@ export class MutableContextWrapper extends Context implements Pick<android.conte
   }
 }
 
-export class AndroidView implements Pick<android.view.View, 'setLayoutDirection' | 'getLayoutDirection' | 'getLayoutParams'> {
+export class AndroidView
+  implements
+    Pick<
+      android.view.View,
+      'setLayoutDirection' | 'getLayoutDirection' | 'getLayoutParams' | 'setPadding' | 'getPaddingLeft' | 'getPaddingTop' | 'getPaddingRight' | 'getPaddingBottom'
+    >
+{
   static readonly LAYOUT_DIRECTION_LTR = 0;
   static readonly LAYOUT_DIRECTION_RTL = 1;
   parentGroup: ViewGroup | null = null;
   layoutParams: android.view.ViewGroup.LayoutParams | null = null;
   private layoutDirection = AndroidView.LAYOUT_DIRECTION_LTR;
+  private padding = [0, 0, 0, 0];
 
   constructor(private readonly context: android.content.Context) {}
 
@@ -56,6 +63,22 @@ export class AndroidView implements Pick<android.view.View, 'setLayoutDirection'
 
   getLayoutParams(): android.view.ViewGroup.LayoutParams {
     return this.layoutParams as android.view.ViewGroup.LayoutParams;
+  }
+
+  setPadding(left: number, top: number, right: number, bottom: number): void {
+    this.padding = [left, top, right, bottom];
+  }
+  getPaddingLeft(): number {
+    return this.padding[0]!;
+  }
+  getPaddingTop(): number {
+    return this.padding[1]!;
+  }
+  getPaddingRight(): number {
+    return this.padding[2]!;
+  }
+  getPaddingBottom(): number {
+    return this.padding[3]!;
   }
 }
 
@@ -137,7 +160,7 @@ export class Activity extends Context {
   /** Whether the system bars draw dark icons (for a light background). */
   lightStatusBars = false;
   lightNavigationBars = false;
-  finished = false;
+  private finishing = false;
 
   setTaskDescription(description: android.app.ActivityManager.TaskDescription): void {
     this.taskDescription = description as unknown as TaskDescription;
@@ -148,7 +171,11 @@ export class Activity extends Context {
   }
 
   finish(): void {
-    this.finished = true;
+    this.finishing = true;
+  }
+
+  isFinishing(): boolean {
+    return this.finishing;
   }
 }
 
@@ -197,3 +224,8 @@ export class HashMap<K, V> implements Pick<java.util.HashMap<K, V>, 'put' | 'siz
     return this.entries.size;
   }
 }
+
+/** The monotonic clock: the process's own, which fake timers can drive. */
+export const SystemClock = {
+  elapsedRealtime: () => Math.floor(performance.now()),
+} satisfies Pick<typeof android.os.SystemClock, 'elapsedRealtime'>;

@@ -163,23 +163,20 @@ describe('network security', () => {
 describe('backup', () => {
   const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
 
-  const rules: [string, () => string][] = [
-    ['cloud backup (Android 12+)', () => only(xmlResource('main', application['android:dataExtractionRules']), 'cloud-backup').body],
-    ['device transfer (Android 12+)', () => only(xmlResource('main', application['android:dataExtractionRules']), 'device-transfer').body],
-    [
-      'full backup content (Android 11 and earlier)',
-      () => only(xmlResource('main', application['android:fullBackupContent']), 'full-backup-content').body,
-    ],
-  ];
+  it('is off on Android 11 and earlier, for cloud backup and device transfer alike', () => {
+    expect(application['android:allowBackup']).toBe('false');
+    // The linked libraries declare allowBackup="true": without the replace the manifests do not merge.
+    expect((application['tools:replace'] ?? '').split(',').map((a) => a.trim())).toContain('android:allowBackup');
+  });
 
-  it.each(rules)('%s leaves out the web view folder', (_, section) => {
-    const body = section();
-    const excluded = elements(body, 'exclude').map((e) => e.attributes);
-    for (const rule of [...excluded, ...elements(body, 'include').map((e) => e.attributes)]) {
-      expect(DOMAINS).toContain(rule['domain']);
-    }
-    const covers = excluded.some((e) => e['domain'] === 'root' && ['', '.', 'app_webview'].includes((e['path'] ?? '').replace(/^\.\/|\/$/g, '')));
-    expect(covers, 'an exclude of root app_webview').toBe(true);
+  it.each(['cloud-backup', 'device-transfer'])('leaves every domain out of %s on Android 12 and later', (section) => {
+    const body = only(xmlResource('main', application['android:dataExtractionRules']), section).body;
+    expect(elements(body, 'include')).toEqual([]);
+    const whole = elements(body, 'exclude')
+      .map((e) => e.attributes)
+      .filter((e) => ['', '.', './'].includes(e['path'] ?? ''))
+      .map((e) => e['domain']);
+    expect(new Set(whole)).toEqual(new Set(DOMAINS));
   });
 });
 

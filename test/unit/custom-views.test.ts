@@ -107,6 +107,19 @@ describe('custom views', () => {
     expect(installed.every((handler) => typeof handler === 'function')).toBe(true);
   });
 
+  it('does nothing for a hide request that comes before the element was ever described', async () => {
+    const { program, toolkit, webkit } = await loadApp();
+    program.registerWebViewImplementation();
+    const { activeWebViewPlatform } = await import('../../webview/web-view-platform');
+    toolkit.run(() => {
+      const controller = activeWebViewPlatform().createController();
+      expect(controller.onHideCustomView).toBeUndefined();
+      expect(() => webkit.WebView.created[0]!.chromeClient!.onHideCustomView()).not.toThrow();
+      return activeWebViewPlatform().createElement({ controller, layoutDirection: 'ltr', gestureRecognizers: [] }) as unknown as View;
+    });
+    expect(toolkit.modals).toHaveLength(0);
+  });
+
   it('refuses a show request that comes before the element was ever described', async () => {
     const { program, toolkit, webkit, views } = await loadApp();
     program.registerWebViewImplementation();

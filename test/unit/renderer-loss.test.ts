@@ -6,6 +6,7 @@ type App = Awaited<ReturnType<typeof startApp>>;
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** The renderer of `webView` goes, as Android reports it to the web view's client. */
@@ -59,24 +60,56 @@ describe('when the page\'s renderer is gone', () => {
     expect(latestWebView(app).parentGroup).toBe(screenContainer(app));
   });
 
-  it('does not reload a page whose renderer dies again right after a recovery', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  it('changes nothing for a report about a web view already replaced', async () => {
     const app = await startApp();
-    const loads = () => app.webkit.WebView.created.map((webView) => webView.loads.length);
-
     loseRenderer(app.webView, true);
-    vi.advanceTimersByTime(4_999);
-    loseRenderer(latestWebView(app), true);
-    expect(loads()).toEqual([1, 1, 0]);
-
-    // A report for a web view already replaced changes nothing.
     loseRenderer(app.webView, true);
-    expect(loads()).toEqual([1, 1, 0]);
+    expect(app.webkit.WebView.created.map((webView) => webView.loads.length)).toEqual([1, 1]);
+  });
+});
 
-    vi.advanceTimersByTime(5_000);
-    loseRenderer(latestWebView(app), true);
-    expect(loads()).toEqual([1, 1, 0, 1]);
-    expect(latestWebView(app).loads).toEqual([{ url: 'https://example.com/', headers: {} }]);
+describe('renderer deaths, on the monotonic clock', () => {
+  // A step: a death (a crash, or the system reclaiming the renderer), the app moving away or
+  // back, or that many milliseconds passing.
+  type Step = 'crash' | 'reclaim' | 'away' | 'back' | number;
+  const crashes = (count: number, everyMs: number): Step[] => Array.from({ length: count }, (_, i) => (i === 0 ? ['crash'] : [everyMs, 'crash'])).flat() as Step[];
+
+  // The loads of each web view made, oldest first (the first one's is the start), and the warnings logged.
+  it.each<[string, Step[], number[], number]>([
+    ['a crash: reloaded at once', ['crash'], [1, 1], 0],
+    ['a renderer reclaimed while the app is shown: reloaded at once', ['reclaim'], [1, 1], 0],
+    ['a renderer reclaimed while the app is away: not reloaded while away', ['away', 'reclaim'], [1, 0], 0],
+    ['... but when the user returns, once', ['away', 'reclaim', 'back', 'away', 'back'], [1, 1], 0],
+    ['a crash while the app is away: reloaded at once', ['away', 'crash'], [1, 1], 0],
+    ['three crashes a second apart: each reloaded', crashes(3, 1_000), [1, 1, 1, 1], 0],
+    ['a fourth within the minute: left empty, with one warning', crashes(4, 1_000), [1, 1, 1, 1, 0], 1],
+    ['a crash every 6.5 s: three reloads, then empty', crashes(4, 6_500), [1, 1, 1, 1, 0], 1],
+    ['a crash every 25 s: never more than three within a minute, so each reloaded', crashes(6, 25_000), [1, 1, 1, 1, 1, 1, 1], 0],
+    ['past the bound, the next return reloads once', [...crashes(4, 1_000), 'away', 'back', 'away', 'back'], [1, 1, 1, 1, 1], 1],
+    ['past the bound, a crash right after that reload: empty again', [...crashes(4, 1_000), 'away', 'back', 'crash'], [1, 1, 1, 1, 1, 0], 2],
+    ['past the bound, a minute on: reloaded at once again', [...crashes(4, 1_000), 'away', 'back', 60_000, 'crash'], [1, 1, 1, 1, 1, 1], 1],
+    ['a reclaim while away takes nothing from the bound', ['away', 'reclaim', 'back', ...crashes(3, 1_000)], [1, 1, 1, 1, 1], 0],
+  ])('%s', async (_case, steps, loads, warnings) => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const app = await startApp();
+    for (const step of steps) {
+      if (typeof step === 'number') {
+        vi.advanceTimersByTime(step);
+      } else if (step === 'away') {
+        app.toolkit.moveToBackground();
+      } else if (step === 'back') {
+        app.toolkit.moveToForeground();
+      } else {
+        loseRenderer(latestWebView(app), step === 'crash');
+      }
+    }
+    expect(app.webkit.WebView.created.map((webView) => webView.loads.length)).toEqual(loads);
+    expect(latestWebView(app).loads.every((load) => load.url === 'https://example.com/')).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(warnings);
+    for (const [line] of warn.mock.calls) {
+      expect(String(line)).toMatch(/^The page's renderer died again: 3 reloads within 60 s are used up[^\n]*$/);
+    }
   });
 });
 

@@ -29,7 +29,8 @@ describe('the web page screen', () => {
     const page = toolkit.root as unknown as { actionBarHidden: boolean; androidOverflowEdge: string; content: View };
 
     expect(page.actionBarHidden).toBe(true);
-    expect(page.androidOverflowEdge).toBe('none');
+    // The frame pads itself from core's inset hook (see the safe-area cases below).
+    expect(page.androidOverflowEdge).toBe('dont-apply');
     expect(page.content.nativeView).toBe(containerOf(webView));
     expect(containerOf(webView)?.getLayoutDirection()).toBe(views.AndroidView.LAYOUT_DIRECTION_LTR);
   });
@@ -41,6 +42,7 @@ describe('the web page screen', () => {
 
     toolkit.recreateActivity();
     toolkit.setSystemAppearance('dark');
+    toolkit.recreateActivity();
 
     expect(webkit.WebView.created).toEqual([webView]);
     expect(webView.loads).toHaveLength(1);
@@ -62,6 +64,64 @@ describe('the web page screen', () => {
       expect(() => state.initState()).toThrow(/_controller is already set/);
       return state.describe() as unknown as View;
     });
+  });
+});
+
+describe('the screen\'s lifetime', () => {
+  it('goes with its activity when that finishes: after each relaunch one live web view, on the start address, and one cookie flush per move', async () => {
+    const { toolkit, webkit } = await startApp();
+    const relaunches = 3;
+    for (let i = 0; i < relaunches; i++) {
+      toolkit.pressBack();
+      toolkit.launch();
+    }
+
+    const [live, ...gone] = [...webkit.WebView.created].reverse();
+    expect(webkit.WebView.created).toHaveLength(relaunches + 1);
+    expect(gone.map((webView) => [webView.destroyed, webView.parentGroup])).toEqual(gone.map(() => [true, null]));
+    expect(live!.destroyed).toBe(false);
+    expect(live!.loads).toEqual([{ url: 'https://example.com/', headers: {} }]);
+    expect(containerOf(live!)).toBe((toolkit.root as unknown as { content: View }).content.nativeView);
+    expect((live!.getContext() as unknown as { getBaseContext(): unknown }).getBaseContext()).toBe(toolkit.activity);
+    // Every listener of a gone screen was removed; the cookie flush is the process's, once.
+    expect(['background', 'foreground'].map((event) => toolkit.appEvents.count(event))).toEqual([1, 1]);
+    expect(toolkit.activityEvents.count('activityDestroyed')).toBe(1);
+
+    const flushes = () => webkit.platformCalls.filter((call) => call === 'CookieManager.flush()').length;
+    const before = flushes();
+    toolkit.moveToBackground();
+    expect(flushes()).toBe(before + 1);
+  });
+});
+
+describe('the safe area', () => {
+  const none = { left: 0, top: 0, right: 0, bottom: 0 };
+  const bars = { left: 0, top: 63, right: 0, bottom: 126 };
+  const landscapeBars = { left: 0, top: 63, right: 126, bottom: 0 };
+
+  // Padding (left, top, right, bottom) for the insets the window gives, in pixels.
+  it.each([
+    ['bars only', { systemBars: bars, displayCutout: none, imeBottom: 0 }, [0, 63, 0, 126]],
+    ['a top cut-out taller than the status bar', { systemBars: bars, displayCutout: { ...none, top: 98 }, imeBottom: 0 }, [0, 98, 0, 126]],
+    ['a side cut-out in landscape', { systemBars: landscapeBars, displayCutout: { ...none, left: 98 }, imeBottom: 0 }, [98, 63, 126, 0]],
+    ['a cut-out on the navigation bar\'s side, shallower than the bar', { systemBars: landscapeBars, displayCutout: { ...none, right: 80 }, imeBottom: 0 }, [0, 63, 126, 0]],
+    ['the keyboard up over the navigation bar', { systemBars: bars, displayCutout: none, imeBottom: 840 }, [0, 63, 0, 840]],
+  ] as const)('%s', async (_case, insets, padding) => {
+    const { toolkit } = await startApp();
+    const frame = toolkit.root!;
+    const native = () => frame.nativeView as import('../../stand-ins/android/views').ViewGroup;
+    const paddingOf = () => [native().getPaddingLeft(), native().getPaddingTop(), native().getPaddingRight(), native().getPaddingBottom()];
+
+    toolkit.applyWindowInsets(insets);
+    expect(paddingOf()).toEqual(padding);
+
+    // The same in a recreated activity's window, and for the next insets the window gives.
+    toolkit.recreateActivity();
+    expect(paddingOf()).toEqual(padding);
+    toolkit.applyWindowInsets({ systemBars: bars, displayCutout: none, imeBottom: 0 });
+    expect(paddingOf()).toEqual([0, 63, 0, 126]);
+    toolkit.applyWindowInsets(insets);
+    expect(paddingOf()).toEqual(padding);
   });
 });
 

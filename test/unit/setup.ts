@@ -1,8 +1,10 @@
-// Every test starts from a fresh program, toolkit stand-in and Android stand-ins.
+// Every test starts from a fresh program, toolkit stand-in and Android stand-ins. The
+// stand-ins are installed from the same fresh modules that the test then imports, so that
+// the classes a test drives are the ones the program sees.
 import { beforeEach, vi } from 'vitest';
-import { installAndroidStandIns } from '../../stand-ins/android/install';
 
 beforeEach(async () => {
   vi.resetModules();
+  const { installAndroidStandIns } = await import('../../stand-ins/android/install');
   installAndroidStandIns(await import('../../stand-ins/android/webkit'), (await import('../../stand-ins/android/intents')).installedApps);
 });

@@ -34,8 +34,10 @@ describe('the application shell', () => {
     });
   });
 
-  it('gives the task switcher the empty title', async () => {
+  it('gives the task switcher the empty title, in the first activity and in a recreated one', async () => {
     const { toolkit } = await startApp();
+    expect(toolkit.activity?.taskDescription?.getLabel()).toBe('');
+    toolkit.recreateActivity();
     expect(toolkit.activity?.taskDescription?.getLabel()).toBe('');
   });
 

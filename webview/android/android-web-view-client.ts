@@ -22,9 +22,9 @@ export class AndroidWebViewClient extends android.webkit.WebViewClient {
     return typeof request === 'string' ? decideNavigation(view, android.net.Uri.parse(request), false, true) : decideNavigation(view, request.getUrl(), request.hasGesture(), request.isForMainFrame());
   }
 
-  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+  override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
     // Crashed or killed to reclaim memory: either way the web view is dead and is replaced.
-    this.controller.replaceDeadWebView(view);
+    this.controller.replaceDeadWebView(view, detail.didCrash());
     return true;
   }
 }

@@ -1,19 +1,30 @@
 import { Application, Utils } from '@nativescript/core';
+import type { AndroidActivityEventData } from '@nativescript/core';
 import { checkLoadRequest, JavaScriptMode } from '../web-view-platform';
 import type { HideCustomViewHandler, LoadRequest, ShowCustomViewHandler, WebViewController } from '../web-view-platform';
 import { PageRequestHandler } from './page-request-handler';
+import { ReloadBudget, RELOAD_WINDOW_MS, RELOADS_ALLOWED } from './reload-budget';
 import { AndroidWebViewClient } from './android-web-view-client';
 
+let cookieFlushRegistered = false;
+
 /**
- * A renderer that dies again within this long of the last recovery is not reloaded, so that a
- * page that kills its renderer cannot make the app reload it forever.
+ * The engine writes cookies to disk lazily: an app put away and then killed soon after a
+ * sign-in would lose the session. One flush on each move to the background serves every web
+ * view of the process.
  */
-export const CRASH_LOOP_WINDOW_MS = 5_000;
+function flushCookiesOnEachMoveToBackground(): void {
+  if (!cookieFlushRegistered) {
+    cookieFlushRegistered = true;
+    Application.on(Application.backgroundEvent, () => android.webkit.CookieManager.getInstance().flush());
+  }
+}
 
 /**
  * Drives one `android.webkit.WebView`, made and configured when the controller is created.
  * If its renderer dies, the controller puts a new web view in its place (see
- * `replaceDeadWebView`), so the controller and its custom-view handlers stay the same.
+ * `replaceDeadWebView`), so the controller and its custom-view handlers stay the same. When
+ * the activity showing it finishes for good, the web view is destroyed with it.
  */
 export class AndroidWebViewController implements WebViewController {
   private webView: android.webkit.WebView;
@@ -23,21 +34,39 @@ export class AndroidWebViewController implements WebViewController {
   private hideHandler: HideCustomViewHandler | undefined;
   private javaScriptMode: JavaScriptMode | undefined;
   private lastRequest: LoadRequest | undefined;
-  private lastRecoveryAt = -Infinity;
+  private readonly reloadBudget = new ReloadBudget();
+  /** A dead renderer's page that is loaded again on the app's next move to the foreground. */
+  private reloadOnReturn = false;
+  /** The activity the web view is shown in. */
+  private activity: android.content.Context;
+  private readonly onActivityDestroyed = ({ activity }: AndroidActivityEventData) => {
+    // A recreated activity (a configuration change, or the system reclaiming it while away)
+    // keeps the screen, and the page with it; only a finished one takes them along.
+    if ((activity as android.content.Context) === this.activity && activity.isFinishing()) {
+      this.destroy();
+    }
+  };
+  private readonly onForeground = () => {
+    if (this.reloadOnReturn && this.lastRequest) {
+      this.reloadOnReturn = false;
+      this.loadRequest(this.lastRequest);
+    }
+  };
 
   constructor() {
     const activity = Utils.android.getCurrentActivity();
     if (!activity) {
       throw new Error('Cannot create a web view: the app has no activity yet. Create the controller from a screen, once the app is running.');
     }
-    // The web view outlives any one activity; its context is moved to each new one (see
-    // `attachTo`), so that it never holds on to a destroyed activity. (The typings give a
-    // context wrapper a display that a context lacks, hence the casts.)
-    const context = new android.content.MutableContextWrapper(activity as android.content.Context) as android.content.Context;
+    // The typings give a context wrapper a display that a context lacks, hence the casts.
+    this.activity = activity as android.content.Context;
+    // The web view outlives a recreated activity; its context is moved to each new one (see
+    // `attachTo`), so that it never holds on to a destroyed activity.
+    const context = new android.content.MutableContextWrapper(this.activity) as android.content.Context;
     this.webView = this.createWebView(context);
-    // The engine writes cookies to disk lazily: an app put away and then killed soon after a
-    // sign-in would lose the session.
-    Application.on(Application.backgroundEvent, () => android.webkit.CookieManager.getInstance().flush());
+    Application.android.on(Application.android.activityDestroyedEvent, this.onActivityDestroyed);
+    Application.on(Application.foregroundEvent, this.onForeground);
+    flushCookiesOnEachMoveToBackground();
   }
 
   get nativeWebView(): android.webkit.WebView {
@@ -74,16 +103,19 @@ export class AndroidWebViewController implements WebViewController {
 
   /** Hands the web view to `context`, the activity that is about to show it. */
   attachTo(context: android.content.Context): android.webkit.WebView {
+    this.activity = context;
     (this.webView.getContext() as android.content.MutableContextWrapper).setBaseContext(context);
     return this.webView;
   }
 
   /**
    * The renderer of `deadView` is gone: it is destroyed and a new web view, made the same way
-   * and with scripts as they were, takes its place in the view tree and loads the last
-   * requested address again, unless the last recovery was too recent.
+   * and with scripts as they were, takes its place in the view tree. It loads the last
+   * requested address again at once, unless the renderer was reclaimed while the app was
+   * away (then it loads when the user returns) or the reloads of the last while are used up
+   * (then it stays empty until the user returns).
    */
-  replaceDeadWebView(deadView: android.webkit.WebView): void {
+  replaceDeadWebView(deadView: android.webkit.WebView, crashed: boolean): void {
     if (deadView !== this.webView) {
       return; // already replaced
     }
@@ -99,12 +131,30 @@ export class AndroidWebViewController implements WebViewController {
     if (this.javaScriptMode) {
       this.setJavaScriptMode(this.javaScriptMode);
     }
-    const now = Date.now();
-    const reload = now - this.lastRecoveryAt >= CRASH_LOOP_WINDOW_MS;
-    this.lastRecoveryAt = now;
-    if (reload && this.lastRequest) {
-      this.loadRequest(this.lastRequest);
+    if (!this.lastRequest) {
+      return;
     }
+    if (!crashed && Application.inBackground) {
+      this.reloadOnReturn = true;
+    } else if (this.reloadBudget.take(android.os.SystemClock.elapsedRealtime())) {
+      this.loadRequest(this.lastRequest);
+    } else {
+      this.reloadOnReturn = true;
+      console.warn(
+        `The page's renderer died again: ${RELOADS_ALLOWED} reloads within ${RELOAD_WINDOW_MS / 1000} s are used up, so the page stays empty until the app next comes to the foreground.`,
+      );
+    }
+  }
+
+  /**
+   * Destroys the web view and lets go of everything the controller registered. Core tears the
+   * screen's views down before it reports the activity destroyed, so the web view is out of
+   * the view tree by then, as `destroy` requires.
+   */
+  private destroy(): void {
+    Application.android.off(Application.android.activityDestroyedEvent, this.onActivityDestroyed);
+    Application.off(Application.foregroundEvent, this.onForeground);
+    this.webView.destroy();
   }
 
   /** Makes a web view with the app's fixed settings, in this order, and its answers to pages. */
