@@ -19,9 +19,23 @@ need_debian_package() { # command package
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+if [ "${1:-}" = init ]; then shift; exec npx tsx maker/init.ts "$@"; fi
 [ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
 
+# The host is built ahead of time, so that a run compiles nothing; again whenever a source is newer.
+host_build=build/host
+if [ ! -f "$host_build/main.js" ] ||
+  [ -n "$(find app webview stand-ins host maker package-lock.json tsconfig.json tsconfig.node.json tsconfig.host.json -newer "$host_build/main.js" -print -quit)" ]; then
+  rm -rf "$host_build"
+  node_modules/.bin/esbuild host/main.ts host/benchmark-round.ts --bundle --platform=node --target=node20 \
+    --tsconfig=tsconfig.host.json --outdir="$host_build" --log-level=warning
+  cp -r host/demo/site "$host_build/site"
+fi
+
 if [ "${1:-}" = test ]; then
+  # The tests of how a run ends press keys on a display of their own.
+  need_debian_package Xvfb xvfb
+  need_debian_package xdotool xdotool
   # The tests of what a page is refused need a real window: headless Chromium refuses on its own.
   if [ -z "${DISPLAY:-}" ]; then
     need_debian_package xvfb-run xvfb
@@ -30,4 +44,4 @@ if [ "${1:-}" = test ]; then
   fi
   exec npm test
 fi
-exec npx tsx --tsconfig tsconfig.host.json host/main.ts "$@"
+exec node "$host_build/main.js" "$@"

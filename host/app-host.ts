@@ -1,7 +1,8 @@
 // Runs the unchanged program on this machine: the toolkit stand-in drives it, and its web
 // views are pages of a Chromium window the size of a phone's screen.
+import type { Protocol } from 'devtools-protocol';
 import { launchChromium } from './chromium/launch-chromium';
-import type { LaunchedChromium } from './chromium/launch-chromium';
+import type { ChromiumExit, LaunchedChromium } from './chromium/launch-chromium';
 import { installAndroidStandIns } from '../stand-ins/android/install';
 import { toolkit } from '../stand-ins/nativescript-core';
 import { ChromiumBrowser } from './webkit/chromium-browser';
@@ -16,14 +17,21 @@ export interface AppHostOptions {
   readonly chromiumFlags: readonly string[];
 }
 
-/** How the app ended: left with the back action, its window closed, or a fault that ends an app on a phone. */
-export type AppEnd = { readonly reason: 'back' | 'window-closed' } | { readonly reason: 'fault'; readonly error: Error };
+/**
+ * How the app ended by itself: left with the back action, its window closed by the user,
+ * Chromium ended some other way (killed, crashed), or a fault that ends an app on a phone.
+ */
+export type AppEnd =
+  | { readonly reason: 'back' | 'window-closed' }
+  | { readonly reason: 'chromium-ended'; readonly exit: ChromiumExit }
+  | { readonly reason: 'fault'; readonly error: Error };
 
 export interface AppHost {
   readonly chromium: LaunchedChromium;
   readonly toolkit: typeof toolkit;
   /** The web views the program made, oldest first. */
   readonly webViews: readonly InstanceType<typeof ChromiumWebView>[];
+  /** Settles with the first way the app ended; it ends only once. */
   readonly ended: Promise<AppEnd>;
   /** Presses the key that stands for the system back action. */
   pressBack(): void;
@@ -33,8 +41,20 @@ export interface AppHost {
 export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   let end!: (how: AppEnd) => void;
   const ended = new Promise<AppEnd>((resolve) => (end = resolve));
-  const launched = launchChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags });
-  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.browserWebSocketUrl));
+  let launchedChromium: LaunchedChromium | undefined;
+  const launched = launchChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags }).then((chromium) => {
+    launchedChromium = chromium;
+    // Chromium quits by itself, with code 0, when the user closes its window, its pages closed
+    // first; a Chromium sent SIGTERM quits with code 0 too, its pages still open.
+    const openPages = new Set<string>();
+    chromium.connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent) => {
+      if (targetInfo.type === 'page') openPages.add(sessionId);
+    });
+    chromium.connection.on('Target.detachedFromTarget', ({ sessionId }: Protocol.Target.DetachedFromTargetEvent) => openPages.delete(sessionId));
+    void chromium.exited.then((exit) => end(exit.code === 0 && openPages.size === 0 ? { reason: 'window-closed' } : { reason: 'chromium-ended', exit }));
+    return chromium;
+  });
+  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.connection));
   const pressBack = () => {
     toolkit.pressBack();
     if (toolkit.exited) {
@@ -42,15 +62,30 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     }
   };
   installAndroidStandIns(
-    chromiumWebkit({ browser, viewSize: PHONE_SCREEN, onBackKey: pressBack, onFatalError: (error) => end({ reason: 'fault', error }) }),
+    chromiumWebkit({
+      browser,
+      viewSize: PHONE_SCREEN,
+      onBackKey: pressBack,
+      onFatalError: (error) => {
+        // Once the pipe has closed every call fails: that is Chromium's ending, told by its exit.
+        if (!launchedChromium?.connection.closed) {
+          end({ reason: 'fault', error });
+        }
+      },
+    }),
     new OtherAppsOnTerminal((line) => console.log(line)),
   );
-  // The bundle's own start module: the registration entry, then main. It runs while Chromium
-  // starts; the web view's requests wait for it.
-  await import('../app/app');
+  let connection: ChromiumBrowser;
+  try {
+    // The bundle's own start module: the registration entry, then main. It runs while Chromium
+    // starts; the web view's requests wait for it.
+    await import('../app/app');
+    connection = await browser;
+  } catch (error) {
+    await launched.then((chromium) => chromium.close(), () => {});
+    throw error;
+  }
   const chromium = await launched;
-  void chromium.exited.then(() => end({ reason: 'window-closed' }));
-  const connection = await browser;
   return {
     chromium,
     toolkit,

@@ -1,12 +1,13 @@
 // Times the app host's start against a bare Chromium opening the same address with the same
 // flags: until the site gets the GET for the start address, and until the page's load event.
 import { fork } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PHONE_SCREEN } from './app-host';
 import type { AppEnd } from './app-host';
 import { launchBareChromium } from './chromium/bare-chromium';
 import { runsHeadless } from './chromium/launch-chromium';
-import type { HostCommandOptions } from './main';
+import type { HostCommandOptions } from './run-app';
 import { chromiumFlagsFor, startLocalSite, withUserFlags } from './site/local-site';
 import type { RouteHandler } from './site/local-site';
 import { START_ADDRESS } from '../app/start-address';
@@ -86,10 +87,13 @@ async function timeStart(options: HostCommandOptions, launch: (chromiumFlags: st
   }
 }
 
-/** A host round in a process of its own, as the app starts once per process (on a phone too). */
+/**
+ * A host round in a process of its own, as the app starts once per process (on a phone too):
+ * benchmark-round.ts, built beside the host's bundle by run.sh.
+ */
 function timeHostStartInOwnProcess(options: HostCommandOptions): Promise<StartTimes> {
   return new Promise((resolve, reject) => {
-    const child = fork(__filename, [JSON.stringify(options)], { stdio: ['ignore', 'inherit', 'pipe', 'ipc'] });
+    const child = fork(join(__dirname, 'benchmark-round.js'), [JSON.stringify(options)], { stdio: ['ignore', 'inherit', 'pipe', 'ipc'] });
     let times: StartTimes | undefined;
     let stderr = '';
     child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
@@ -102,18 +106,6 @@ function timeHostStartInOwnProcess(options: HostCommandOptions): Promise<StartTi
         reject(new Error(`A round of the app host failed (${signal ?? `exit code ${code}`}): ${stderr.trim() || 'it printed nothing'}`));
       }
     });
-  });
-}
-
-// A round's own process, started by timeHostStartInOwnProcess.
-if (process.argv[1] === __filename) {
-  void (async () => {
-    const times = await timeHostStart(JSON.parse(process.argv[2]) as HostCommandOptions, await import('./app-host'));
-    process.send!(times);
-    process.disconnect();
-  })().catch((error: Error) => {
-    console.error(error.message);
-    process.exit(1);
   });
 }
 

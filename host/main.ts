@@ -1,99 +1,128 @@
-// Runs the app on this machine. `app` (the default) shows the site at the app's start
-// address; `demo` serves a small bundled site there first; `benchmark` times the host's
-// start against a bare Chromium launch.
-import { writeFile } from 'node:fs/promises';
+// The host's command line: `run.sh [app|demo|benchmark] [options]`. `app` (the default) shows
+// the site at the app's start address; `demo` serves a small bundled site there first;
+// `benchmark` times the host's start against a bare Chromium launch.
+import { accessSync, constants, statSync } from 'node:fs';
+import { constants as osConstants } from 'node:os';
+import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startAppHost } from './app-host';
-import type { AppHost } from './app-host';
-
-export interface HostCommandOptions {
-  readonly headless: boolean;
-  readonly screenshot: string | undefined;
-  readonly runForMs: number | undefined;
-  readonly chromiumFlags: readonly string[];
-}
+import type { HostCommandOptions, RunEnd } from './run-app';
 
 const USAGE = `usage: run.sh [app|demo|benchmark] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...`;
+const COMMANDS = ['app', 'demo', 'benchmark'] as const;
+const MAX_RUN_FOR_MS = 24 * 60 * 60 * 1000;
 
-function parseCommandLine(args: string[]): { command: string; options: HostCommandOptions } {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      headless: { type: 'boolean', default: false },
-      screenshot: { type: 'string' },
-      'run-for': { type: 'string' },
-      'chromium-flag': { type: 'string', multiple: true, default: [] },
-      help: { type: 'boolean', default: false },
-    },
-  });
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
+function parseCommandLine(args: readonly string[]): { command: (typeof COMMANDS)[number]; options: HostCommandOptions } | 'help' {
+  // A Chromium flag starts with dashes, which parseArgs would take for an option of ours.
+  const joined: string[] = [];
+  for (let index = 0; index < args.length; index++) {
+    joined.push(args[index] === '--chromium-flag' && index + 1 < args.length ? `--chromium-flag=${args[++index]}` : args[index]!);
   }
-  const runFor = values['run-for'];
-  if (runFor !== undefined && !(Number(runFor) > 0)) {
-    throw new Error(`--run-for takes a time in milliseconds, such as --run-for 5000, not "${runFor}".\n${USAGE}`);
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: joined,
+      allowPositionals: true,
+      options: {
+        headless: { type: 'boolean', default: false },
+        screenshot: { type: 'string' },
+        'run-for': { type: 'string' },
+        'chromium-flag': { type: 'string', multiple: true, default: [] },
+        help: { type: 'boolean', default: false },
+      },
+    });
+  } catch (error) {
+    throw new Error(`${(error as Error).message.split(/\.\s|\n/)[0]}.\n${USAGE}`);
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    return 'help';
   }
   const [command = 'app', ...rest] = positionals;
-  if (rest.length > 0 || !['app', 'demo', 'benchmark'].includes(command)) {
+  const known = COMMANDS.find((name) => name === command);
+  if (rest.length > 0 || !known) {
     throw new Error(`Unknown command "${positionals.join(' ')}".\n${USAGE}`);
   }
+  const runFor = values['run-for'];
+  if (runFor !== undefined && !(/^\d+$/.test(runFor) && Number(runFor) >= 1 && Number(runFor) <= MAX_RUN_FOR_MS)) {
+    throw new Error(`--run-for takes a whole number of milliseconds from 1 to ${MAX_RUN_FOR_MS} (24 h), such as --run-for 5000, not "${runFor}".`);
+  }
+  if (values.screenshot !== undefined) {
+    checkScreenshotFile(values.screenshot);
+  }
   return {
-    command,
-    options: { headless: values.headless, screenshot: values.screenshot, runForMs: runFor === undefined ? undefined : Number(runFor), chromiumFlags: values['chromium-flag'] },
+    command: known,
+    options: {
+      headless: values.headless,
+      screenshot: values.screenshot,
+      runForMs: runFor === undefined ? undefined : Number(runFor),
+      chromiumFlags: values['chromium-flag'],
+    },
   };
 }
 
-/**
- * Starts the app and keeps it until it ends: by the back key on the home screen, its window
- * closed, `--run-for`, or, with `--screenshot`, once the page has loaded and `beforeScreenshot`
- * has run.
- */
-export async function runApp(options: HostCommandOptions, beforeScreenshot?: (host: AppHost) => Promise<void>): Promise<void> {
-  const host = await startAppHost({ headless: options.headless || options.screenshot !== undefined, chromiumFlags: options.chromiumFlags });
-  const page = await host.webViews[0].session;
-  const stops: Promise<string>[] = [host.ended.then((end) => (end.reason === 'fault' ? Promise.reject(end.error) : end.reason))];
-  if (options.runForMs !== undefined) {
-    stops.push(new Promise((resolve) => setTimeout(() => resolve('run-for'), options.runForMs)));
+/** Before anything starts: a screenshot that cannot be written would only fail once the page is up. */
+function checkScreenshotFile(file: string): void {
+  const folder = dirname(resolve(file));
+  if (!statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(`--screenshot ${file}: the folder ${folder} does not exist; make it first, or name a file in a folder that does.`);
   }
-  if (options.screenshot !== undefined) {
-    const file = options.screenshot;
-    stops.push(
-      (async () => {
-        const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
-        const { result } = await page.send('Runtime.evaluate', { expression: "document.readyState === 'complete' && location.href !== 'about:blank'" });
-        if (!result.value) {
-          await loaded;
-        }
-        await beforeScreenshot?.(host);
-        const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
-        await writeFile(file, Buffer.from(data, 'base64'));
-        return `screenshot written to ${file}`;
-      })(),
-    );
+  if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(`--screenshot ${file} is a folder: name the PNG file to write.`);
   }
   try {
-    console.log(`The app ended: ${await Promise.race(stops)}.`);
-  } finally {
-    await host.close();
+    accessSync(folder, constants.W_OK);
+  } catch {
+    throw new Error(`--screenshot ${file}: the folder ${folder} cannot be written to; name a file in a folder you may write.`);
   }
 }
 
-async function main(): Promise<void> {
-  const { command, options } = parseCommandLine(process.argv.slice(2));
-  if (command === 'app') {
-    await runApp(options);
-  } else if (command === 'demo') {
-    const { runDemo } = await import('./demo/demo');
-    await runDemo(options);
-  } else {
+/** The line that says how the run ended, and the exit code: 0 only for an ending the user chose. */
+function told(end: RunEnd): { line: string; exitCode: number } {
+  switch (end.reason) {
+    case 'back':
+      return { line: 'The app ended: the back key was pressed on the home screen.', exitCode: 0 };
+    case 'window-closed':
+      return { line: 'The app ended: its window was closed.', exitCode: 0 };
+    case 'run-for':
+      return { line: `The app ended: --run-for ${end.ms} ms ran out.`, exitCode: 0 };
+    case 'screenshot':
+      return { line: `The app ended: screenshot written to ${end.file}.`, exitCode: 0 };
+    case 'signal':
+      return { line: `The app ended: the host was sent ${end.signal}.`, exitCode: 128 + osConstants.signals[end.signal] };
+    case 'chromium-ended': {
+      const { code, signal } = end.exit;
+      const how = signal ? `killed by ${signal}` : code === 0 ? 'it quit with its window still open' : `exit code ${code}`;
+      return { line: `The app ended because Chromium ended unexpectedly (${how}).`, exitCode: 1 };
+    }
+    case 'fault':
+      return { line: `The app ended on a fault of the host: ${end.error.message}`, exitCode: 1 };
+  }
+}
+
+async function main(): Promise<{ line: string; exitCode: number } | undefined> {
+  const commandLine = parseCommandLine(process.argv.slice(2));
+  if (commandLine === 'help') {
+    return { line: USAGE, exitCode: 0 };
+  }
+  const { command, options } = commandLine;
+  if (command === 'benchmark') {
     const { runBenchmark } = await import('./benchmark');
     await runBenchmark(options);
+    return undefined;
   }
+  const run = command === 'app' ? (await import('./run-app')).runApp(options) : (await import('./demo/demo')).runDemo(options);
+  return told(await run);
 }
 
-main().catch((error: Error) => {
-  console.error(error.message);
-  process.exit(1);
-});
+main().then(
+  (outcome) => {
+    if (outcome) {
+      (outcome.exitCode === 0 ? console.log : console.error)(outcome.line);
+    }
+    process.exit(outcome?.exitCode ?? 0);
+  },
+  (error: Error) => {
+    console.error(error.message);
+    process.exit(1);
+  },
+);

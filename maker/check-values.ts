@@ -27,3 +27,79 @@ export function checkStartAddress(address: string, where = 'app/start-address.ts
     throw new Error(`The start address "${address}" in ${where} ${problem}: it must be ${GOOD_START_ADDRESS}.`);
   }
 }
+
+const GOOD_APP_ID =
+  'two or more segments joined by dots, each a letter first, then letters, digits or underscores, and none a Java keyword, such as com.example.shop';
+
+// Java's reserved words and literals: Android refuses an id with one of them as a segment.
+const JAVA_KEYWORDS = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else enum extends final finally ' +
+    'float for goto if implements import instanceof int interface long native new package private protected public return short ' +
+    'static strictfp super switch synchronized this throw throws transient try void volatile while true false null'
+  ).split(' '),
+);
+
+/** Throws unless `id` is an application id Android accepts. */
+export function checkAppId(id: string, where = 'nativescript.config.ts'): void {
+  const segments = id.split('.');
+  const empty = segments.some((segment) => segment === '');
+  const notLetterFirst = segments.find((segment) => segment !== '' && !/^[A-Za-z]/.test(segment));
+  const badCharacter = segments.find((segment) => !/^[A-Za-z0-9_]*$/.test(segment));
+  const keyword = segments.find((segment) => JAVA_KEYWORDS.has(segment));
+  const problem =
+    id === ''
+      ? 'is empty'
+      : segments.length < 2
+        ? 'has one segment'
+        : empty
+          ? 'has an empty segment'
+          : notLetterFirst !== undefined
+            ? `has the segment "${notLetterFirst}", which does not start with a letter`
+            : badCharacter !== undefined
+              ? `has the segment "${badCharacter}", with a character other than letters, digits and underscores`
+              : keyword !== undefined
+                ? `has the segment "${keyword}", a Java keyword`
+                : undefined;
+  if (problem) {
+    throw new Error(`The app id "${id}" from ${where} ${problem}: it must be ${GOOD_APP_ID}.`);
+  }
+}
+
+/** Past this many characters a launcher cuts the name under the icon short (the web's guidance for short_name, too). */
+export const LONGEST_APP_NAME = 12;
+
+/** Characters as the reader sees them: an accented letter or an emoji counts once. */
+export function characterCount(text: string): number {
+  return [...new Intl.Segmenter().segment(text)].length;
+}
+
+/** Throws unless `name` can stand, whole, under the launcher's icon. */
+export function checkAppName(name: string, where = 'App_Resources/Android/src/main/res/values/strings.xml (app_name)'): void {
+  const length = characterCount(name.trim());
+  const problem = length === 0 ? 'is empty' : length > LONGEST_APP_NAME ? `is ${length} characters long` : undefined;
+  if (problem) {
+    throw new Error(
+      `The app name "${name}" from ${where} ${problem}: it must be 1 to ${LONGEST_APP_NAME} characters, short enough to show whole under the launcher's icon, such as "My Shop".`,
+    );
+  }
+}
+
+/** The smallest source icon that still gives a sharp launcher icon at the densest screens and a store listing's icon. */
+const SMALLEST_ICON = 512;
+
+/** Throws unless the image is a square PNG of at least 512×512, or a square SVG (which scales to any size). */
+export function checkIconImage(image: { format: string; width: number; height: number }, where: string): void {
+  const size = `${image.width}×${image.height}`;
+  const problem =
+    image.format !== 'png' && image.format !== 'svg'
+      ? `is a ${image.format} image`
+      : image.width !== image.height
+        ? `is ${size}, not square`
+        : image.format === 'png' && image.width < SMALLEST_ICON
+          ? `is ${size}, smaller than ${SMALLEST_ICON}×${SMALLEST_ICON}`
+          : undefined;
+  if (problem) {
+    throw new Error(`The icon ${where} ${problem}: it must be a square PNG of at least ${SMALLEST_ICON}×${SMALLEST_ICON}, or a square SVG.`);
+  }
+}

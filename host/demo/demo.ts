@@ -2,7 +2,8 @@
 // for everything a page can ask of its app and, beside each, the answer the page got.
 import { join } from 'node:path';
 import type { AppHost } from '../app-host';
-import type { HostCommandOptions } from '../main';
+import { runApp } from '../run-app';
+import type { HostCommandOptions, RunEnd } from '../run-app';
 import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../site/local-site';
 import type { LocalSite } from '../site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
@@ -47,15 +48,13 @@ export async function runProbesWithoutClick(host: AppHost): Promise<Record<strin
   }
 }
 
-export async function runDemo(options: HostCommandOptions): Promise<void> {
+export async function runDemo(options: HostCommandOptions): Promise<RunEnd> {
   const { site, chromiumFlags } = await startDemoSite(options.chromiumFlags);
   try {
-    // main.ts runs the command line as it loads, so only the command it started may load it.
-    const { runApp } = await import('../main');
     const showAnswers = async (host: AppHost) => {
       await runProbesWithoutClick(host);
     };
-    await runApp({ ...options, chromiumFlags }, options.screenshot === undefined ? undefined : showAnswers);
+    return await runApp({ ...options, chromiumFlags }, options.screenshot === undefined ? undefined : showAnswers);
   } finally {
     await site.close();
   }

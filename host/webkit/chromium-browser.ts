@@ -1,5 +1,5 @@
-import CDP from 'chrome-remote-interface';
 import type { Protocol } from 'devtools-protocol';
+import type { DevToolsConnection } from '../cdp/connection';
 import { CdpSession } from './cdp-session';
 
 /** What a page session answers when a window it opened asks to be shown. */
@@ -21,18 +21,16 @@ export class ChromiumBrowser {
   private initialPage: Promise<CdpSession> | undefined;
   private takeInitialPage: ((session: CdpSession) => void) | undefined;
 
-  private constructor(private readonly client: CDP.Client) {}
+  private constructor(private readonly client: DevToolsConnection) {}
 
-  static async connect(browserWebSocketUrl: string): Promise<ChromiumBrowser> {
-    // The protocol's description ships with the library: fetching Chromium's own costs a few hundred ms.
-    const client = await CDP({ target: browserWebSocketUrl, local: true });
+  static async connect(client: DevToolsConnection): Promise<ChromiumBrowser> {
     const browser = new ChromiumBrowser(client);
     browser.initialPage = new Promise((resolve) => (browser.takeInitialPage = resolve));
     client.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => browser.onAttached(event));
     client.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => void browser.onDocumentRequest(event));
     // Every new page waits for us before it runs, so that a window a page opens can be
     // refused before its page does anything.
-    await client.Target.setAutoAttach({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+    await client.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
     return browser;
   }
 
@@ -40,8 +38,8 @@ export class ChromiumBrowser {
   async openPage(): Promise<CdpSession> {
     const initial = this.initialPage;
     this.initialPage = undefined;
-    const session = await (initial ?? this.sessionFor((await this.client.Target.createTarget({ url: 'about:blank' })).targetId));
-    await Promise.all(this.closeWhenReplaced.splice(0).map((targetId) => this.client.Target.closeTarget({ targetId })));
+    const session = await (initial ?? this.sessionFor((await this.client.send('Target.createTarget', { url: 'about:blank' })).targetId));
+    await Promise.all(this.closeWhenReplaced.splice(0).map((targetId) => this.client.send('Target.closeTarget', { targetId })));
     return session;
   }
 
@@ -58,7 +56,7 @@ export class ChromiumBrowser {
       this.closeWhenReplaced.push(entry.targetInfo.targetId);
       return;
     }
-    await this.client.Target.closeTarget({ targetId: entry.targetInfo.targetId });
+    await this.client.send('Target.closeTarget', { targetId: entry.targetInfo.targetId });
   }
 
   /**
@@ -68,7 +66,7 @@ export class ChromiumBrowser {
    * which keeps it off the start-up path.
    */
   holdDocumentRequests(): Promise<void> {
-    this.holdingDocumentRequests ??= this.client.Fetch.enable({ patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    this.holdingDocumentRequests ??= this.client.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     return this.holdingDocumentRequests;
   }
 
@@ -141,8 +139,8 @@ export class ChromiumBrowser {
     // A main frame's id is its target's; a frame inside a page is no target of its own.
     const target = this.attached.has(frameId)
       ? undefined
-      : await this.client.Target.getTargetInfo({ targetId: frameId }).then(({ targetInfo }) => targetInfo, () => undefined);
-    const answer = target && this.refuses(target) ? this.client.Fetch.failRequest({ requestId, errorReason: 'BlockedByClient' }) : this.client.Fetch.continueRequest({ requestId });
+      : await this.client.send('Target.getTargetInfo', { targetId: frameId }).then(({ targetInfo }) => targetInfo, () => undefined);
+    const answer = target && this.refuses(target) ? this.client.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.client.send('Fetch.continueRequest', { requestId });
     // A request whose page has gone in the meantime needs no answer.
     await answer.catch(() => {});
   }
@@ -150,6 +148,6 @@ export class ChromiumBrowser {
   /** Lets a refused window run, so that the opener's window.open returns, then closes it (closing it while it waits would hang the opener). */
   private async closeRefusedWindow(window: CdpSession, targetId: Protocol.Target.TargetID): Promise<void> {
     await window.send('Runtime.runIfWaitingForDebugger');
-    await this.client.Target.closeTarget({ targetId });
+    await this.client.send('Target.closeTarget', { targetId });
   }
 }

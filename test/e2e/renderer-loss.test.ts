@@ -20,7 +20,7 @@ describe('a crashed renderer', () => {
       if (state) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    expect(state).toEqual(['https://example.com/', 'ran', 412, false, '']);
+    expect(state).toEqual([running.startAddress.href, 'ran', 412, false, '']);
     expect(running.host.webViews[0].destroyed).toBe(true);
     const { targetInfos } = await page.send('Target.getTargets');
     expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);

@@ -1,10 +1,8 @@
-import CDP from 'chrome-remote-interface';
-import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { build } from 'esbuild';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
-import ts from 'typescript';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../../host/chromium/find-chromium';
 import { launchChromium, type LaunchedChromium } from '../../host/chromium/launch-chromium';
@@ -47,67 +45,77 @@ describe('Chromium showing a local site as https://example.com/', () => {
     await site?.close();
   });
 
-  it('fetches the page once from the local site, under its real name, and renders it', async () => {
-    const client = await CDP({ port: chromium!.port });
-    try {
-      await client.Page.enable();
-      const loaded = client.Page.loadEventFired();
-      const navigation = await client.Page.navigate({ url: startAddress.href });
-      expect(navigation.errorText).toBeUndefined();
-      await loaded;
+  it('fetches the page once from the local site, under its real name, and renders it, over the pipe', async () => {
+    const connection = chromium!.connection;
+    const { targetInfos } = await connection.send('Target.getTargets');
+    const { sessionId } = await connection.send('Target.attachToTarget', { targetId: targetInfos.find((t) => t.type === 'page')!.targetId, flatten: true });
+    const evaluate = async (expression: string) => (await connection.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)).result.value;
+    await connection.send('Page.enable', undefined, sessionId);
+    const loaded = new Promise((resolve) => connection.on(`Page.loadEventFired.${sessionId}`, resolve));
+    const navigation = await connection.send('Page.navigate', { url: startAddress.href }, sessionId);
+    expect(navigation.errorText).toBeUndefined();
+    await loaded;
 
-      const title = await client.Runtime.evaluate({ expression: 'document.title' });
-      expect(title.result.value).toBe('Served locally');
-      // Headless Chromium 156 keeps room for browser UI inside the window, so the page's own viewport is shorter.
-      const size = await client.Runtime.evaluate({ expression: '[outerWidth, outerHeight]', returnByValue: true });
-      expect(size.result.value).toEqual([windowSize.width, windowSize.height]);
-      const pageRequests = site!.requests.filter((request) => request.path === '/');
-      expect(pageRequests.map((request) => request.method)).toEqual(['GET']);
-      expect(pageRequests[0]!.headers.host).toBe('example.com');
-    } finally {
-      await client.close();
-    }
+    expect(await evaluate('document.title')).toBe('Served locally');
+    // Headless Chromium 156 keeps room for browser UI inside the window, so the page's own viewport is shorter.
+    expect(await evaluate('[outerWidth, outerHeight]')).toEqual([windowSize.width, windowSize.height]);
+    const pageRequests = site!.requests.filter((request) => request.path === '/');
+    expect(pageRequests.map((request) => request.method)).toEqual(['GET']);
+    expect(pageRequests[0]!.headers.host).toBe('example.com');
   }, 30_000);
 });
 
+/** The uid of a live process, from /proc. */
+function uidOf(pid: number): number {
+  return Number(/^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+}
+
 describe('launchChromium', () => {
-  it('close() ends Chromium with all its helpers and removes the profile, and can be called again', async () => {
+  it('opens no DevTools port, runs sandboxed, and close() ends Chromium with all its helpers and removes its folder', async () => {
     const chromium = await launchChromium({ headless: true, windowSize, extraFlags: [] });
+    const folder = dirname(chromium.userDataDir);
     try {
-      expect(chromium.browserWebSocketUrl).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${chromium.port}/devtools/browser/`));
-      expect(existsSync(chromium.userDataDir)).toBe(true);
+      expect(chromium.process.spawnargs).toContain('--remote-debugging-pipe');
+      expect(chromium.process.spawnargs.join(' ')).not.toMatch(/--remote-debugging-port|--no-sandbox/);
+      // Chromium's browser process holds no listening socket.
+      const listening = readFileSync('/proc/net/tcp', 'utf8') + readFileSync('/proc/net/tcp6', 'utf8');
+      const sockets = readdirSync(`/proc/${chromium.process.pid}/fd`).map((fd) => readlinkSync(`/proc/${chromium.process.pid}/fd/${fd}`));
+      const inodes = sockets.flatMap((link) => /^socket:\[(\d+)\]$/.exec(link)?.[1] ?? []);
+      const listeningInodes = listening.split('\n').filter((line) => line.split(/\s+/)[4] === '0A').map((line) => line.split(/\s+/)[10]);
+      expect(inodes.filter((inode) => listeningInodes.includes(inode))).toEqual([]);
+      expect(chromium.sandboxed).toBe(true);
+      if (process.getuid?.() === 0) {
+        expect(uidOf(chromium.process.pid!)).toBe(65534);
+      }
       expect(processesMentioning(chromium.userDataDir).length).toBeGreaterThan(1);
     } finally {
       await chromium.close();
     }
-    expect(await chromium.exited).toBe(0);
+    expect(await chromium.exited).toEqual({ code: 0, signal: null });
     expect(processesMentioning(chromium.userDataDir)).toEqual([]);
-    expect(existsSync(chromium.userDataDir)).toBe(false);
+    expect(existsSync(folder)).toBe(false);
     await expect(chromium.close()).resolves.toBeUndefined();
   }, 30_000);
 
-  it('does not outlive the Node process that launched it', async () => {
-    // Node 20 cannot run TypeScript, so the launcher is compiled for a child Node process to load.
+  it('does not outlive the Node process that launched it, even when that is killed', async () => {
+    // Node 20 cannot run TypeScript, so the launcher is bundled for a child Node process to load.
     const folder = mkdtempSync(join(tmpdir(), 'launcher-'));
     let userDataDir = '';
     try {
-      for (const name of ['find-chromium', 'launch-chromium']) {
-        const source = readFileSync(join(__dirname, `../../host/chromium/${name}.ts`), 'utf8');
-        const compiled = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } });
-        writeFileSync(join(folder, `${name}.js`), compiled.outputText);
-      }
-      const script = `require("./launch-chromium.js").launchChromium({ headless: true, windowSize: { width: 400, height: 300 }, extraFlags: [] })
-        .then((chromium) => { console.log(chromium.userDataDir); process.exit(0); });`;
-      const { stdout } = await promisify(execFile)(process.execPath, ['-e', script], { cwd: folder, timeout: 20_000 });
-      userDataDir = stdout.trim();
-      expect(userDataDir).toMatch(/chromium-profile-/);
-      // The browser is killed at once; its helpers follow within moments of noticing.
-      await vi.waitFor(() => expect(processesMentioning(userDataDir)).toEqual([]), { timeout: 5_000, interval: 50 });
+      await build({ entryPoints: [join(__dirname, '../../host/chromium/launch-chromium.ts')], bundle: true, platform: 'node', outfile: join(folder, 'launch.js'), logLevel: 'error' });
+      const script = `require("./launch.js").launchChromium({ headless: true, windowSize: { width: 400, height: 300 }, extraFlags: [] })
+        .then((chromium) => console.log(chromium.userDataDir));`;
+      const child = spawn(process.execPath, ['-e', script], { cwd: folder, stdio: ['ignore', 'pipe', 'inherit'] });
+      userDataDir = await new Promise<string>((resolve) => child.stdout.once('data', (line: Buffer) => resolve(line.toString().trim())));
+      expect(processesMentioning(userDataDir).length).toBeGreaterThan(1);
+      child.kill('SIGKILL');
+      // Chromium reads the end of its pipe and quits; its helpers follow within moments.
+      await vi.waitFor(() => expect(processesMentioning(userDataDir)).toEqual([]), { timeout: 10_000, interval: 50 });
     } finally {
       // Should the test fail, the Chromium it left must not run on.
       if (userDataDir) {
         for (const line of processesMentioning(userDataDir)) process.kill(Number.parseInt(line, 10), 'SIGKILL');
-        rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5 });
+        rmSync(dirname(userDataDir), { recursive: true, force: true, maxRetries: 5 });
       }
       rmSync(folder, { recursive: true, force: true });
     }
@@ -118,6 +126,8 @@ describe('launchChromium', () => {
 
     beforeAll(() => {
       folder = mkdtempSync(join(tmpdir(), 'fake-chromium-'));
+      // Chromium may run as another user, who must reach the stand-ins.
+      chmodSync(folder, 0o755);
     });
     afterAll(() => rmSync(folder, { recursive: true, force: true }));
     afterEach(() => {
@@ -126,25 +136,41 @@ describe('launchChromium', () => {
 
     function standIn(name: string, script: string): void {
       const path = join(folder, name);
-      writeFileSync(path, `#!/bin/sh\n${script}\n`);
+      writeFileSync(path, script);
       chmodSync(path, 0o755);
       vi.stubEnv('CHROMIUM', path);
     }
 
-    it('passes its flags in order, forces headless without a display, and reads an address written in pieces', async () => {
-      standIn(
-        'split-address',
-        "printf 'noise\\nDevTools listening on ws://127.0.0.1:4321/devtools/bro' >&2; sleep 0.2; printf 'wser/abc\\n' >&2; exec sleep 30",
-      );
+    /** A Chromium that answers Browser.getVersion on its pipe with what it was started with. */
+    const tellingStandIn = `#!/usr/bin/env node
+const fs = require('fs');
+let input = '';
+fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
+  input += chunk;
+  for (let end; (end = input.indexOf('\\0')) !== -1; input = input.slice(end + 1)) {
+    const { id } = JSON.parse(input.slice(0, end));
+    const env = Object.fromEntries(['HOME', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'TMPDIR', 'XAUTHORITY'].map((name) => [name, process.env[name]]));
+    fs.writeSync(4, JSON.stringify({ id, result: { product: JSON.stringify({ args: process.argv.slice(2), uid: process.getuid(), env }) } }) + '\\0');
+  }
+}).on('end', () => process.exit(0));
+`;
+
+    async function launchTelling(options: { headless: boolean }) {
+      standIn('telling', tellingStandIn);
+      const chromium = await launchChromium({ ...options, windowSize, extraFlags: ['--lang=de', '--window-size=1,1'] });
+      const told = JSON.parse((await chromium.connection.send('Browser.getVersion')).product) as { args: string[]; uid: number; env: Record<string, string> };
+      return { chromium, told };
+    }
+
+    it('passes its flags in order, forces headless without a display, and keeps what Chromium writes inside its folder', async () => {
       vi.stubEnv('DISPLAY', '');
       vi.stubEnv('WAYLAND_DISPLAY', '');
-      const chromium = await launchChromium({ headless: false, windowSize, extraFlags: ['--lang=de', '--window-size=1,1'] });
+      const { chromium, told } = await launchTelling({ headless: false });
+      const folder = dirname(chromium.userDataDir);
       try {
-        expect(chromium.browserWebSocketUrl).toBe('ws://127.0.0.1:4321/devtools/browser/abc');
-        expect(chromium.port).toBe(4321);
         expect(chromium.headless).toBe(true);
-        expect(chromium.process.spawnargs.slice(1)).toEqual([
-          '--remote-debugging-port=0',
+        expect(told.args).toEqual([
+          '--remote-debugging-pipe',
           '--disable-gpu',
           '--disable-quic',
           '--no-first-run',
@@ -155,33 +181,79 @@ describe('launchChromium', () => {
           `--user-data-dir=${chromium.userDataDir}`,
           '--window-size=1024,700',
           '--headless',
-          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
           '--lang=de',
           '--window-size=1,1',
           '--app=about:blank',
         ]);
+        expect(told.env).toEqual({
+          HOME: join(folder, 'home'),
+          XDG_CONFIG_HOME: join(folder, 'home/.config'),
+          XDG_CACHE_HOME: join(folder, 'home/.cache'),
+          TMPDIR: join(folder, 'tmp'),
+        });
+        expect(told.uid).toBe(process.getuid?.() === 0 ? 65534 : process.getuid?.());
       } finally {
         await chromium.close();
       }
-      expect(await chromium.exited).toBeNull();
+      expect(existsSync(folder)).toBe(false);
     });
 
-    it('stays headed when asked and a display is set', async () => {
-      standIn('headed', "echo 'DevTools listening on ws://127.0.0.1:4321/devtools/browser/abc' >&2; exec sleep 30");
+    it("stays headed when asked and a display is set, with a copy of the display's authority of its own", async () => {
+      const authority = join(folder, 'Xauthority');
+      writeFileSync(authority, 'cookie', { mode: 0o600 });
       vi.stubEnv('DISPLAY', ':99');
-      const chromium = await launchChromium({ headless: false, windowSize, extraFlags: [] });
-      await chromium.close();
-      expect(chromium.headless).toBe(false);
-      expect(chromium.process.spawnargs).not.toContain('--headless');
+      vi.stubEnv('XAUTHORITY', authority);
+      const { chromium, told } = await launchTelling({ headless: false });
+      try {
+        expect(chromium.headless).toBe(false);
+        expect(told.args).not.toContain('--headless');
+        if (process.getuid?.() === 0) {
+          const copy = join(dirname(chromium.userDataDir), 'Xauthority');
+          expect(told.env['XAUTHORITY']).toBe(copy);
+          expect([readFileSync(copy, 'utf8'), statSync(copy).uid, statSync(copy).mode & 0o777]).toEqual(['cookie', 65534, 0o600]);
+        } else {
+          expect(told.env['XAUTHORITY']).toBe(authority);
+        }
+      } finally {
+        await chromium.close();
+      }
     });
 
-    it("reports an early exit with Chromium's stderr and leaves no profile behind", async () => {
-      standIn('crashing', "echo 'Missing X server or $DISPLAY' >&2; exit 3");
+    it('turns the sandbox off, and says so, only where the kernel refuses its namespaces', async () => {
+      const noNamespaces = join(folder, 'no-namespaces');
+      mkdirSync(noNamespaces, { recursive: true });
+      writeFileSync(join(noNamespaces, 'unshare'), '#!/bin/sh\necho "unshare: unshare failed: Operation not permitted" >&2; exit 1\n', { mode: 0o755 });
+      vi.stubEnv('PATH', `${noNamespaces}:${process.env['PATH']}`);
+      const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const { chromium, told } = await launchTelling({ headless: true });
+        await chromium.close();
+        expect(chromium.sandboxed).toBe(false);
+        expect(told.args).toContain('--no-sandbox');
+        expect(said.mock.calls).toEqual([[expect.stringMatching(/^Chromium runs without its sandbox: this kernel does not let \S+ create user namespaces/)]]);
+      } finally {
+        said.mockRestore();
+      }
+    });
+
+    it("reports an early exit with Chromium's stderr and leaves no folder behind", async () => {
+      standIn('crashing', "#!/bin/sh\necho 'Missing X server or $DISPLAY' >&2; exit 3\n");
       const profiles = mkdtempSync(join(folder, 'tmp-'));
+      chmodSync(profiles, 0o755);
       vi.stubEnv('TMPDIR', profiles);
       const launching = launchChromium({ headless: true, windowSize, extraFlags: [] });
       await expect(launching).rejects.toThrow(/exited \(code 3\) before DevTools was ready;[^]*Missing X server/);
       expect(readdirSync(profiles)).toEqual([]);
+    });
+
+    it.runIf(process.getuid?.() === 0)('refuses a temporary directory that Chromium, as nobody, cannot enter', async () => {
+      standIn('telling', tellingStandIn);
+      const closed = mkdtempSync(join(folder, 'closed-'));
+      vi.stubEnv('TMPDIR', closed);
+      await expect(launchChromium({ headless: true, windowSize, extraFlags: [] })).rejects.toThrow(
+        `Chromium runs as nobody and cannot enter ${closed}, where its temporary profile would be: set TMPDIR to a folder that others may enter, such as /tmp.`,
+      );
+      expect(readdirSync(closed)).toEqual([]);
     });
   });
 });

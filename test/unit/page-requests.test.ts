@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from './harness';
+import { START_ADDRESS } from '../../app/start-address';
 
 /** Passes a stand-in where the platform would pass its own object. */
 function platform<T>(standIn: object): T {
@@ -23,7 +24,7 @@ describe('creating the web view', () => {
       'WebView.setWebViewClient(AndroidWebViewClient)',
       'WebView.getSettings()',
       'WebSettings.setJavaScriptEnabled(true)',
-      'WebView.loadUrl(https://example.com/, {})',
+      `WebView.loadUrl(${new URL(START_ADDRESS).href}, {})`,
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { View } from '../../stand-ins/nativescript-core';
 import { startApp } from './harness';
+import { START_ADDRESS } from '../../app/start-address';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -105,7 +106,7 @@ describe('renderer deaths, on the monotonic clock', () => {
       }
     }
     expect(app.webkit.WebView.created.map((webView) => webView.loads.length)).toEqual(loads);
-    expect(latestWebView(app).loads.every((load) => load.url === 'https://example.com/')).toBe(true);
+    expect(latestWebView(app).loads.every((load) => load.url === new URL(START_ADDRESS).href)).toBe(true);
     expect(warn).toHaveBeenCalledTimes(warnings);
     for (const [line] of warn.mock.calls) {
       expect(String(line)).toMatch(/^The page's renderer died again: 3 reloads within 60 s are used up[^\n]*$/);

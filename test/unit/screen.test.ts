@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { View } from '../../stand-ins/nativescript-core';
 import type { WebView } from '../../stand-ins/android/webkit';
 import { loadApp, startApp } from './harness';
+import { START_ADDRESS } from '../../app/start-address';
 
 /** The native web view's place: the element's container, inside the page. */
 function containerOf(webView: WebView) {
@@ -21,7 +22,7 @@ describe('the web page screen', () => {
     app.program.main();
 
     expect(attachedAtLoad).toBeNull();
-    expect(app.webkit.platformCalls.filter((call) => call.startsWith('WebView.loadUrl'))).toEqual(['WebView.loadUrl(https://example.com/, {})']);
+    expect(app.webkit.platformCalls.filter((call) => call.startsWith('WebView.loadUrl'))).toEqual([`WebView.loadUrl(${new URL(START_ADDRESS).href}, {})`]);
   });
 
   it('shows the page in a plain frame inside the safe area, laid out left to right', async () => {
@@ -80,7 +81,7 @@ describe('the screen\'s lifetime', () => {
     expect(webkit.WebView.created).toHaveLength(relaunches + 1);
     expect(gone.map((webView) => [webView.destroyed, webView.parentGroup])).toEqual(gone.map(() => [true, null]));
     expect(live!.destroyed).toBe(false);
-    expect(live!.loads).toEqual([{ url: 'https://example.com/', headers: {} }]);
+    expect(live!.loads).toEqual([{ url: new URL(START_ADDRESS).href, headers: {} }]);
     expect(containerOf(live!)).toBe((toolkit.root as unknown as { content: View }).content.nativeView);
     expect((live!.getContext() as unknown as { getBaseContext(): unknown }).getBaseContext()).toBe(toolkit.activity);
     // Every listener of a gone screen was removed; the cookie flush is the process's, once.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadApp, startApp } from './harness';
+import { START_ADDRESS } from '../../app/start-address';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -17,7 +18,7 @@ describe('start-up', () => {
 
     for (const spy of printed) expect(spy).not.toHaveBeenCalled();
     expect(webkit.WebView.created).toHaveLength(1);
-    expect(webView.loads).toEqual([{ url: 'https://example.com/', headers: {} }]);
+    expect(webView.loads).toEqual([{ url: new URL(START_ADDRESS).href, headers: {} }]);
     expect(toolkit.root?.nativeView).toBeDefined();
   });
 

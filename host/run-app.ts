@@ -1,0 +1,73 @@
+// Runs the app on this machine until it ends, by itself or as the command asked, and tells how.
+import { writeFile } from 'node:fs/promises';
+import { START_ADDRESS } from '../app/start-address';
+import { checkStartAddress } from '../maker/check-values';
+import { startAppHost } from './app-host';
+import type { AppEnd, AppHost } from './app-host';
+
+export interface HostCommandOptions {
+  readonly headless: boolean;
+  readonly screenshot: string | undefined;
+  readonly runForMs: number | undefined;
+  readonly chromiumFlags: readonly string[];
+}
+
+/** How a run ended: the app by itself, `--run-for`, `--screenshot`, or a signal to the host. */
+export type RunEnd =
+  | AppEnd
+  | { readonly reason: 'run-for'; readonly ms: number }
+  | { readonly reason: 'screenshot'; readonly file: string }
+  | { readonly reason: 'signal'; readonly signal: NodeJS.Signals };
+
+const endingSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/**
+ * Starts the app and keeps it until it ends: by the back key on the home screen, its window
+ * closed, Chromium's end, `--run-for`, a signal, a fault of the host, or, with `--screenshot`,
+ * once the page has loaded and `beforeScreenshot` has run. Whatever ends it first is the ending;
+ * Chromium and its folder are gone when this returns.
+ */
+export async function runApp(options: HostCommandOptions, beforeScreenshot?: (host: AppHost) => Promise<void>): Promise<RunEnd> {
+  checkStartAddress(START_ADDRESS);
+  let end!: (how: RunEnd) => void;
+  const ended = new Promise<RunEnd>((resolve) => (end = resolve));
+  const onSignal = (signal: NodeJS.Signals) => end({ reason: 'signal', signal });
+  // Faults in event listeners and in calls alike end the app here, once.
+  const onFault = (error: unknown) => end({ reason: 'fault', error: error instanceof Error ? error : new Error(String(error)) });
+  for (const signal of endingSignals) process.on(signal, onSignal);
+  process.on('uncaughtException', onFault).on('unhandledRejection', onFault);
+  let timer: NodeJS.Timeout | undefined;
+  let host: AppHost | undefined;
+  try {
+    // A signal during start-up ends the app once the start has finished.
+    host = await startAppHost({ headless: options.headless || options.screenshot !== undefined, chromiumFlags: options.chromiumFlags });
+    void host.ended.then(end);
+    if (options.runForMs !== undefined) {
+      const ms = options.runForMs;
+      timer = setTimeout(() => end({ reason: 'run-for', ms }), ms);
+    }
+    if (options.screenshot !== undefined) {
+      const file = options.screenshot;
+      takeScreenshot(host, file, beforeScreenshot).then(() => end({ reason: 'screenshot', file }), onFault);
+    }
+    return await ended;
+  } finally {
+    clearTimeout(timer);
+    await host?.close();
+    for (const signal of endingSignals) process.off(signal, onSignal);
+    process.off('uncaughtException', onFault).off('unhandledRejection', onFault);
+  }
+}
+
+/** Writes a PNG of the screen once the page has loaded and `beforeScreenshot` has run. */
+async function takeScreenshot(host: AppHost, file: string, beforeScreenshot?: (host: AppHost) => Promise<void>): Promise<void> {
+  const page = await host.webViews[0].session;
+  const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
+  const { result } = await page.send('Runtime.evaluate', { expression: "document.readyState === 'complete' && location.href !== 'about:blank'" });
+  if (!result.value) {
+    await loaded;
+  }
+  await beforeScreenshot?.(host);
+  const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
+  await writeFile(file, Buffer.from(data, 'base64'));
+}

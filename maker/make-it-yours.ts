@@ -1,0 +1,123 @@
+// Puts a site's maker's own address, name, id and icon into every place the app keeps them,
+// taking what the command line leaves out from the site's web app manifest.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { CONFIG_FILE, START_ADDRESS_FILE, STRINGS_FILE, withAppId, withAppName, withStartAddress } from './app-files';
+import { checkAppId, checkAppName, checkStartAddress, characterCount, LONGEST_APP_NAME } from './check-values';
+import { androidColour, launcherIconFiles, loadIcon } from './launcher-icons';
+import { fetchFrom, readSiteManifest } from './site-manifest';
+import type { SiteManifest } from './site-manifest';
+import { writeAllOrNothing } from './write-all-or-nothing';
+
+export interface MakerValues {
+  address: string;
+  name?: string;
+  id?: string;
+  /** A PNG or SVG of the maker's own, drawn as a logo. */
+  iconFile?: string;
+}
+
+export interface MadeApp {
+  address: string;
+  name: string;
+  id: string;
+  /** Where the icon came from, and how it was drawn. */
+  icon: string;
+  /** The files changed, by their path in the project; none when the project already held these values. */
+  written: string[];
+}
+
+const GOOD_ICON = 'a square PNG of at least 512×512, or a square SVG';
+/** Behind a logo when the manifest names no background colour, as browsers do. */
+const DEFAULT_BACKGROUND = '#FFFFFF';
+
+/** The app id a site's host stands for: its labels reversed, without a leading "www", hyphens made underscores. */
+export function appIdFor(host: string): string {
+  const labels = host.toLowerCase().split('.');
+  if (labels[0] === 'www' && labels.length > 2) labels.shift();
+  return labels.reverse().map((label) => label.replace(/-/g, '_')).join('.');
+}
+
+/** The manifest's name when it fits under the launcher's icon, else its short name. */
+function nameIn(manifest: SiteManifest): string | undefined {
+  const { name, shortName } = manifest;
+  if (name !== undefined && (shortName === undefined || characterCount(name) <= LONGEST_APP_NAME)) return name;
+  return shortName ?? name;
+}
+
+function withHint(check: () => void, hint: string): void {
+  try {
+    check();
+  } catch (error) {
+    throw new Error(`${(error as Error).message} ${hint}`);
+  }
+}
+
+async function projectFile(root: string, path: string): Promise<string> {
+  try {
+    return await readFile(join(root, path), 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read ${path} (${(error as Error).message}): run this in the app's project folder, as ./run.sh init does.`);
+  }
+}
+
+export async function makeItYours(values: MakerValues, root: string): Promise<MadeApp> {
+  checkStartAddress(values.address, 'the command line');
+  const site = new URL(values.address);
+  const givenName = values.name?.trim();
+  if (values.name !== undefined) checkAppName(values.name, 'the command line (--name)');
+  const id = values.id ?? appIdFor(site.hostname);
+  if (values.id !== undefined) checkAppId(id, 'the command line (--id)');
+  else withHint(() => checkAppId(id, `the address's host ${site.hostname} reversed`), 'Give the id with --id ID.');
+  let icon: { image: Buffer; maskable: boolean; from: string } | undefined;
+  if (values.iconFile !== undefined) {
+    const file = values.iconFile;
+    const image = await readFile(file).catch((error: Error) => {
+      throw new Error(`Cannot read the icon file ${file} (${error.message}): give the path of ${GOOD_ICON}.`);
+    });
+    icon = { image: await loadIcon(image, `file ${file}`), maskable: false, from: file };
+  }
+  const sources = await Promise.all([START_ADDRESS_FILE, CONFIG_FILE, STRINGS_FILE].map((path) => projectFile(root, path)));
+
+  const manifest = await readSiteManifest(site);
+  const name = givenName ?? (manifest && nameIn(manifest));
+  if (manifest === undefined && (name === undefined || icon === undefined)) {
+    const missing = [name === undefined && '--name NAME', icon === undefined && `--icon FILE (${GOOD_ICON})`].filter(Boolean);
+    throw new Error(
+      `The site's page ${site.href} links no web app manifest (<link rel="manifest">), so the app's name and icon must come from the command line: give ${missing.join(' and ')}.`,
+    );
+  }
+  if (name === undefined) {
+    throw new Error(`The web app manifest ${manifest!.url.href} has neither a name nor a short_name: give the app's name with --name NAME.`);
+  }
+  if (givenName === undefined) {
+    withHint(() => checkAppName(name, `the manifest ${manifest!.url.href}`), 'Give a short_name in the manifest, or the name with --name NAME.');
+  }
+  if (icon === undefined) {
+    const linked = manifest!.icon;
+    if (linked === undefined) {
+      throw new Error(`The web app manifest ${manifest!.url.href} has no icon for the launcher: give one with --icon FILE (${GOOD_ICON}).`);
+    }
+    const image = Buffer.from(await (await fetchFrom(linked.url, 'the icon')).arrayBuffer());
+    const loaded = await loadIcon(image, linked.url.href).catch((error: Error) => {
+      throw new Error(`${error.message} Give another with --icon FILE.`);
+    });
+    icon = { image: loaded, maskable: linked.maskable, from: linked.url.href };
+  }
+  const manifestColour = manifest?.backgroundColor;
+  const background = manifestColour !== undefined && (await androidColour(manifestColour)) !== undefined ? manifestColour : DEFAULT_BACKGROUND;
+
+  const [startAddressSource, configSource, stringsSource] = sources as [string, string, string];
+  const files = await launcherIconFiles(icon, background);
+  files.set(STRINGS_FILE, Buffer.from(withAppName(stringsSource, name)));
+  files.set(CONFIG_FILE, Buffer.from(withAppId(configSource, id)));
+  files.set(START_ADDRESS_FILE, Buffer.from(withStartAddress(startAddressSource, site.href)));
+  const written = await writeAllOrNothing(root, files);
+  return {
+    address: site.href,
+    name,
+    id,
+    icon: `${icon.from}, ${icon.maskable ? 'maskable, filling the icon' : 'in the safe zone'} on ${background}`,
+    written,
+  };
+}

@@ -1,0 +1,248 @@
+// Every way a run of ./run.sh ends, started as a user starts it, in a process group of its own:
+// its exit code, the one line it ends with, and that it leaves no process and no file behind.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
+import { START_ADDRESS } from '../../app/start-address';
+
+const repo = join(__dirname, '../..');
+const usage = 'usage: run.sh [app|demo|benchmark] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...';
+
+/** The processes in process group `group`, and those whose command line names `folder`. */
+function processesOf(group: number, folder: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const processGroup = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      if (processGroup === group || commandLine.includes(folder)) found.push(`${pid}: ${commandLine}`);
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return found;
+}
+
+/** Every file and folder under `folder`. */
+function everythingIn(folder: string): string[] {
+  return readdirSync(folder, { recursive: true }).map(String);
+}
+
+interface Run {
+  readonly child: ChildProcess;
+  readonly folder: string;
+  readonly exited: Promise<unknown>;
+}
+
+interface Case {
+  readonly name: string;
+  readonly args?: readonly string[];
+  /** A display of the test's own, for the cases that need a window. */
+  readonly windowed?: boolean;
+  readonly env?: Readonly<Record<string, string>>;
+  /** What the user (or the machine) does once the app shows its page. */
+  readonly act?: (run: Run) => void | Promise<void>;
+  readonly exitCode: number;
+  /** The whole output: one line, unless it is a usage error. */
+  readonly output: string | ((run: Run) => string);
+}
+
+/** The browser process of this run's Chromium: the one with its DevTools pipe. */
+function chromiumOf(run: Run): number {
+  const line = processesOf(-1, run.folder).find((process) => process.includes('--remote-debugging-pipe') && !process.includes('--type='));
+  return Number.parseInt(line!, 10);
+}
+
+describe('./run.sh ends', () => {
+  let site: LocalSite;
+  let display: ChildProcess;
+  let displayName: string;
+  const siteFlags: string[] = [];
+
+  beforeAll(async () => {
+    const startAddress = new URL(START_ADDRESS);
+    site = await startLocalSite({ hostName: startAddress.hostname, routes: {
+        // The page tells the site once it has loaded: keys pressed before that would be lost.
+        '/': { contentType: 'text/html; charset=utf-8', body: "<!doctype html><title>home</title><p>Home<script>addEventListener('load', () => fetch('/loaded'))</script>" },
+        '/loaded': { contentType: 'text/plain', body: '' },
+      },
+    });
+    const [rules, certificates] = chromiumFlagsFor(site, startAddress);
+    // Both forms the README gives.
+    siteFlags.push('--chromium-flag', rules!, `--chromium-flag=${certificates}`);
+    // A display of the test's own, so that keys go to this test's window only.
+    display = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    displayName = `:${await new Promise<string>((resolve) => display.stdio[3]!.once('data', (data: Buffer) => resolve(data.toString().trim())))}`;
+    // Built once here, as the install step does, so that the runs time nothing but themselves.
+    execFileSync('./run.sh', ['--help'], { cwd: repo });
+  }, 120_000);
+
+  afterAll(async () => {
+    display?.kill();
+    await site?.close();
+  });
+
+  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: displayName }, timeout: 10_000 });
+  /**
+   * Presses keys on the app's window until the run ends: on a display just started, the first
+   * key that xdotool sends is sometimes lost.
+   */
+  const pressOnWindow = async (run: Run, keys: string) => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const window = xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium').toString().trim().split('\n')[0]!;
+      // A tap on the page first, so that the key goes to it.
+      xdotool('windowfocus', '--sync', window, 'mousemove', '--window', window, '200', '300', 'click', '1', 'key', keys);
+      if (await Promise.race([run.exited.then(() => true), new Promise((resolve) => setTimeout(resolve, 2_000, false))])) {
+        return;
+      }
+    }
+  };
+
+  const cases: Case[] = [
+    {
+      name: 'the back key on the home screen, with --run-for still running',
+      windowed: true,
+      args: ['--run-for', '600000'],
+      act: (run) => pressOnWindow(run, 'F2'),
+      exitCode: 0,
+      output: 'The app ended: the back key was pressed on the home screen.',
+    },
+    {
+      name: 'its window closed',
+      windowed: true,
+      act: (run) => pressOnWindow(run, 'ctrl+w'),
+      exitCode: 0,
+      output: 'The app ended: its window was closed.',
+    },
+    { name: '--run-for', args: ['--headless', '--run-for', '1000'], exitCode: 0, output: 'The app ended: --run-for 1000 ms ran out.' },
+    {
+      name: '--screenshot',
+      args: ['--screenshot', 'SHOT'],
+      exitCode: 0,
+      output: (run) => `The app ended: screenshot written to ${join(run.folder, 'shot.png')}.`,
+    },
+    ...(['SIGINT', 'SIGTERM', 'SIGHUP'] as const).flatMap((signal): Case[] => [
+      {
+        name: `${signal} to the host, which ./run.sh became`,
+        args: ['--headless'],
+        act: (run) => {
+          expect(readFileSync(`/proc/${run.child.pid}/cmdline`, 'utf8')).toContain('build/host/main.js');
+          run.child.kill(signal);
+        },
+        exitCode: 128 + { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 }[signal],
+        output: `The app ended: the host was sent ${signal}.`,
+      },
+      {
+        name: `${signal} to ./run.sh's process group, as a terminal sends it`,
+        args: ['--headless'],
+        act: (run) => {
+          process.kill(-run.child.pid!, signal);
+        },
+        exitCode: 128 + { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 }[signal],
+        output: `The app ended: the host was sent ${signal}.`,
+      },
+    ]),
+    {
+      name: 'Chromium killed, with --run-for still running',
+      args: ['--headless', '--run-for', '600000'],
+      act: (run) => {
+        process.kill(chromiumOf(run), 'SIGKILL');
+      },
+      exitCode: 1,
+      output: 'The app ended because Chromium ended unexpectedly (killed by SIGKILL).',
+    },
+    {
+      name: 'Chromium sent SIGTERM, its window still open',
+      args: ['--headless'],
+      act: (run) => {
+        process.kill(chromiumOf(run), 'SIGTERM');
+      },
+      exitCode: 1,
+      output: 'The app ended because Chromium ended unexpectedly (it quit with its window still open).',
+    },
+    {
+      name: 'no Chromium at start',
+      env: { CHROMIUM: '/nonexistent' },
+      exitCode: 1,
+      output: "CHROMIUM is set to /nonexistent, which is not an executable file: point CHROMIUM at Chromium's executable, or unset it to look on PATH",
+    },
+    {
+      name: 'a screenshot folder that does not exist',
+      args: ['--screenshot', 'MISSING/shot.png'],
+      exitCode: 1,
+      output: (run) =>
+        `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.`,
+    },
+    { name: 'an unknown option', args: ['--bogus'], exitCode: 1, output: `Unknown option '--bogus'.\n${usage}` },
+    {
+      name: '--run-for beyond 24 h',
+      args: ['--run-for', '86400001'],
+      exitCode: 1,
+      output: '--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "86400001".',
+    },
+  ];
+
+  it.each(cases)('by $name', async (test) => {
+    const folder = mkdtempSync(join(tmpdir(), 'run-sh-'));
+    // Chromium may run as nobody, who must reach its folder inside this run's temporary directory.
+    chmodSync(folder, 0o755);
+    const [temporary, home] = [join(folder, 'tmp'), join(folder, 'home')];
+    for (const path of [temporary, home]) mkdirSync(path, { mode: 0o755 });
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      TMPDIR: temporary,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      XDG_CACHE_HOME: join(home, '.cache'),
+      DISPLAY: test.windowed ? displayName : '',
+      ...test.env,
+    };
+    delete env['XAUTHORITY'];
+    const args = [...siteFlags, ...(test.args ?? []).map((arg) => arg.replace('SHOT', join(folder, 'shot.png')).replace('MISSING', join(folder, 'missing')))];
+    const child = spawn('./run.sh', args, { cwd: repo, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A run that does not end fails its case here, before the test's own time runs out, so that
+    // it is still cleared away below.
+    const deadline = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 45_000);
+    try {
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const served = site.requests.length;
+      const showing = new Promise<void>((resolve) => {
+        const poll = setInterval(() => {
+          if (site.requests.slice(served).some((request) => request.path === '/loaded')) {
+            clearInterval(poll);
+            resolve();
+          }
+        }, 20);
+        void exited.then(() => clearInterval(poll));
+      });
+      const run: Run = { child, folder, exited };
+      if (test.act) {
+        await Promise.race([showing, exited]);
+        await test.act(run);
+      }
+      const exitCode = await exited;
+      const expected = typeof test.output === 'string' ? test.output : test.output(run);
+      expect({ exitCode, output: output.trim() }).toEqual({ exitCode: test.exitCode, output: expected });
+      // Nothing left: no process of the run, nothing in its temporary directory or the user's home.
+      expect(processesOf(child.pid!, folder)).toEqual([]);
+      expect(everythingIn(temporary)).toEqual([]);
+      expect(everythingIn(home)).toEqual([]);
+      if (test.name === '--screenshot') {
+        expect(readFileSync(join(folder, 'shot.png')).subarray(1, 4).toString()).toBe('PNG');
+      }
+    } finally {
+      clearTimeout(deadline);
+      // Should the test fail, the run must not go on.
+      for (const line of processesOf(child.pid!, folder)) process.kill(Number.parseInt(line, 10), 'SIGKILL');
+      rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+    }
+    expect(existsSync(folder)).toBe(false);
+  });
+});

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { appNameIn, withAppId, withAppName, withStartAddress } from '../../maker/app-files';
+import { checkAppId, checkAppName, checkIconImage, checkStartAddress } from '../../maker/check-values';
+import { appIdFor } from '../../maker/make-it-yours';
+
+const GOOD_ADDRESS = /it must be an absolute https address of the site's root page, such as https:\/\/www\.example\.com\/\.$/;
+const GOOD_ID = /it must be two or more segments joined by dots, each a letter first, then letters, digits or underscores, and none a Java keyword, such as com\.example\.shop\.$/;
+const GOOD_NAME = /it must be 1 to 12 characters, short enough to show whole under the launcher's icon, such as "My Shop"\.$/;
+const GOOD_ICON = /it must be a square PNG of at least 512×512, or a square SVG\.$/;
+
+describe('the checks of what a maker puts in', () => {
+  it.each([
+    ['www.example.com/', 'The start address "www.example.com/" in app/start-address.ts is not an absolute address'],
+    ['http://www.example.com/', 'uses http, not https'],
+    ['https://www.example.com/shop/', 'has the path /shop/, not the site\'s root "/"'],
+    ['https://www.example.com/?from=app', 'has a query or a fragment'],
+    ['https://user:secret@www.example.com/', 'carries a user name or password'],
+  ])('refuses the start address %j', (address, problem) => {
+    expect(() => checkStartAddress(address)).toThrow(problem);
+    expect(() => checkStartAddress(address)).toThrow(GOOD_ADDRESS);
+  });
+
+  it.each([
+    ['', 'The app id "" from nativescript.config.ts is empty'],
+    ['shop', 'has one segment'],
+    ['com..shop', 'has an empty segment'],
+    ['com.example.', 'has an empty segment'],
+    ['com.1example', 'has the segment "1example", which does not start with a letter'],
+    ['com._example', 'has the segment "_example", which does not start with a letter'],
+    ['com.my-shop', 'has the segment "my-shop", with a character other than letters, digits and underscores'],
+    ['com.café', 'has the segment "café", with a character other than letters, digits and underscores'],
+    ['com.example.new', 'has the segment "new", a Java keyword'],
+    ['org.true.shop', 'has the segment "true", a Java keyword'],
+  ])('refuses the app id %j', (id, problem) => {
+    expect(() => checkAppId(id)).toThrow(problem);
+    expect(() => checkAppId(id)).toThrow(GOOD_ID);
+  });
+
+  it.each(['com.example.shop', 'uk.co.my_shop2', 'Com.Example.App', 'org.example.siteapp'])('takes the app id %j', (id) => {
+    expect(() => checkAppId(id)).not.toThrow();
+  });
+
+  it.each([
+    ['', 'The app name "" from App_Resources/Android/src/main/res/values/strings.xml (app_name) is empty'],
+    ['   ', 'is empty'],
+    ['Corner Bakery', 'is 13 characters long'],
+  ])('refuses the app name %j', (name, problem) => {
+    expect(() => checkAppName(name)).toThrow(problem);
+    expect(() => checkAppName(name)).toThrow(GOOD_NAME);
+  });
+
+  it.each(['S', 'Bakery Shop', 'Bäckerei Röß', '🍞 Bread Shop'])('takes the app name %j, counting characters as a reader does', (name) => {
+    expect(() => checkAppName(name)).not.toThrow();
+  });
+
+  it.each([
+    [{ format: 'png', width: 192, height: 192 }, 'is 192×192, smaller than 512×512'],
+    [{ format: 'png', width: 1024, height: 512 }, 'is 1024×512, not square'],
+    [{ format: 'svg', width: 24, height: 48 }, 'is 24×48, not square'],
+    [{ format: 'jpeg', width: 1024, height: 1024 }, 'is a jpeg image'],
+  ])('refuses the icon %o', (image, problem) => {
+    expect(() => checkIconImage(image, 'file logo')).toThrow(`The icon file logo ${problem}`);
+    expect(() => checkIconImage(image, 'file logo')).toThrow(GOOD_ICON);
+  });
+
+  it.each([
+    { format: 'png', width: 512, height: 512 },
+    { format: 'svg', width: 24, height: 24 },
+  ])('takes the icon %o', (image) => {
+    expect(() => checkIconImage(image, 'file logo')).not.toThrow();
+  });
+});
+
+describe('the app id made from the address', () => {
+  it.each([
+    ['shop.example.com', 'com.example.shop'],
+    ['www.example.com', 'com.example'],
+    ['www.my-bakery.co.uk', 'uk.co.my_bakery'],
+    ['www.com', 'com.www'],
+    ['localhost', 'localhost'],
+  ])('%s gives %s', (host, id) => {
+    expect(appIdFor(host)).toBe(id);
+  });
+});
+
+describe('the values in their files', () => {
+  it.each(["Joe's", 'Say "hi"', 'A & B <C>', '@home', '?what', 'back\\slash', 'Café  Bar'])('reads back the app name %j as written', (name) => {
+    const written = withAppName('<resources>\n\t<string name="app_name">Site</string>\n</resources>\n', name);
+    expect(appNameIn(written)).toBe(name.replace(/ +/g, ' '));
+    expect(written).not.toMatch(/<string name="app_name">[^<]*(?<!\\)['"][^<]*<\/string>/);
+  });
+
+  it('reads app names as Android does: entities, escapes, quotes and white space', () => {
+    expect(appNameIn('<string name="app_name">  Joe\\\'s &amp;\n  Co  </string>')).toBe("Joe's & Co");
+    expect(appNameIn('<string name="app_name">"  spaced  "</string>')).toBe('  spaced  ');
+    expect(appNameIn('<string name="app_name">\\u0041pp</string>')).toBe('App');
+    expect(appNameIn('<string name="app_name" translatable="false">Shop</string>')).toBe('Shop');
+  });
+
+  it('changes only the value in each file, and says what it looks for when the line is not there', () => {
+    const config = "export default {\n  id: 'org.example.siteapp',\n  appPath: 'app',\n};\n";
+    expect(withAppId(config, 'com.example.shop')).toBe(config.replace('org.example.siteapp', 'com.example.shop'));
+    const start = "/** doc */\nexport const START_ADDRESS = 'https://example.com/';\n";
+    expect(withStartAddress(start, "https://it's.example/")).toBe("/** doc */\nexport const START_ADDRESS = 'https://it\\'s.example/';\n");
+    expect(() => withStartAddress('export const START = 1;', 'https://a.example/')).toThrow(
+      "Cannot find where app/start-address.ts keeps the value: it must have a line such as export const START_ADDRESS = 'https://www.example.com/';",
+    );
+    expect(() => appNameIn('<resources/>')).toThrow('has no app_name');
+  });
+});

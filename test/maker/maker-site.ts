@@ -1,0 +1,168 @@
+// Sites on 127.0.0.1 for the make-it-yours command to read, each with its own kind of manifest,
+// and a way to run the command against one the way a maker does.
+import { execFile } from 'node:child_process';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import sharp from 'sharp';
+import { startLocalSite } from '../../host/site/local-site';
+import type { LocalSite, StaticContent } from '../../host/site/local-site';
+
+export const projectRoot = resolve(__dirname, '../..');
+
+export type SiteKind = 'maskable' | 'logo' | 'svg' | 'poor' | 'broken' | 'none';
+
+/** The colours the fixture icons are painted in, to find each one again in the files made from it. */
+export const PAINT = {
+  maskableEdge: '#FF0000',
+  maskableCentre: '#0000FF',
+  logo: '#00FF00',
+  smallerIcon: '#FFFF00',
+  svg: '#FF8000',
+} as const;
+
+const square = (side: number, colour: string) =>
+  sharp({ create: { width: side, height: side, channels: 4, background: colour } })
+    .png()
+    .toBuffer();
+
+/** A full-bleed maskable icon: its edge colour fills it, another fills its inner 40%. */
+async function maskableIcon(side: number): Promise<Buffer> {
+  const inner = Math.round(side * 0.2) * 2;
+  return sharp(await square(side, PAINT.maskableEdge))
+    .composite([{ input: await square(inner, PAINT.maskableCentre), left: (side - inner) / 2, top: (side - inner) / 2 }])
+    .png()
+    .toBuffer();
+}
+
+/** A PNG to give with --icon, or a bad one for the checks. */
+export const pngIcon = (width: number, height = width, colour: string = PAINT.logo) =>
+  sharp({ create: { width, height, channels: 4, background: colour } })
+    .png()
+    .toBuffer();
+
+const png = (body: Buffer): StaticContent => ({ contentType: 'image/png', body });
+const page = (head: string): StaticContent => ({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><html><head>${head}<title>site</title></head><body>Hello</body></html>` });
+const manifest = (fields: object): StaticContent => ({ contentType: 'application/manifest+json', body: JSON.stringify(fields) });
+
+async function routesFor(kind: SiteKind): Promise<Record<string, StaticContent>> {
+  switch (kind) {
+    case 'maskable':
+      // The maskable icon is chosen over a larger one for any purpose; the long name gives way to the short one.
+      return {
+        '/': page('<link rel="icon" href="/icons/small.png"><link rel="Icon  MANIFEST" href="app/site.webmanifest">'),
+        '/app/site.webmanifest': manifest({
+          name: 'Corner Bakery Online',
+          short_name: ' Bakery ',
+          background_color: '#102030',
+          icons: [
+            { src: '/icons/small.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: '/icons/large.png', sizes: '1024x1024', type: 'image/png', purpose: 'any' },
+          ],
+        }),
+        '/icons/small.png': png(await pngIcon(192, 192, PAINT.smallerIcon)),
+        '/app/icons/maskable.png': png(await maskableIcon(512)),
+        '/icons/large.png': png(await pngIcon(1024, 1024, PAINT.smallerIcon)),
+      };
+    case 'logo':
+      // The largest icon for any purpose is chosen; a monochrome one never is.
+      return {
+        '/': page('<base href="/static/"><link rel="manifest" href="manifest.json">'),
+        '/static/manifest.json': manifest({
+          name: 'Bakery',
+          background_color: 'rebeccapurple',
+          icons: [
+            { src: 'small.png', sizes: '192x192' },
+            { src: 'large.png', sizes: '48x48 1024x1024' },
+            { src: 'mono.png', sizes: '2048x2048', purpose: 'monochrome' },
+          ],
+        }),
+        '/static/small.png': png(await pngIcon(192, 192, PAINT.smallerIcon)),
+        '/static/large.png': png(await pngIcon(1024)),
+        '/static/mono.png': png(await pngIcon(2048, 2048, PAINT.smallerIcon)),
+      };
+    case 'svg':
+      // An SVG whose own size is tiny: a vector is drawn at whatever size is needed.
+      return {
+        '/': page('<link rel="manifest" href="/manifest.json">'),
+        '/manifest.json': manifest({ name: 'Vector Cafe', icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' }] }),
+        '/icon.svg': {
+          contentType: 'image/svg+xml',
+          body: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect width="24" height="24" fill="${PAINT.svg}"/></svg>`,
+        },
+      };
+    case 'poor':
+      // A name too long for the launcher with no short one, and only a small icon.
+      return {
+        '/': page('<link rel="manifest" href="/manifest.json">'),
+        '/manifest.json': manifest({ name: 'Corner Bakery Online', icons: [{ src: '/small.png', sizes: '192x192' }] }),
+        '/small.png': png(await pngIcon(192)),
+      };
+    case 'broken':
+      return { '/': page('<link rel="manifest" href="/gone.webmanifest">') };
+    case 'none':
+      return { '/': page('<link rel="icon" href="/favicon.png">') };
+  }
+}
+
+export interface MakerSite {
+  site: LocalSite;
+  address: string;
+  /** The site's certificate in a file, for NODE_EXTRA_CA_CERTS. */
+  certificateFile: string;
+  close(): Promise<void>;
+}
+
+/** A site on 127.0.0.1, named localhost so that its certificate matches without any change to the command. */
+export async function startMakerSite(kind: SiteKind): Promise<MakerSite> {
+  const site = await startLocalSite({ hostName: 'localhost', routes: await routesFor(kind) });
+  const folder = await mkdtemp(join(tmpdir(), 'maker-site-'));
+  const certificateFile = join(folder, 'certificate.pem');
+  await writeFile(certificateFile, site.certificate);
+  return {
+    site,
+    address: `https://localhost:${site.port}/`,
+    certificateFile,
+    close: async () => {
+      await site.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CommandRun {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs `command` in `cwd` trusting the site's certificate, as the maker's machine trusts a real site's. */
+export function runTrusting(site: MakerSite, cwd: string, command: string, args: string[]): Promise<CommandRun> {
+  return new Promise((done) => {
+    execFile(command, args, { cwd, env: { ...process.env, NODE_EXTRA_CA_CERTS: site.certificateFile } }, (error, stdout, stderr) => {
+      done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+/** The files the command reads and writes, copied into a folder of their own. */
+export async function copyOfProject(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'maker-project-'));
+  for (const path of ['app/start-address.ts', 'nativescript.config.ts', 'App_Resources/Android/src/main/res']) {
+    await cp(join(projectRoot, path), join(folder, path), { recursive: true });
+  }
+  return folder;
+}
+
+/** Every file under `folder`, by its path there. */
+export async function filesIn(folder: string): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) {
+      const path = join(entry.parentPath, entry.name);
+      files.set(relative(folder, path), await readFile(path));
+    }
+  }
+  return files;
+}
