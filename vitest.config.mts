@@ -21,6 +21,17 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: {
+          name: 'memory',
+          include: ['test/memory/**/*.test.ts'],
+          // The heap is read after full collections.
+          execArgv: ['--expose-gc'],
+          testTimeout: 480_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
         test: { name: 'maker', include: ['test/maker/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000 },
       },
       {

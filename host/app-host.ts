@@ -30,7 +30,7 @@ export interface AppHost {
   readonly chromium: LaunchedChromium;
   readonly toolkit: typeof toolkit;
   /** The web views the program made, oldest first. */
-  readonly webViews: readonly InstanceType<typeof ChromiumWebView>[];
+  readonly webViews: readonly ChromiumWebView[];
   /** Settles with the first way the app ended; it ends only once. */
   readonly ended: Promise<AppEnd>;
   /** Presses the key that stands for the system back action. */
@@ -54,27 +54,22 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     void chromium.exited.then((exit) => end(exit.code === 0 && openPages.size === 0 ? { reason: 'window-closed' } : { reason: 'chromium-ended', exit }));
     return chromium;
   });
-  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.connection));
+  const onFatalError = (error: Error) => {
+    // Once the pipe has closed every call fails: that is Chromium's ending, told by its exit.
+    if (!launchedChromium?.connection.closed) {
+      end({ reason: 'fault', error });
+    }
+  };
+  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError));
   const pressBack = () => {
     toolkit.pressBack();
     if (toolkit.exited) {
       end({ reason: 'back' });
     }
   };
-  installAndroidStandIns(
-    chromiumWebkit({
-      browser,
-      viewSize: PHONE_SCREEN,
-      onBackKey: pressBack,
-      onFatalError: (error) => {
-        // Once the pipe has closed every call fails: that is Chromium's ending, told by its exit.
-        if (!launchedChromium?.connection.closed) {
-          end({ reason: 'fault', error });
-        }
-      },
-    }),
-    new OtherAppsOnTerminal((line) => console.log(line)),
-  );
+  const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
+  const webkit = chromiumWebkit({ browser, viewSize: PHONE_SCREEN, onBackKey: pressBack, onFatalError, onLoadFailed });
+  installAndroidStandIns(webkit.standIns, new OtherAppsOnTerminal((line) => console.log(line)));
   let connection: ChromiumBrowser;
   try {
     // The bundle's own start module: the registration entry, then main. It runs while Chromium
@@ -89,7 +84,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   return {
     chromium,
     toolkit,
-    webViews: ChromiumWebView.created,
+    webViews: webkit.webViews,
     ended,
     pressBack,
     close: async () => {

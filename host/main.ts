@@ -1,13 +1,15 @@
-// The host's command line: `run.sh [app|demo|benchmark] [options]`. `app` (the default) shows
-// the site at the app's start address; `demo` serves a small bundled site there first;
-// `benchmark` times the host's start against a bare Chromium launch.
+// The host's command line: `run.sh [app|demo|benchmark|audit] [options]`. `app` (the default)
+// shows the site at the app's start address; `demo` serves a small bundled site there first;
+// `benchmark` times the host's start against a bare Chromium launch; `audit` reports what of the
+// site the app will refuse.
 import { accessSync, constants, statSync } from 'node:fs';
 import { constants as osConstants } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { HostCommandOptions, RunEnd } from './run-app';
 
-const USAGE = `usage: run.sh [app|demo|benchmark] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...`;
+const USAGE = `usage: run.sh [app|demo|benchmark] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
+       run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR]`;
 const COMMANDS = ['app', 'demo', 'benchmark'] as const;
 const MAX_RUN_FOR_MS = 24 * 60 * 60 * 1000;
 
@@ -100,6 +102,11 @@ function told(end: RunEnd): { line: string; exitCode: number } {
 }
 
 async function main(): Promise<{ line: string; exitCode: number } | undefined> {
+  if (process.argv[2] === 'audit') {
+    const { runAudit } = await import('./audit/audit-command');
+    await runAudit(process.argv.slice(3));
+    return undefined;
+  }
   const commandLine = parseCommandLine(process.argv.slice(2));
   if (commandLine === 'help') {
     return { line: USAGE, exitCode: 0 };

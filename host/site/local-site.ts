@@ -31,6 +31,8 @@ export interface LocalSiteOptions {
   routes?: Readonly<Record<string, RouteHandler | StaticContent>>;
   /** A folder whose files are served for paths not in routes; a folder's index.html stands for it. */
   staticDir?: string;
+  /** Answers every path that neither routes nor staticDir serves. */
+  fallback?: RouteHandler;
 }
 
 export interface LocalSite {
@@ -124,6 +126,8 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
         sendContent(request, res, route);
       } else if (staticRoot !== undefined) {
         await sendFile(request, res, staticRoot, pathname);
+      } else if (options.fallback) {
+        await options.fallback(request, res);
       } else {
         sendText(res, 404, `Nothing is served at ${pathname}`);
       }

@@ -1,8 +1,10 @@
 // The navigations a page starts, put to the web view's client as Android puts them, and the
 // phone's other apps, which on this machine are the terminal: an address handed to them is
 // reported, and nothing is opened.
+import type { Protocol } from 'devtools-protocol';
 import type { OtherApps } from '../../stand-ins/android/intents';
 import { WebResourceRequest } from '../../stand-ins/android/webkit';
+import { unlessGone } from './cdp-session';
 import type { CdpSession } from './cdp-session';
 
 /** The phone's other apps, on this machine: each intent started is reported, and none is opened. */
@@ -51,9 +53,10 @@ const navigationWorldScript = `(() => {
  * client lets one through to the main frame, the page shows what Android shows then.
  */
 export function putNavigationsToClient(page: CdpSession, webView: NavigatingWebView): Promise<unknown> {
-  page.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name === NAVIGATION_BINDING) {
-      void decide(page, webView, JSON.parse(payload) as Navigation).catch((error: Error) => webView.fatal(error));
+  page.on('Runtime.bindingCalled', (call) => {
+    const navigation = pageNavigation(call);
+    if (navigation) {
+      void decide(page, webView, navigation).catch((error: Error) => webView.fatal(error));
     }
   });
   return Promise.all([
@@ -62,22 +65,28 @@ export function putNavigationsToClient(page: CdpSession, webView: NavigatingWebV
   ]);
 }
 
-interface Navigation {
-  url: string;
-  gesture: boolean;
-  mainFrame: boolean;
+/** A navigation a page started, as the host's script in it saw it. */
+export interface PageNavigation {
+  readonly url: string;
+  readonly gesture: boolean;
+  readonly mainFrame: boolean;
   /** Cancelled in the page: Chromium would not have loaded it there. */
-  held: boolean;
+  readonly held: boolean;
 }
 
-async function decide(page: CdpSession, webView: NavigatingWebView, { url, gesture, mainFrame, held }: Navigation): Promise<void> {
+/** The navigation in a binding call of the host's script, if it is one (a page's own bindings are none). */
+export function pageNavigation({ name, payload }: Protocol.Runtime.BindingCalledEvent): PageNavigation | undefined {
+  return name === NAVIGATION_BINDING ? (JSON.parse(payload) as PageNavigation) : undefined;
+}
+
+async function decide(page: CdpSession, webView: NavigatingWebView, { url, gesture, mainFrame, held }: PageNavigation): Promise<void> {
   const request = new WebResourceRequest(url, gesture, mainFrame) as unknown as android.webkit.WebResourceRequest;
   const overridden = webView.client()?.shouldOverrideUrlLoading(webView.view, request) ?? false;
   if (!held && overridden) {
     throw new Error(`The app kept ${url} out of the web view, but this host cannot stop an address Chromium loads itself.`);
   }
   if (held && !overridden && mainFrame) {
-    await page.send('Page.navigate', { url: unknownSchemeErrorPage(url) });
+    await unlessGone(page.send('Page.navigate', { url: unknownSchemeErrorPage(url) }));
   }
 }
 

@@ -4,6 +4,8 @@
 import { Uri } from './intents';
 import { FrameLayout } from './views';
 
+export { CustomViewCallback, GeolocationCallback, JsPromptResult, JsResult, PermissionRequest, RenderProcessGoneDetail, ValueCallback } from './webkit-answers';
+
 export const platformCalls: string[] = [];
 
 /** The settings the program changes: every stand-in for `WebSettings` has these. */
@@ -166,70 +168,7 @@ export class WebResourceRequest implements Pick<android.webkit.WebResourceReques
   }
 }
 
-// Answer objects: each records what the program answered.
-
-export class PermissionRequest implements Pick<android.webkit.PermissionRequest, 'deny' | 'getResources'> {
-  answer: { granted: string[] } | 'denied' | undefined;
-
-  constructor(private readonly resources: string[]) {}
-
-  getResources(): androidNative.Array<string> {
-    return this.resources as unknown as androidNative.Array<string>;
-  }
-  grant(resources: androidNative.Array<string>): void {
-    this.answer = { granted: [...(resources as unknown as string[])] };
-  }
-  deny(): void {
-    this.answer = 'denied';
-  }
-}
-
-export class GeolocationCallback implements Pick<android.webkit.GeolocationPermissions.Callback, 'invoke'> {
-  readonly answers: { origin: string; allow: boolean; retain: boolean }[] = [];
-
-  invoke(origin: string, allow: boolean, retain: boolean): void {
-    this.answers.push({ origin, allow, retain });
-  }
-}
-
-export class JsResult implements Pick<android.webkit.JsResult, 'confirm' | 'cancel'> {
-  answer: 'confirm' | 'cancel' | undefined;
-
-  confirm(): void {
-    this.answer = 'confirm';
-  }
-  cancel(): void {
-    this.answer = 'cancel';
-  }
-}
-
-export class JsPromptResult implements Pick<android.webkit.JsPromptResult, 'confirm' | 'cancel'> {
-  answer: { text: string } | 'confirm' | 'cancel' | undefined;
-
-  confirm(text?: string): void {
-    this.answer = text === undefined ? 'confirm' : { text };
-  }
-  cancel(): void {
-    this.answer = 'cancel';
-  }
-}
-
-export class ValueCallback<T> implements Pick<android.webkit.ValueCallback<T>, 'onReceiveValue'> {
-  readonly values: T[] = [];
-
-  onReceiveValue(value: T): void {
-    this.values.push(value);
-  }
-}
-
-export class CustomViewCallback implements Pick<android.webkit.WebChromeClient.CustomViewCallback, 'onCustomViewHidden'> {
-  hiddenCount = 0;
-
-  onCustomViewHidden(): void {
-    this.hiddenCount++;
-  }
-}
-
+/** Chromium and Android's web view alike write the cookies to disk themselves; this counts the app's asking. */
 export class CookieManager implements Pick<android.webkit.CookieManager, 'flush'> {
   private static instance: CookieManager | undefined;
   flushCount = 0;

@@ -3,6 +3,8 @@ import { afterEach, vi } from 'vitest';
 import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../../host/site/local-site';
 import type { LocalSite, LocalSiteOptions } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
+import type { AppHost } from '../../host/app-host';
+import type { CdpSession } from '../../host/webkit/cdp-session';
 
 type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
 
@@ -12,12 +14,31 @@ export async function startAppOnChromium(routes: LocalSiteOptions['routes'], opt
   return startAppShowing(site, withUserFlags(chromiumFlagsFor(site, startAddress), options.chromiumFlags ?? []), options.headless ?? true);
 }
 
-/** Starts the app with `chromiumFlags`, which send its start address to `site`; closing it closes the site too. */
+/**
+ * Starts the app with `chromiumFlags`, which send its start address to `site`. Closing it closes
+ * the site too, and fails if the host ended with a fault meanwhile, whatever the page saw. A
+ * start that fails closes what it had started.
+ */
 export async function startAppShowing(site: LocalSite, chromiumFlags: string[], headless = true) {
-  vi.resetModules();
-  const { startAppHost } = await import('../../host/app-host');
-  const host = await startAppHost({ headless, chromiumFlags });
-  const page = await host.webViews[0].session;
+  let host: AppHost | undefined;
+  let page: CdpSession;
+  try {
+    vi.resetModules();
+    const { startAppHost } = await import('../../host/app-host');
+    host = await startAppHost({ headless, chromiumFlags });
+    page = await host.webViews[0]!.session;
+  } catch (error) {
+    await host?.close();
+    await site.close();
+    throw error;
+  }
+  const started = host;
+  let fault: Error | undefined;
+  started.ended.then((end) => {
+    if (end.reason === 'fault') {
+      fault = end.error;
+    }
+  });
 
   /** Runs `expression` in the page as its own script would, without a user gesture. */
   const evaluate = async <T>(expression: string): Promise<T> => {
@@ -29,18 +50,25 @@ export async function startAppShowing(site: LocalSite, chromiumFlags: string[], 
   };
 
   const close = async () => {
-    await host.close();
-    await site.close();
+    try {
+      await started.close();
+    } finally {
+      await site.close();
+    }
+    if (fault) {
+      throw new Error(`The host ended with a fault during the test: ${fault.message}`, { cause: fault });
+    }
   };
-  return { site, host, page, evaluate, startAddress: new URL(START_ADDRESS), close };
+  return { site, host: started, page, evaluate, startAddress: new URL(START_ADDRESS), close };
 }
 
-/** Starts the app for each test of a file, and closes it after the test. */
+/** Starts the app for each test of a file, and closes it after the test, failing the test on a fault of the host's. */
 export function startsAppForEachTest(): typeof startAppOnChromium {
   let running: Running | undefined;
   afterEach(async () => {
-    await running?.close();
+    const closing = running;
     running = undefined;
+    await closing?.close();
   });
   return async (...args) => (running = await startAppOnChromium(...args));
 }

@@ -9,7 +9,8 @@ import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/sit
 import { START_ADDRESS } from '../../app/start-address';
 
 const repo = join(__dirname, '../..');
-const usage = 'usage: run.sh [app|demo|benchmark] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...';
+const usage = `usage: run.sh [app|demo|benchmark] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
+       run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR]`;
 
 /** The processes in process group `group`, and those whose command line names `folder`. */
 function processesOf(group: number, folder: string): string[] {

@@ -36,7 +36,7 @@ describe('answers to page requests', () => {
   const permission =
     (...resources: string[]): Answer =>
     (client, _webView, webkit) => {
-      const request = new webkit.PermissionRequest(resources);
+      const request = new webkit.PermissionRequest('https://example.com', resources);
       client.onPermissionRequest(platform(request));
       return request.answer;
     };

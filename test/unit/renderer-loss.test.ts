@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { View } from '../../stand-ins/nativescript-core';
+import { RenderProcessGoneDetail } from '../../stand-ins/android/webkit-answers';
 import { startApp } from './harness';
 import { START_ADDRESS } from '../../app/start-address';
 
@@ -12,7 +13,7 @@ afterEach(() => {
 
 /** The renderer of `webView` goes, as Android reports it to the web view's client. */
 function loseRenderer(webView: App['webView'], didCrash: boolean): boolean {
-  const detail = { didCrash: () => didCrash } as unknown as android.webkit.RenderProcessGoneDetail;
+  const detail = new RenderProcessGoneDetail(didCrash) as unknown as android.webkit.RenderProcessGoneDetail;
   return webView.webViewClient!.onRenderProcessGone(webView as unknown as android.webkit.WebView, detail);
 }
 

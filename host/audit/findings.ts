@@ -1,0 +1,138 @@
+// What the audit can find on a page, how bad each is for the site in the app, and the words a
+// site's maker reads for it.
+
+/** Worst first: `refused` will not work in the app, `differs` works otherwise than in a browser, `broken` failed in the app as it would anywhere, `note` is for information. */
+export const SEVERITIES = ['refused', 'differs', 'broken', 'note'] as const;
+export type Severity = (typeof SEVERITIES)[number];
+
+interface KindInfo {
+  readonly severity: Severity;
+  /** A short name for the terminal's summary and the report's table. */
+  readonly title: string;
+  /** What it is and what the app does with it, in a site maker's words. */
+  readonly message: string;
+}
+
+export const KINDS = {
+  'asks-camera-or-microphone': {
+    severity: 'refused',
+    title: 'asks for the camera or microphone',
+    message: 'This page asks for the camera or the microphone: in the app, it is refused at once (NotAllowedError) and the user is never asked.',
+  },
+  'asks-location': {
+    severity: 'refused',
+    title: 'asks for the location',
+    message: "This page asks for the user's location: in the app, it is refused at once (PERMISSION_DENIED) and the user is never asked.",
+  },
+  'asks-notifications': {
+    severity: 'refused',
+    title: 'asks to send notifications',
+    message: "This page asks to send notifications: Android's web view has no notifications for pages, so in the app none is ever shown.",
+  },
+  'asks-other-permission': {
+    severity: 'refused',
+    title: 'asks for another permission',
+    message: 'This page asks for a permission (screen capture, MIDI or protected media): in the app, it is refused at once.',
+  },
+  'opens-window': {
+    severity: 'refused',
+    title: 'opens a new window (window.open)',
+    message: 'This page opens a new window: in the app, no window opens and the page stays where it is.',
+  },
+  'new-window-link': {
+    severity: 'refused',
+    title: 'link that opens a new window',
+    message: 'This link opens a new window: in the app, nothing happens when it is tapped.',
+  },
+  'download-link': {
+    severity: 'refused',
+    title: 'link that downloads a file',
+    message: 'This link downloads a file: in the app, nothing happens when it is tapped, and no file is saved.',
+  },
+  'file-input': {
+    severity: 'refused',
+    title: 'file upload',
+    message: 'This page asks for a file: in the app, the chooser comes back empty at once, so nothing can be uploaded.',
+  },
+  'embedded-sign-in-refused': {
+    severity: 'refused',
+    title: 'sign-in that refuses embedded web views',
+    message: "This page signs in with a provider that refuses embedded web views: in the app, the provider shows an error in place of its sign-in page.",
+  },
+  'certificate-error': {
+    severity: 'refused',
+    title: 'certificate error',
+    message: "The site's certificate was refused for this address: in the app, it does not load, and the user cannot choose to go on.",
+  },
+  'dialog': {
+    severity: 'differs',
+    title: 'script dialog',
+    message: 'This page shows a script dialog: in the app, none is shown; alert() returns at once, confirm() answers false and prompt() an empty text.',
+  },
+  'asks-full-screen': {
+    severity: 'differs',
+    title: 'asks for full screen while loading',
+    message: 'This page asks for full screen without a tap: it is refused, in the app as in a browser; after a tap, it fills the whole screen.',
+  },
+  'navigates-to-app': {
+    severity: 'differs',
+    title: "goes to another app's address by itself",
+    message: "This page goes to another app's address without a tap: in the app, nothing is handed to the phone and the page stays.",
+  },
+  'leaves-site': {
+    severity: 'differs',
+    title: 'link that leaves the site',
+    message: 'This link leads to another site: in the app, that site opens in place of yours, with no address bar, and the back action leaves the app rather than returning.',
+  },
+  'redirects-off-site': {
+    severity: 'differs',
+    title: 'redirects to another site',
+    message: 'This address leads to another site: in the app, that site opens in place of yours, with no address bar and no way back. The audit did not follow it.',
+  },
+  'failed-request': {
+    severity: 'broken',
+    title: 'failed request',
+    message: 'A request of this page failed.',
+  },
+  'console-error': {
+    severity: 'broken',
+    title: 'console error',
+    message: 'A script of this page reported an error.',
+  },
+  'mixed-content': {
+    severity: 'broken',
+    title: 'mixed content',
+    message: 'This secure page loads something over plain http: the engine blocks it or upgrades it, in the app as in a browser.',
+  },
+  'did-not-load': {
+    severity: 'broken',
+    title: 'page did not load',
+    message: 'This page did not finish loading.',
+  },
+  'app-link': {
+    severity: 'note',
+    title: "link to another app",
+    message: "This link is another app's address: in the app, a tap hands it to the phone's app for it, and nothing happens when the phone has none.",
+  },
+} as const satisfies Record<string, KindInfo>;
+
+export type FindingKind = keyof typeof KINDS;
+
+export interface Finding {
+  readonly kind: FindingKind;
+  readonly severity: Severity;
+  readonly message: string;
+  /** What was found: an address, a link's text, a dialog's message. */
+  readonly detail: string;
+}
+
+export function finding(kind: FindingKind, detail: string): Finding {
+  const { severity, message } = KINDS[kind];
+  return { kind, severity, message, detail };
+}
+
+/** Worst first, then in the order the kinds are listed. */
+export function compareFindings(a: Pick<Finding, 'kind'>, b: Pick<Finding, 'kind'>): number {
+  const kinds = Object.keys(KINDS);
+  return SEVERITIES.indexOf(KINDS[a.kind].severity) - SEVERITIES.indexOf(KINDS[b.kind].severity) || kinds.indexOf(a.kind) - kinds.indexOf(b.kind);
+}

@@ -1,0 +1,265 @@
+// What the audit records on the app's page while it loads and once it has: what the page asked
+// of the app, what broke, and what on the page will not work in the app. Everything is
+// observed over the DevTools protocol on the web view's own page session.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from '../webkit/cdp-session';
+import { pageNavigation } from '../webkit/page-navigations';
+import { finding } from './findings';
+import type { Finding, FindingKind } from './findings';
+import { describeLinks, findRefusingSignIns, schemeOf } from './page-contents';
+import type { PageContents } from './page-contents';
+
+/**
+ * Chromium reports no event when a page asks for a permission, and the engine's own probes
+ * cover only location and notifications. The rest are caught by a debugger breakpoint on the
+ * native function itself, set at the start of each document (before any script of the page
+ * runs) from a script that only pauses: the page's own objects are left as they are.
+ */
+const WATCHED_CALLS: ReadonlyArray<readonly [expression: string, kind: FindingKind, what: string]> = [
+  ['MediaDevices.prototype.getUserMedia', 'asks-camera-or-microphone', 'navigator.mediaDevices.getUserMedia()'],
+  ['Navigator.prototype.webkitGetUserMedia', 'asks-camera-or-microphone', 'navigator.webkitGetUserMedia()'],
+  ['MediaDevices.prototype.getDisplayMedia', 'asks-other-permission', 'screen capture (getDisplayMedia)'],
+  ['Navigator.prototype.requestMIDIAccess', 'asks-other-permission', 'MIDI (requestMIDIAccess)'],
+  ['Navigator.prototype.requestMediaKeySystemAccess', 'asks-other-permission', 'protected media (requestMediaKeySystemAccess)'],
+  ['PushManager.prototype.subscribe', 'asks-notifications', 'push messages (PushManager.subscribe)'],
+  ['Element.prototype.requestFullscreen', 'asks-full-screen', 'requestFullscreen()'],
+  ['Element.prototype.webkitRequestFullscreen', 'asks-full-screen', 'webkitRequestFullscreen()'],
+  ['HTMLVideoElement.prototype.webkitEnterFullscreen', 'asks-full-screen', 'webkitEnterFullscreen()'],
+];
+
+const ENGINE_PROBES: ReadonlyArray<readonly [eventName: string, kind: FindingKind, what: string]> = [
+  ['Geolocation.getCurrentPosition', 'asks-location', 'navigator.geolocation.getCurrentPosition()'],
+  ['Geolocation.watchPosition', 'asks-location', 'navigator.geolocation.watchPosition()'],
+  ['Notification.requestPermission', 'asks-notifications', 'Notification.requestPermission()'],
+];
+
+/** Run at the start of every document, before the page's own scripts. */
+const BOOTSTRAP = 'debugger; // the app audit watches what this document asks for';
+const AUDIT_WORLD = 'app-audit';
+const WEB_SCHEMES = ['http:', 'https:'];
+
+/** A network load of the page, while it is under way. */
+interface Load {
+  readonly url: string;
+  readonly type: Protocol.Network.ResourceType | undefined;
+}
+
+export class PageObserver {
+  private current: Finding[] = [];
+  private readonly breakpoints = new Map<string, readonly [FindingKind, string]>();
+  private readonly loads = new Map<string, Load>();
+  private lastNetworkActivity = Date.now();
+  private readonly scriptIsBootstrap = new Map<string, boolean>();
+
+  private constructor(
+    private readonly page: CdpSession,
+    private readonly siteOrigin: string,
+    readonly mainFrameId: string,
+  ) {}
+
+  /** Starts observing `page`, whose pages of `siteOrigin` the audit visits. */
+  static async attach(page: CdpSession, siteOrigin: string): Promise<PageObserver> {
+    const { frameTree } = await page.send('Page.getFrameTree');
+    const observer = new PageObserver(page, siteOrigin, frameTree.frame.id);
+    observer.listen();
+    await Promise.all([
+      page.send('Network.enable', {}),
+      page.send('Log.enable'),
+      page.send('Debugger.enable', {}),
+      // The audit never saves what a site serves as a download; it only notes that it is one.
+      page.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+      // Only the site's own pages are visited: a main-frame document elsewhere is refused.
+      page.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      ...ENGINE_PROBES.map(([eventName]) => page.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })),
+      page.send('Page.addScriptToEvaluateOnNewDocument', { source: BOOTSTRAP }),
+    ]);
+    return observer;
+  }
+
+  /** From now on, what is seen belongs to a new page; returns the list its findings go to. */
+  beginPage(): Finding[] {
+    this.current = [];
+    // What the last page left under way is not waited for.
+    this.loads.clear();
+    return this.current;
+  }
+
+  /** Resolves once no request has been under way for `quietMs`, or after `maxMs` at most. */
+  async settle(quietMs: number, maxMs: number): Promise<void> {
+    const deadline = Date.now() + maxMs;
+    while (Date.now() < deadline && (this.loads.size > 0 || Date.now() - this.lastNetworkActivity < quietMs)) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** Reads the loaded page in a world of the audit's own, which the page's scripts cannot reach or change. */
+  async inspect(): Promise<PageContents> {
+    const { executionContextId } = await this.page.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: AUDIT_WORLD });
+    const { result, exceptionDetails } = await this.page.send('Runtime.evaluate', { expression: READ_PAGE, contextId: executionContextId, returnByValue: true });
+    if (exceptionDetails) {
+      throw new Error(`The audit could not read the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    }
+    const contents = result.value as PageContents;
+    for (const [kind, detail] of [...describeLinks(contents, this.siteOrigin), ...findRefusingSignIns(contents)]) {
+      this.record(kind, detail);
+    }
+    for (const input of contents.fileInputs) {
+      this.record('file-input', input);
+    }
+    return contents;
+  }
+
+  async screenshot(): Promise<string> {
+    const { data } = await this.page.send('Page.captureScreenshot', { format: 'jpeg', quality: 75 });
+    return data;
+  }
+
+  record(kind: FindingKind, detail: string): void {
+    if (!this.current.some((seen) => seen.kind === kind && seen.detail === detail)) {
+      this.current.push(finding(kind, detail));
+    }
+  }
+
+  private listen(): void {
+    const page = this.page;
+    page.on('Debugger.paused', (event) => void this.onPaused(event));
+    page.on('Page.javascriptDialogOpening', ({ type, message }) => this.record('dialog', `${type}(${JSON.stringify(message)})`));
+    page.on('Page.windowOpen', ({ url }) => this.record('opens-window', url || 'a blank window'));
+    // The host cancels a navigation to another app's address in the page, before Chromium
+    // requests it, and its script there tells of it.
+    page.on('Runtime.bindingCalled', (call) => {
+      const navigation = pageNavigation(call);
+      if (navigation?.held) {
+        this.record('navigates-to-app', navigation.url);
+      }
+    });
+    page.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event));
+    page.on('Network.requestWillBeSent', ({ requestId, request, type, redirectResponse }) => {
+      this.lastNetworkActivity = Date.now();
+      if (redirectResponse) {
+        this.loads.delete(requestId);
+      }
+      this.loads.set(requestId, { url: request.url, type });
+      if (request.mixedContentType && request.mixedContentType !== 'none') {
+        this.record('mixed-content', request.url);
+      }
+    });
+    page.on('Network.responseReceived', ({ response, type }) => {
+      // Android's web view asks for no icon unless the app wants one; Chromium always does.
+      const chromiumsOwn = type === 'Other' && new URL(response.url).pathname === '/favicon.ico';
+      if (response.status >= 400 && !chromiumsOwn) {
+        this.record('failed-request', `${response.url}: the server answered ${response.status} ${response.statusText}`.trim());
+      }
+    });
+    page.on('Network.loadingFinished', ({ requestId }) => this.endLoad(requestId));
+    page.on('Network.loadingFailed', ({ requestId, errorText, canceled, blockedReason }) => {
+      const load = this.loads.get(requestId);
+      this.endLoad(requestId);
+      // A download is reported where it is linked; the page loads none.
+      if (!load || (load.type === 'Document' && errorText === 'net::ERR_ABORTED')) {
+        return;
+      }
+      if (blockedReason === 'mixed-content') {
+        this.record('mixed-content', load.url);
+      } else if (errorText.startsWith('net::ERR_CERT_')) {
+        this.record('certificate-error', `${load.url}: ${errorText}`);
+      } else if (!canceled && !(load.type === 'Document' && errorText === 'net::ERR_BLOCKED_BY_CLIENT')) {
+        this.record('failed-request', `${load.url}: ${errorText}`);
+      }
+    });
+    page.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      this.record('console-error', `Uncaught ${exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text}`);
+    });
+    page.on('Runtime.consoleAPICalled', ({ type, args }) => {
+      if (type === 'error' || type === 'assert') {
+        this.record('console-error', args.map((arg) => (arg.value === undefined ? (arg.description ?? arg.type) : String(arg.value))).join(' '));
+      }
+    });
+    page.on('Log.entryAdded', ({ entry }) => {
+      // Network and security errors are reported from their requests, with their reasons.
+      if (entry.level === 'error' && !['network', 'security'].includes(entry.source)) {
+        this.record('console-error', entry.text);
+      }
+    });
+  }
+
+  private endLoad(requestId: string): void {
+    this.loads.delete(requestId);
+    this.lastNetworkActivity = Date.now();
+  }
+
+  /** Every pause is answered at once: the audit's own, and any of the page's `debugger` statements. */
+  private async onPaused({ reason, data, hitBreakpoints, callFrames }: Protocol.Debugger.PausedEvent): Promise<void> {
+    try {
+      const top = callFrames[0];
+      const where = top?.url ? ` at ${top.url}:${top.location.lineNumber + 1}` : '';
+      if (top && (await this.isBootstrap(top.location.scriptId))) {
+        await this.watchCalls(top.callFrameId);
+      } else if (reason === 'EventListener' && typeof data?.['eventName'] === 'string') {
+        const probe = ENGINE_PROBES.find(([eventName]) => data['eventName'] === `instrumentation:${eventName}`);
+        if (probe) {
+          this.record(probe[1], `${probe[2]}${where}`);
+        }
+      }
+      for (const id of hitBreakpoints ?? []) {
+        const watched = this.breakpoints.get(id);
+        if (watched) {
+          this.record(watched[0], `${watched[1]}${where}`);
+        }
+      }
+    } finally {
+      await this.page.send('Debugger.resume', {}).catch(() => {});
+    }
+  }
+
+  private async isBootstrap(scriptId: string): Promise<boolean> {
+    if (!this.scriptIsBootstrap.has(scriptId)) {
+      const { scriptSource } = await this.page.send('Debugger.getScriptSource', { scriptId });
+      this.scriptIsBootstrap.set(scriptId, scriptSource === BOOTSTRAP);
+    }
+    return this.scriptIsBootstrap.get(scriptId)!;
+  }
+
+  /** Sets a breakpoint on each watched function of the new document, before its scripts run. */
+  private async watchCalls(callFrameId: string): Promise<void> {
+    await Promise.all(
+      WATCHED_CALLS.map(async ([expression, kind, what]) => {
+        const { result } = await this.page.send('Debugger.evaluateOnCallFrame', {
+          callFrameId,
+          expression: `typeof ${expression.split('.')[0]} === 'function' ? ${expression} : undefined`,
+          silent: true,
+        });
+        if (result.type !== 'function' || !result.objectId) {
+          return;
+        }
+        const { breakpointId } = await this.page.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId });
+        this.breakpoints.set(breakpointId, [kind, what]);
+      }),
+    );
+  }
+
+  private async onDocumentRequest({ requestId, request, frameId }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const leaves = frameId === this.mainFrameId && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
+    if (leaves) {
+      this.record('redirects-off-site', request.url);
+    }
+    const answer = leaves ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.page.send('Fetch.continueRequest', { requestId });
+    // A request whose page has gone in the meantime needs no answer.
+    await answer.catch(() => {});
+  }
+}
+
+/** Runs in the audit's own world: what is on the page, without clicking anything. */
+const READ_PAGE = `(() => {
+  const words = (element) => (element.getAttribute('aria-label') || element.innerText || element.getAttribute('title') || element.getAttribute('alt') || '').replace(/\\s+/g, ' ').trim().slice(0, 80);
+  const links = [...document.querySelectorAll('a[href], area[href]')].map((link) => ({ href: link.href, text: words(link), target: link.target, download: link.hasAttribute('download') }));
+  const fileInputs = [...document.querySelectorAll('input[type=file]')].map((input) => words(input.labels?.[0] ?? input) || input.name || input.id || 'a file input');
+  const addresses = [
+    ...[...document.scripts].map((script) => script.src),
+    ...[...document.forms].map((form) => form.action),
+    ...[...document.querySelectorAll('iframe[src]')].map((frame) => frame.src),
+  ].filter(Boolean);
+  const markers = [...document.querySelectorAll('#g_id_onload, .g_id_signin, .g-signin2, .fb-login-button')]
+    .map((element) => element.localName + (element.id ? '#' + element.id : '') + [...element.classList].map((name) => '.' + name).join(''));
+  return { url: location.href, title: document.title, links, fileInputs, addresses, markers };
+})()`;

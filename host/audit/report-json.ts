@@ -1,0 +1,25 @@
+// The audit's findings as JSON, for a maker's own CI: one entry per finding, with its page.
+import type { AuditResult } from './crawler';
+import type { FindingKind, Severity } from './findings';
+
+export interface AuditJson {
+  readonly startAddress: string;
+  readonly startedAt: string;
+  readonly durationMs: number;
+  readonly limits: AuditResult['limits'];
+  readonly endedBy: AuditResult['endedBy'];
+  readonly pages: ReadonlyArray<{ readonly url: string; readonly title: string }>;
+  readonly findings: ReadonlyArray<{ readonly page: string; readonly kind: FindingKind; readonly severity: Severity; readonly message: string; readonly detail: string }>;
+}
+
+export function auditJson(result: AuditResult): AuditJson {
+  return {
+    startAddress: result.startAddress,
+    startedAt: result.startedAt,
+    durationMs: result.durationMs,
+    limits: result.limits,
+    endedBy: result.endedBy,
+    pages: result.pages.map(({ url, title }) => ({ url, title })),
+    findings: result.pages.flatMap((page) => page.findings.map((found) => ({ page: page.url, ...found }))),
+  };
+}

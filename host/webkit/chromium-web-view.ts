@@ -1,0 +1,217 @@
+import type { Protocol } from 'devtools-protocol';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { FrameLayout } from '../../stand-ins/android/views';
+import { WebChromeClient } from '../../stand-ins/android/webkit';
+import { CustomViewCallback, GeolocationCallback, JsPromptResult, JsResult, PermissionRequest, RenderProcessGoneDetail, ValueCallback } from '../../stand-ins/android/webkit-answers';
+import { unlessGone } from './cdp-session';
+import type { CdpSession } from './cdp-session';
+import type { ChromiumBrowser } from './chromium-browser';
+import { ChromiumWebSettings } from './chromium-web-settings';
+import { hostWorldNotice, installHostWorld } from './host-world';
+import { putNavigationsToClient } from './page-navigations';
+import type { HostWorldNotice } from './host-world';
+import type { HostScreen } from './host-screen';
+import { PageRequests } from './page-requests';
+
+interface OpenPage {
+  readonly browser: ChromiumBrowser;
+  readonly page: CdpSession;
+}
+
+/**
+ * android.webkit.WebView on a Chromium page. What the program calls on it is sent to the
+ * page in program order and never awaited by the caller, as on Android; what the page asks
+ * is handed to the program's clients as Android would hand it, and their answers go back. A
+ * page, or a part of it, that has gone before its answer arrives ends nothing; a fault of the
+ * host's own goes to the host screen.
+ */
+export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy'> {
+  private readonly requests: PageRequests<OpenPage>;
+  private readonly settings: ChromiumWebSettings;
+  private chromeClient: android.webkit.WebChromeClient = new WebChromeClient() as unknown as android.webkit.WebChromeClient;
+  private webViewClient: android.webkit.WebViewClient | undefined;
+  private askedForPermissions = false;
+  /** Whether the page's document is in full screen, shown as a custom view. */
+  private fullScreen = false;
+  destroyed = false;
+
+  constructor(
+    context: android.content.Context,
+    private readonly screen: HostScreen,
+  ) {
+    super(context);
+    const opened = screen.browser.then(async (browser) => ({ browser, page: await browser.openPage(() => this.onWindowOpened()) }));
+    this.requests = new PageRequests(opened, (error) => screen.onFatalError(error));
+    this.settings = new ChromiumWebSettings((request) => this.send(request), screen.viewSize);
+    this.send((page) => Promise.all(this.prepare(page)));
+  }
+
+  /** This web view's page, once every request so far has been sent to it. */
+  get session(): Promise<CdpSession> {
+    return this.requests.sent().then(({ page }) => page);
+  }
+
+  getSettings(): android.webkit.WebSettings {
+    return this.settings as unknown as android.webkit.WebSettings;
+  }
+
+  setWebChromeClient(client: android.webkit.WebChromeClient): void {
+    this.chromeClient = client;
+  }
+
+  setWebViewClient(client: android.webkit.WebViewClient): void {
+    this.webViewClient = client;
+  }
+
+  loadUrl(url: string, headers?: java.util.Map<string, string>): void {
+    if ((headers as unknown as { size(): number } | undefined)?.size()) {
+      throw new Error('This host loads addresses without extra headers only.');
+    }
+    const origin = new URL(url).origin;
+    this.send((page) => Promise.all(this.askForPermissionsOnce(page, origin)));
+    // Everything sent before must be in force when the page starts loading: scripts, for one,
+    // take effect in the page's renderer only once answered.
+    this.requests.navigate(async ({ browser, page }) => {
+      const navigated = await unlessGone(page.send('Page.navigate', { url }));
+      if (navigated?.errorText) {
+        this.screen.onLoadFailed(url, navigated.errorText);
+      }
+      await browser.holdDocumentRequests();
+    });
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.requests.send(({ browser, page }) => browser.closePage(page));
+  }
+
+  /** Sends `request` to the page after every earlier one; an answer about something of the page's that has gone is no fault. */
+  private send(request: (page: CdpSession) => Promise<unknown>): void {
+    this.requests.send(({ page }) => unlessGone(request(page)));
+  }
+
+  /** Handles `event` of the page; a fault in handling it is the host's. */
+  private listen<E extends keyof ProtocolMapping.Events>(page: CdpSession, event: E, handler: (...params: ProtocolMapping.Events[E]) => void): void {
+    page.on(event, (...params) => {
+      try {
+        handler(...params);
+      } catch (error) {
+        this.screen.onFatalError(error as Error);
+      }
+    });
+  }
+
+  /** The page's first requests, before any of the program's. */
+  private prepare(page: CdpSession): Promise<unknown>[] {
+    this.listen(page, 'Page.javascriptDialogOpening', (dialog) => this.onDialog(dialog));
+    this.listen(page, 'Page.fileChooserOpened', () => this.onFileChooser());
+    this.listen(page, 'Inspector.targetCrashed', () => this.onRendererGone());
+    // A document that leaves in full screen tells nothing of its leaving: its custom view goes with it, as on a phone.
+    this.listen(page, 'Page.frameNavigated', ({ frame }) => frame.parentId === undefined && this.onHostWorldNotice('fullscreen-leave'));
+    this.listen(page, 'Runtime.bindingCalled', (call) => {
+      const notice = hostWorldNotice(call);
+      if (notice) {
+        this.onHostWorldNotice(notice);
+      }
+    });
+    return [
+      page.send('Page.enable'),
+      page.send('Runtime.enable'),
+      page.send('Inspector.enable'),
+      ...ChromiumWebSettings.initialRequests(page, this.screen.viewSize),
+      // Answered by the chrome client; with the answer the page's input fires `cancel` as a
+      // phone's does when the chooser comes back empty.
+      page.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+      ...installHostWorld(page),
+      putNavigationsToClient(page, { view: this as unknown as android.webkit.WebView, client: () => this.webViewClient, fatal: (error) => this.screen.onFatalError(error) }),
+    ];
+  }
+
+  /**
+   * Chromium tells the host nothing when a page asks for the camera, microphone or location,
+   * so the chrome client is asked once, before the first page loads, and its answers are set
+   * as the browser's own for every origin and every attempt. Unanswered, Chromium's own prompt
+   * asks the user, as a phone's would.
+   */
+  private askForPermissionsOnce(page: CdpSession, origin: string): Promise<unknown>[] {
+    if (this.askedForPermissions) {
+      return [];
+    }
+    this.askedForPermissions = true;
+    const media = new PermissionRequest(origin, [PermissionRequest.RESOURCE_VIDEO_CAPTURE, PermissionRequest.RESOURCE_AUDIO_CAPTURE]);
+    this.chromeClient.onPermissionRequest(media as unknown as android.webkit.PermissionRequest);
+    const location = new GeolocationCallback();
+    this.chromeClient.onGeolocationPermissionsShowPrompt(origin, location as unknown as android.webkit.GeolocationPermissions.Callback);
+    const mediaSetting = (resource: string): Protocol.Browser.PermissionSetting =>
+      media.answer === 'denied' ? 'denied' : media.answer?.granted.includes(resource) ? 'granted' : 'prompt';
+    const lastLocationAnswer = location.answers.at(-1);
+    const settings: [Protocol.Browser.PermissionDescriptor['name'], Protocol.Browser.PermissionSetting][] = [
+      ['camera', mediaSetting(PermissionRequest.RESOURCE_VIDEO_CAPTURE)],
+      ['microphone', mediaSetting(PermissionRequest.RESOURCE_AUDIO_CAPTURE)],
+      ['geolocation', lastLocationAnswer === undefined ? 'prompt' : lastLocationAnswer.allow ? 'granted' : 'denied'],
+    ];
+    return settings.map(([name, setting]) => page.send('Browser.setPermission', { permission: { name }, setting }));
+  }
+
+  private onDialog({ type, message, url, defaultPrompt }: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    const answer = (accept: boolean, promptText?: string) => this.send((page) => page.send('Page.handleJavaScriptDialog', { accept, promptText }));
+    const view = this as unknown as android.webkit.WebView;
+    const client = this.chromeClient;
+    // Unhandled, the engine's own dialog stays up for the user to answer, as on a phone.
+    if (type === 'prompt') {
+      const result = new JsPromptResult(({ answer: given }) => (given === 'cancel' ? answer(false) : answer(true, typeof given === 'object' ? given.text : '')));
+      client.onJsPrompt(view, url, message, defaultPrompt ?? '', result as unknown as android.webkit.JsPromptResult);
+    } else {
+      const result = new JsResult(({ answer: given }) => answer(given === 'confirm')) as unknown as android.webkit.JsResult;
+      const ask = { alert: client.onJsAlert, confirm: client.onJsConfirm, beforeunload: client.onJsBeforeUnload }[type];
+      ask.call(client, view, url, message, result);
+    }
+  }
+
+  private onFileChooser(): void {
+    const chosen = new ValueCallback<unknown[] | null>((files) => {
+      if (files && files.length > 0) {
+        throw new Error('The app chose files for a page, but this host can only answer a file chooser with none.');
+      }
+    });
+    const shown = this.chromeClient.onShowFileChooser(
+      this as unknown as android.webkit.WebView,
+      chosen as unknown as android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+      {} as android.webkit.WebChromeClient.FileChooserParams,
+    );
+    if (!shown) {
+      throw new Error('The app left a file chooser to the platform, but this host has no chooser of its own.');
+    }
+  }
+
+  private onHostWorldNotice(notice: HostWorldNotice): void {
+    if (notice === 'back') {
+      this.screen.onBackKey();
+    } else if (notice === 'fullscreen-enter') {
+      this.fullScreen = true;
+      const customView = new FrameLayout(this.getContext()) as unknown as android.view.View;
+      const hidden = new CustomViewCallback(() =>
+        this.send((page) => page.send('Runtime.evaluate', { expression: 'document.fullscreenElement && document.exitFullscreen()', awaitPromise: true })),
+      );
+      this.chromeClient.onShowCustomView(customView, hidden as unknown as android.webkit.WebChromeClient.CustomViewCallback);
+    } else if (this.fullScreen) {
+      this.fullScreen = false;
+      this.chromeClient.onHideCustomView();
+    }
+  }
+
+  private onWindowOpened(): void {
+    // The protocol does not tell here whether a gesture opened the window, nor can a message
+    // for the new web view be made: the client answers as it would for a script's window.
+    if (this.chromeClient.onCreateWindow(this as unknown as android.webkit.WebView, false, false, null as unknown as android.os.Message)) {
+      throw new Error('A page asked for a new window and the app accepted it, but this host shows one web view only.');
+    }
+  }
+
+  private onRendererGone(): void {
+    const detail = new RenderProcessGoneDetail(true) as unknown as android.webkit.RenderProcessGoneDetail;
+    if (!this.webViewClient?.onRenderProcessGone(this as unknown as android.webkit.WebView, detail)) {
+      throw new Error("The page's renderer died and the app did not handle it: Android would end the app.");
+    }
+  }
+}

@@ -1,0 +1,80 @@
+import type { Protocol } from 'devtools-protocol';
+import type { DevToolsConnection } from '../cdp/connection';
+import { unlessGone } from './cdp-session';
+import type { CdpSession } from './cdp-session';
+
+/** Tells a page's web view that its page opened a window; the window is refused whatever it answers. */
+export type WindowOpener = (window: Protocol.Target.TargetInfo) => void;
+
+/**
+ * Refuses every window that a page opens, once its web view has been told. A window's first
+ * request is the browser's and waits for no debugger, so document requests are held until
+ * they are known not to be a refused window's.
+ */
+export class WindowRefusal {
+  private readonly openers = new Map<Protocol.Target.TargetID, WindowOpener>();
+  /** Refused windows whose targets are still there, so that each is told about once. */
+  private readonly refused = new Set<Protocol.Target.TargetID>();
+  private holding: Promise<void> | undefined;
+
+  constructor(
+    private readonly connection: DevToolsConnection,
+    /** Whether `targetId` is a page of a web view: a main frame's id is its target's. */
+    private readonly isWebViewPage: (targetId: Protocol.Target.TargetID) => boolean,
+    private readonly onFault: (error: Error) => void,
+  ) {}
+
+  setOpener(page: Protocol.Target.TargetID, opener: WindowOpener): void {
+    this.openers.set(page, opener);
+  }
+
+  /** The target has gone: it opens nothing more, and is refused no more. */
+  forget(targetId: Protocol.Target.TargetID): void {
+    this.openers.delete(targetId);
+    this.refused.delete(targetId);
+  }
+
+  /** Whether `window` is one that a page opened, to be refused; its opener is told once. */
+  refuses(window: Protocol.Target.TargetInfo): boolean {
+    if (this.refused.has(window.targetId)) {
+      return true;
+    }
+    const opener = window.openerId ? this.openers.get(window.openerId) : undefined;
+    if (!opener) {
+      return false;
+    }
+    this.refused.add(window.targetId);
+    try {
+      opener(window);
+    } catch (error) {
+      this.onFault(error as Error);
+    }
+    return true;
+  }
+
+  /** Lets a refused window run, so that the opener's window.open returns, then closes it (closing it while it waits would hang the opener). */
+  async close(window: CdpSession, targetId: Protocol.Target.TargetID): Promise<void> {
+    await unlessGone(window.send('Runtime.runIfWaitingForDebugger'));
+    await unlessGone(this.connection.send('Target.closeTarget', { targetId }));
+  }
+
+  /**
+   * From now on, holds every document request until it is known not to be a refused window's.
+   * Only a page that has loaded can open a window, so this is asked for once the first page has
+   * been navigated to, which keeps it off the start-up path.
+   */
+  holdDocumentRequests(): Promise<void> {
+    this.holding ??= this.connection.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }).then(() => {});
+    return this.holding;
+  }
+
+  async onDocumentRequest({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    // A frame inside a page is no target of its own.
+    const target = this.isWebViewPage(frameId) ? undefined : (await unlessGone(this.connection.send('Target.getTargetInfo', { targetId: frameId })))?.targetInfo;
+    const refused = target !== undefined && this.refuses(target);
+    // A request whose frame has gone in the meantime needs no answer.
+    await unlessGone(
+      refused ? this.connection.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.connection.send('Fetch.continueRequest', { requestId }),
+    );
+  }
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { parseAuditCommand, parseDuration } from '../../host/audit/audit-command';
+import { describeLinks, findRefusingSignIns, linksToFollow } from '../../host/audit/page-contents';
+import type { PageLink } from '../../host/audit/page-contents';
+
+const site = 'https://example.com';
+const link = (href: string, more: Partial<PageLink> = {}): PageLink => ({ href, text: '', target: '', download: false, ...more });
+
+describe('what the audit makes of a page\'s links', () => {
+  it.each<[string, PageLink, string | undefined]>([
+    ['a page of the site', link('https://example.com/about'), undefined],
+    ['a link in the page', link('https://example.com/about#team', { target: '_self' }), undefined],
+    ['a new window', link('https://example.com/help', { target: '_blank' }), 'new-window-link'],
+    ['a named window', link('https://example.com/help', { target: 'help' }), 'new-window-link'],
+    ['a download', link('https://example.com/guide.pdf', { download: true }), 'download-link'],
+    ['another site', link('https://elsewhere.test/'), 'leaves-site'],
+    ['the site over plain http', link('http://example.com/'), 'leaves-site'],
+    ['another site in a new window', link('https://elsewhere.test/', { target: '_blank' }), 'new-window-link'],
+    ['a phone number', link('tel:+15550100'), 'app-link'],
+    ['an Android intent', link('intent://scan/#Intent;scheme=zxing;end'), 'app-link'],
+    ['a script', link('javascript:void(0)'), undefined],
+    ['Google sign-in, reported as that', link('https://accounts.google.com/o/oauth2/v2/auth?client_id=1'), undefined],
+  ])('%s', (_name, pageLink, kind) => {
+    expect(describeLinks({ links: [pageLink] }, site).map(([found]) => found)).toEqual(kind ? [kind] : []);
+  });
+
+  it('follows only the site\'s own pages, once each, and none that would sign out or delete', () => {
+    const links = [
+      link('https://example.com/a#top'),
+      link('https://example.com/a'),
+      link('https://example.com/b?page=2'),
+      link('https://example.com/account/logout'),
+      link('https://example.com/session', { text: 'Sign out' }),
+      link('https://example.com/items/7?action=delete'),
+      link('https://example.com/items/7/Remove%20item'),
+      link('https://example.com/file.zip', { download: true }),
+      link('https://elsewhere.test/a'),
+      link('mailto:hello@example.com'),
+    ];
+    expect(linksToFollow({ links }, site)).toEqual(['https://example.com/a', 'https://example.com/b?page=2']);
+  });
+});
+
+describe('sign-ins that refuse embedded web views', () => {
+  const none = { links: [], addresses: [], markers: [] };
+  it.each([
+    ['Google\'s one-tap element', { ...none, markers: ['div#g_id_onload'] }, 'Google'],
+    ['Google\'s button', { ...none, markers: ['div.g_id_signin'] }, 'Google'],
+    ['Google\'s script', { ...none, addresses: ['https://accounts.google.com/gsi/client'] }, 'Google'],
+    ['a link to Google\'s sign-in', { ...none, links: [link('https://accounts.google.com/o/oauth2/v2/auth?x=1', { text: 'Sign in with Google' })] }, 'Google'],
+    ['Facebook\'s login button', { ...none, markers: ['div.fb-login-button'] }, 'Facebook'],
+    ['a form posting to Facebook\'s login dialog', { ...none, addresses: ['https://www.facebook.com/v19.0/dialog/oauth'] }, 'Facebook'],
+    ['a Google map', { ...none, addresses: ['https://www.google.com/maps/embed?pb=1'] }, undefined],
+    ['an element that merely looks alike', { ...none, markers: ['div.g_id_signin_help'] }, undefined],
+  ])('%s', (_name, contents, provider) => {
+    const found = findRefusingSignIns(contents);
+    expect(found.map(([, detail]) => detail.split(':')[0])).toEqual(provider ? [provider] : []);
+  });
+});
+
+describe('the audit\'s command line', () => {
+  it('has defaults for every bound', () => {
+    expect(parseAuditCommand([])).toEqual({ site: undefined, limits: { pages: 25, timeMs: 300_000, pauseMs: 500 }, outDir: 'audit-report' });
+  });
+
+  it.each([
+    ['90s', 90_000],
+    ['5m', 300_000],
+    ['45', 45_000],
+    ['1.5m', 90_000],
+  ])('reads a time limit of %s', (text, ms) => {
+    expect(parseDuration(text)).toBe(ms);
+  });
+
+  it.each([
+    [['--pages', '0'], /--pages takes how many pages/],
+    [['--pages', 'many'], /--pages takes how many pages/],
+    [['--time-limit', '5h'], /--time-limit takes a time such as 90s or 5m/],
+    [['--time-limit', '0'], /--time-limit takes a time/],
+    [['--headless'], /Unknown option/],
+  ])('refuses %j with a message saying what to give', (args, message) => {
+    expect(() => parseAuditCommand(args)).toThrow(message);
+  });
+});
