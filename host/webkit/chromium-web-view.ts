@@ -8,9 +8,9 @@ import type { CdpSession } from './cdp-session';
 import type { ChromiumBrowser } from './chromium-browser';
 import { ChromiumWebSettings } from './chromium-web-settings';
 import { hostWorldNotice, installHostWorld } from './host-world';
-import { putNavigationsToClient } from './page-navigations';
 import type { HostWorldNotice } from './host-world';
 import type { HostScreen } from './host-screen';
+import { putNavigationsToClient } from './page-navigations';
 import { PageRequests } from './page-requests';
 
 interface OpenPage {
