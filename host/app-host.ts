@@ -10,6 +10,7 @@ import { ChromiumWebView, chromiumWebkit } from './webkit/chromium-webkit';
 import { PIXEL_7 } from './phone/device-profile';
 import { PhoneScreen } from './phone/phone-screen';
 import { phoneContentOf } from './phone/toolkit-content';
+import { OtherAppsOnTerminal } from './webkit/page-navigations';
 
 export const PHONE_SCREEN = PIXEL_7.screen;
 
@@ -73,7 +74,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const phone = new PhoneScreen(PIXEL_7, phoneContentOf(toolkit, PIXEL_7));
   const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
   const webkit = chromiumWebkit({ browser, phone, onBackKey: pressBack, onFatalError, onLoadFailed });
-  installAndroidStandIns(webkit.standIns);
+  installAndroidStandIns(webkit.standIns, new OtherAppsOnTerminal((line) => console.log(line)));
   let connection: ChromiumBrowser;
   try {
     // The bundle's own start module: the registration entry, then main. It runs while Chromium

@@ -3,9 +3,10 @@
 // observed over the DevTools protocol on the web view's own page session.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../webkit/cdp-session';
+import { pageNavigation } from '../webkit/page-navigations';
 import { finding } from './findings';
 import type { Finding, FindingKind } from './findings';
-import { describeLinks, ENGINE_SCHEMES, findRefusingSignIns, schemeOf } from './page-contents';
+import { describeLinks, findRefusingSignIns, schemeOf } from './page-contents';
 import type { PageContents } from './page-contents';
 
 /**
@@ -124,10 +125,12 @@ export class PageObserver {
     page.on('Debugger.paused', (event) => void this.onPaused(event));
     page.on('Page.javascriptDialogOpening', ({ type, message }) => this.record('dialog', `${type}(${JSON.stringify(message)})`));
     page.on('Page.windowOpen', ({ url }) => this.record('opens-window', url || 'a blank window'));
-    page.on('Page.frameRequestedNavigation', ({ url }) => {
-      const scheme = schemeOf(url);
-      if (!WEB_SCHEMES.includes(scheme) && !ENGINE_SCHEMES.includes(scheme)) {
-        this.record('navigates-to-app', url);
+    // The host cancels a navigation to another app's address in the page, before Chromium
+    // requests it, and its script there tells of it.
+    page.on('Runtime.bindingCalled', (call) => {
+      const navigation = pageNavigation(call);
+      if (navigation?.held) {
+        this.record('navigates-to-app', navigation.url);
       }
     });
     page.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event));

@@ -10,6 +10,7 @@ import { ChromiumWebSettings } from './chromium-web-settings';
 import { hostWorldNotice, installHostWorld } from './host-world';
 import type { HostWorldNotice } from './host-world';
 import type { HostScreen } from './host-screen';
+import { putNavigationsToClient } from './page-navigations';
 import { PageRequests } from './page-requests';
 import { PageFileChooser } from '../phone/file-chooser';
 import type { FileChooserAnswer } from '../phone/file-chooser';
@@ -128,6 +129,7 @@ export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.
       ...this.phoneView.prepare(page),
       PageFileChooser.prepare(page),
       ...installHostWorld(page),
+      putNavigationsToClient(page, { view: this as unknown as android.webkit.WebView, client: () => this.webViewClient, fatal: (error) => this.screen.onFatalError(error) }),
     ];
   }
 

@@ -1,5 +1,7 @@
 // Puts the Android stand-ins where the program looks for the real classes: on the global
 // `android` and `java` namespaces, with the NativeScript runtime's class helpers beside them.
+import * as intents from './intents';
+import type { OtherApps } from './intents';
 import * as views from './views';
 
 /** The android.webkit classes a stand-in supplies: in memory for unit tests, or backed by a browser. */
@@ -10,19 +12,27 @@ export interface WebkitStandIns {
   CookieManager: unknown;
 }
 
-export function installAndroidStandIns(webkit: WebkitStandIns): void {
+/** Installs the stand-ins; `otherApps` takes the intents the program starts. */
+export function installAndroidStandIns(webkit: WebkitStandIns, otherApps: OtherApps): void {
+  views.Context.otherApps = otherApps;
   Object.assign(globalThis, {
     android: {
-      content: { Context: views.Context, MutableContextWrapper: views.MutableContextWrapper },
+      content: {
+        Context: views.Context,
+        MutableContextWrapper: views.MutableContextWrapper,
+        Intent: intents.Intent,
+        ComponentName: intents.ComponentName,
+        ActivityNotFoundException: intents.ActivityNotFoundException,
+      },
       view: { View: views.AndroidView, ViewGroup: views.ViewGroup },
       widget: { FrameLayout: views.FrameLayout },
       app: { Activity: views.Activity, ActivityManager: { TaskDescription: views.TaskDescription } },
       text: { TextUtils: views.TextUtils },
-      net: { Uri: views.Uri },
+      net: { Uri: intents.Uri },
       os: { SystemClock: views.SystemClock },
       webkit,
     },
-    java: { util: { HashMap: views.HashMap, Locale: views.Locale } },
+    java: { util: { HashMap: views.HashMap, Locale: views.Locale }, net: { URISyntaxException: intents.URISyntaxException } },
     // The runtime's decorator and constructor hook for classes that extend Java ones.
     NativeClass: () => (constructor: unknown) => constructor,
     __native: (instance: unknown) => instance,

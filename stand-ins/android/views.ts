@@ -1,11 +1,23 @@
 // Stand-ins for the Android view, context, clock and java.util classes that the program and the
 // toolkit stand-in touch. Each mirrors the real class's name and the signatures used of it.
+import type { OtherApps } from './intents';
 
-export class Context {}
+export class Context implements Pick<android.content.Context, 'startActivity'> {
+  /** Where every context's `startActivity` goes: set when the stand-ins are installed. */
+  static otherApps: OtherApps;
+
+  startActivity(intent: android.content.Intent): void {
+    Context.otherApps.startActivity(intent);
+  }
+}
 
 export class MutableContextWrapper extends Context implements Pick<android.content.MutableContextWrapper, 'setBaseContext'> {
   constructor(private base: android.content.Context) {
     super();
+  }
+
+  override startActivity(intent: android.content.Intent): void {
+    this.base.startActivity(intent);
   }
 
   setBaseContext(base: android.content.Context): void {
@@ -212,8 +224,6 @@ export class HashMap<K, V> implements Pick<java.util.HashMap<K, V>, 'put' | 'siz
     return this.entries.size;
   }
 }
-
-export class Uri {}
 
 /** The monotonic clock: the process's own, which fake timers can drive. */
 export const SystemClock = {

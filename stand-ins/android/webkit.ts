@@ -1,6 +1,7 @@
 // In-memory stand-ins for the android.webkit classes the program uses. Every call the
 // program makes on a web view or its settings is written to `platformCalls`, in order, so
 // that tests can read the sequence the platform would receive.
+import { Uri } from './intents';
 import { FrameLayout } from './views';
 
 export { CustomViewCallback, GeolocationCallback, JsPromptResult, JsResult, PermissionRequest, RenderProcessGoneDetail, ValueCallback } from './webkit-answers';
@@ -145,6 +146,25 @@ export class WebView extends FrameLayout implements Pick<android.webkit.WebView,
   destroy(): void {
     platformCalls.push('WebView.destroy()');
     this.destroyed = true;
+  }
+}
+
+/** A navigation the page started, as the web view puts it to its client. */
+export class WebResourceRequest implements Pick<android.webkit.WebResourceRequest, 'getUrl' | 'hasGesture' | 'isForMainFrame'> {
+  constructor(
+    private readonly url: string,
+    private readonly gesture: boolean,
+    private readonly mainFrame: boolean,
+  ) {}
+
+  getUrl(): android.net.Uri {
+    return Uri.parse(this.url);
+  }
+  hasGesture(): boolean {
+    return this.gesture;
+  }
+  isForMainFrame(): boolean {
+    return this.mainFrame;
   }
 }
 

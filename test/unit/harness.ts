@@ -4,9 +4,10 @@ import type * as StandInCore from '../../stand-ins/nativescript-core';
 export async function loadApp() {
   const webkit = await import('../../stand-ins/android/webkit');
   const views = await import('../../stand-ins/android/views');
+  const { installedApps } = await import('../../stand-ins/android/intents');
   const { toolkit } = (await import('@nativescript/core')) as unknown as typeof StandInCore;
   const program = await import('../../app/main');
-  return { webkit, views, toolkit, program };
+  return { webkit, views, installedApps, toolkit, program };
 }
 
 /** Runs both entries in order and returns the app with its one web view. */

@@ -21,7 +21,7 @@ describe('creating the web view', () => {
       'WebSettings.setDisplayZoomControls(false)',
       'WebSettings.setBuiltInZoomControls(true)',
       'WebView.setWebChromeClient(PageRequestHandler)',
-      'WebView.setWebViewClient(RendererRecoveryClient)',
+      'WebView.setWebViewClient(AndroidWebViewClient)',
       'WebView.getSettings()',
       'WebSettings.setJavaScriptEnabled(true)',
       `WebView.loadUrl(${new URL(START_ADDRESS).href}, {})`,

@@ -4,7 +4,7 @@ import { checkLoadRequest, JavaScriptMode } from '../web-view-platform';
 import type { HideCustomViewHandler, LoadRequest, ShowCustomViewHandler, WebViewController } from '../web-view-platform';
 import { PageRequestHandler } from './page-request-handler';
 import { ReloadBudget, RELOAD_WINDOW_MS, RELOADS_ALLOWED } from './reload-budget';
-import { RendererRecoveryClient } from './renderer-recovery-client';
+import { AndroidWebViewClient } from './android-web-view-client';
 
 let cookieFlushRegistered = false;
 
@@ -29,7 +29,7 @@ function flushCookiesOnEachMoveToBackground(): void {
 export class AndroidWebViewController implements WebViewController {
   private webView: android.webkit.WebView;
   private readonly pageRequestHandler = new PageRequestHandler(this);
-  private readonly webViewClient = new RendererRecoveryClient(this);
+  private readonly webViewClient = new AndroidWebViewClient(this);
   private showHandler: ShowCustomViewHandler | undefined;
   private hideHandler: HideCustomViewHandler | undefined;
   private javaScriptMode: JavaScriptMode | undefined;

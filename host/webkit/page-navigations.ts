@@ -1,0 +1,99 @@
+// The navigations a page starts, put to the web view's client as Android puts them, and the
+// phone's other apps, which on this machine are the terminal: an address handed to them is
+// reported, and nothing is opened.
+import type { Protocol } from 'devtools-protocol';
+import type { OtherApps } from '../../stand-ins/android/intents';
+import { WebResourceRequest } from '../../stand-ins/android/webkit';
+import { unlessGone } from './cdp-session';
+import type { CdpSession } from './cdp-session';
+
+/** The phone's other apps, on this machine: each intent started is reported, and none is opened. */
+export class OtherAppsOnTerminal implements OtherApps {
+  constructor(private readonly report: (line: string) => void) {}
+
+  startActivity(intent: android.content.Intent): void {
+    this.report(`Handed to the phone: ${intent.getData() ?? intent}`);
+  }
+}
+
+/** The web view whose page's navigations are put to its client. */
+export interface NavigatingWebView {
+  readonly view: android.webkit.WebView;
+  /** The client set now, if any. */
+  client(): android.webkit.WebViewClient | undefined;
+  fatal(error: Error): void;
+}
+
+/** Scripts in this world are the host's own: the page cannot see or reach them. */
+const NAVIGATION_WORLD = 'app-host-navigations';
+const NAVIGATION_BINDING = 'appHostNavigation';
+/** What Chromium loads in the page itself, as Android's web view does. */
+const LOADED_BY_ENGINE = ['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:'];
+
+// Runs in every frame, before the page's own scripts. Chromium hands an address it cannot load
+// to this machine's desktop (mailto: straight to xdg-open, with or without a gesture; others
+// through a dialog that blocks the window), so such a navigation is cancelled here, before
+// Chromium acts on it. Fragment changes, reloads and history steps are not put to the client,
+// as on Android.
+const navigationWorldScript = `(() => {
+  const report = globalThis.${NAVIGATION_BINDING};
+  const mainFrame = window === top;
+  navigation.addEventListener('navigate', (event) => {
+    if (event.hashChange || event.navigationType === 'reload' || event.navigationType === 'traverse') return;
+    const url = event.destination.url;
+    const held = !${JSON.stringify(LOADED_BY_ENGINE)}.includes(new URL(url).protocol);
+    if (held) event.preventDefault();
+    if (mainFrame || held) report(JSON.stringify({ url, gesture: navigator.userActivation.isActive, mainFrame, held }));
+  });
+})();`;
+
+/**
+ * Puts each navigation that `page` starts to the web view's client, once the returned
+ * commands are answered. An address Chromium would hand to this machine never loads; if the
+ * client lets one through to the main frame, the page shows what Android shows then.
+ */
+export function putNavigationsToClient(page: CdpSession, webView: NavigatingWebView): Promise<unknown> {
+  page.on('Runtime.bindingCalled', (call) => {
+    const navigation = pageNavigation(call);
+    if (navigation) {
+      void decide(page, webView, navigation).catch((error: Error) => webView.fatal(error));
+    }
+  });
+  return Promise.all([
+    page.send('Runtime.addBinding', { name: NAVIGATION_BINDING, executionContextName: NAVIGATION_WORLD }),
+    page.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationWorldScript, worldName: NAVIGATION_WORLD, runImmediately: true }),
+  ]);
+}
+
+/** A navigation a page started, as the host's script in it saw it. */
+export interface PageNavigation {
+  readonly url: string;
+  readonly gesture: boolean;
+  readonly mainFrame: boolean;
+  /** Cancelled in the page: Chromium would not have loaded it there. */
+  readonly held: boolean;
+}
+
+/** The navigation in a binding call of the host's script, if it is one (a page's own bindings are none). */
+export function pageNavigation({ name, payload }: Protocol.Runtime.BindingCalledEvent): PageNavigation | undefined {
+  return name === NAVIGATION_BINDING ? (JSON.parse(payload) as PageNavigation) : undefined;
+}
+
+async function decide(page: CdpSession, webView: NavigatingWebView, { url, gesture, mainFrame, held }: PageNavigation): Promise<void> {
+  const request = new WebResourceRequest(url, gesture, mainFrame) as unknown as android.webkit.WebResourceRequest;
+  const overridden = webView.client()?.shouldOverrideUrlLoading(webView.view, request) ?? false;
+  if (!held && overridden) {
+    throw new Error(`The app kept ${url} out of the web view, but this host cannot stop an address Chromium loads itself.`);
+  }
+  if (held && !overridden && mainFrame) {
+    await unlessGone(page.send('Page.navigate', { url: unknownSchemeErrorPage(url) }));
+  }
+}
+
+/** Android's error page for an address its web view was told to load but cannot. */
+function unknownSchemeErrorPage(url: string): string {
+  const shown = url.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const html = `<!doctype html><meta name="viewport" content="width=device-width"><title>Webpage not available</title>
+<h2>Webpage not available</h2><p>The webpage at <b>${shown}</b> could not be loaded because:</p><p>net::ERR_UNKNOWN_URL_SCHEME</p>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
