@@ -84,8 +84,8 @@ function targetEvent<E extends 'Target.targetCreated' | 'Target.targetDestroyed'
 }
 
 const windowWaitMs = 5_000;
-/** Closed half a second after the phone's window has drawn, the launcher's did not take Chromium down in the tests' runs. */
-const launcherLingersMs = 500;
+/** Closed sooner after the phone's window has drawn, the launcher's still took Chromium down now and then when the machine was busy. */
+const launcherLingersMs = 1_500;
 
 /** Settles once `targetId` has a window of its own, which comes a little after its page. */
 async function windowShown(connection: DevToolsConnection, targetId: string): Promise<void> {

@@ -81,7 +81,15 @@ describe('launchChromium', () => {
       expect(chromium.process.spawnargs.join(' ')).not.toMatch(/--remote-debugging-port|--no-sandbox/);
       // Chromium's browser process holds no listening socket.
       const listening = readFileSync('/proc/net/tcp', 'utf8') + readFileSync('/proc/net/tcp6', 'utf8');
-      const sockets = readdirSync(`/proc/${chromium.process.pid}/fd`).map((fd) => readlinkSync(`/proc/${chromium.process.pid}/fd/${fd}`));
+      // A descriptor can close between the listing and its reading (Chromium is still setting up its windows).
+      const linkOf = (fd: string) => {
+        try {
+          return readlinkSync(`/proc/${chromium.process.pid}/fd/${fd}`);
+        } catch {
+          return '';
+        }
+      };
+      const sockets = readdirSync(`/proc/${chromium.process.pid}/fd`).map(linkOf);
       const inodes = sockets.flatMap((link) => /^socket:\[(\d+)\]$/.exec(link)?.[1] ?? []);
       const listeningInodes = listening.split('\n').filter((line) => line.split(/\s+/)[4] === '0A').map((line) => line.split(/\s+/)[10]);
       expect(inodes.filter((inode) => listeningInodes.includes(inode))).toEqual([]);
