@@ -19,20 +19,18 @@ need_debian_package() { # command package
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
-if [ "${1:-}" = init ]; then shift; exec npx tsx maker/init.ts "$@"; fi
-[ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
-
-# The host is built ahead of time, so that a run compiles nothing; again whenever a source is newer.
-# sharp (for screenshots) is native code and is loaded from node_modules.
-host_build=build/host
-if [ ! -f "$host_build/main.js" ] ||
-  [ -n "$(find app webview stand-ins host maker package-lock.json tsconfig.json tsconfig.node.json tsconfig.host.json -newer "$host_build/main.js" -print -quit)" ]; then
-  rm -rf "$host_build"
-  node_modules/.bin/esbuild host/main.ts --bundle --platform=node --target=node20 \
-    --tsconfig=tsconfig.host.json --outdir="$host_build" --log-level=warning \
+# The host and the make-it-yours command are built ahead of time, so that a run compiles nothing;
+# again whenever a source is newer. sharp (for images) is native code, loaded from node_modules.
+if [ ! -f build/host/main.js ] ||
+  [ -n "$(find app webview stand-ins host maker package-lock.json tsconfig.json tsconfig.node.json tsconfig.host.json -newer build/host/main.js -print -quit)" ]; then
+  rm -rf build
+  node_modules/.bin/esbuild host/main.ts maker/init.ts --bundle --platform=node --target=node20 \
+    --tsconfig=tsconfig.host.json --outdir=build --outbase=. --log-level=warning \
     --external:sharp
-  cp -r host/demo/site "$host_build/site"
+  cp -r host/demo/site build/host/site
 fi
+if [ "${1:-}" = init ]; then shift; exec node build/maker/init.js "$@"; fi
+[ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
 
 if [ "${1:-}" = test ]; then
   # The tests of how a run ends press keys on a display of their own.
@@ -46,4 +44,4 @@ if [ "${1:-}" = test ]; then
   fi
   exec npm test
 fi
-exec node "$host_build/main.js" "$@"
+exec node build/host/main.js "$@"
