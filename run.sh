@@ -21,8 +21,8 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 # The host and the make-it-yours command are built ahead of time, so that a run compiles nothing;
 # again whenever a source is newer. sharp (for images) is native code, loaded from node_modules.
-if [ ! -f build/host/main.js ] ||
-  [ -n "$(find app webview stand-ins host maker package-lock.json tsconfig.json tsconfig.node.json tsconfig.host.json -newer build/host/main.js -print -quit)" ]; then
+if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] ||
+  [ -n "$(find app webview stand-ins host maker run.sh package-lock.json tsconfig.json tsconfig.node.json tsconfig.host.json -newer build/host/main.js -print -quit)" ]; then
   rm -rf build
   node_modules/.bin/esbuild host/main.ts maker/init.ts --bundle --platform=node --target=node20 \
     --tsconfig=tsconfig.host.json --outdir=build --outbase=. --log-level=warning \
