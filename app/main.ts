@@ -16,7 +16,7 @@ export function registerWebViewImplementation(): void {
   } catch (error) {
     console.warn(
       `Failed to register the web view component ${WEB_VIEW_COMPONENT}: ${error instanceof Error ? error.message : String(error)}. ` +
-        'The app may not work as expected until that component is removed from the app\'s package manifest.',
+        "The app may not work as expected until that component is removed from the app's package manifest.",
     );
   }
 }
@@ -46,7 +46,7 @@ class _FullScreenWebViewState implements ScreenState {
 
   set _controller(controller: WebViewController) {
     if (this.controller) {
-      throw new Error('_controller is already set: the screen\'s web view controller is made once and never replaced.');
+      throw new Error("_controller is already set: the screen's web view controller is made once and never replaced.");
     }
     this.controller = controller;
   }

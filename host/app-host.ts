@@ -82,7 +82,10 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     await import('../app/app');
     connection = await browser;
   } catch (error) {
-    await launched.then((chromium) => chromium.close(), () => {});
+    await launched.then(
+      (chromium) => chromium.close(),
+      () => {},
+    );
     throw error;
   }
   const chromium = await launched;

@@ -48,7 +48,9 @@ export function timeHostStart(options: HostCommandOptions): Promise<StartTimes> 
     const child = spawn(join(projectFolder(), 'run.sh'), args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4_000)));
-    const exited = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(`${signal ?? `exit code ${code}`}: ${stderr.trim() || 'it printed nothing'}`)));
+    const exited = new Promise<string>((resolve) =>
+      child.once('exit', (code, signal) => resolve(`${signal ?? `exit code ${code}`}: ${stderr.trim() || 'it printed nothing'}`)),
+    );
     return {
       ended: exited.then((how) => Promise.reject(new Error(`./run.sh ended before its page had loaded (${how})`))),
       close: async () => {
@@ -85,11 +87,13 @@ function projectFolder(): string {
 async function timeStart(options: HostCommandOptions, launch: (chromiumFlags: string[]) => Launched): Promise<StartTimes> {
   const startAddress = new URL(START_ADDRESS);
   const arrivals = new Map<string, number>();
-  const stamped = (path: string, contentType: string, body: string): RouteHandler => (_request, response) => {
-    arrivals.set(path, performance.now());
-    response.writeHead(200, { 'content-type': contentType, 'cache-control': 'no-store' });
-    response.end(body);
-  };
+  const stamped =
+    (path: string, contentType: string, body: string): RouteHandler =>
+    (_request, response) => {
+      arrivals.set(path, performance.now());
+      response.writeHead(200, { 'content-type': contentType, 'cache-control': 'no-store' });
+      response.end(body);
+    };
   const site = await startLocalSite({
     hostName: startAddress.hostname,
     routes: {
@@ -131,7 +135,12 @@ export async function runBenchmark(options: HostCommandOptions): Promise<void> {
 function report(host: readonly StartTimes[], bare: readonly StartTimes[], how: string): string {
   const rows = (['firstRequestMs', 'loadedMs'] as const).map((figure) => {
     const [hostMs, bareMs] = [median(host.map((times) => times[figure])), median(bare.map((times) => times[figure]))];
-    return [figure === 'firstRequestMs' ? 'first request for the start address' : 'page load event', `${hostMs.toFixed(0)} ms`, `${bareMs.toFixed(0)} ms`, `${(hostMs / bareMs).toFixed(2)}×`];
+    return [
+      figure === 'firstRequestMs' ? 'first request for the start address' : 'page load event',
+      `${hostMs.toFixed(0)} ms`,
+      `${bareMs.toFixed(0)} ms`,
+      `${(hostMs / bareMs).toFixed(2)}×`,
+    ];
   });
   const table = [[`median of ${host.length} rounds, ${how}`, 'host', 'bare', 'host/bare'], ...rows];
   const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));

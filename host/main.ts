@@ -34,7 +34,7 @@ function parseCommandLine(args: readonly string[]): { command: (typeof COMMANDS)
       },
     });
   } catch (error) {
-    throw new Error(`${(error as Error).message.split(/\.\s|\n/)[0]}.\n${USAGE}`);
+    throw new Error(`${(error as Error).message.split(/\.\s|\n/)[0]}.\n${USAGE}`, { cause: error });
   }
   const { values, positionals } = parsed;
   if (values.help) {

@@ -45,13 +45,7 @@ export function appNameIn(stringsXml: string): string {
 // Android's string resources take XML escapes and, inside them, backslash escapes; an apostrophe or
 // a double quote left bare is refused or dropped, and a leading @ or ? would make a reference.
 function androidString(text: string): string {
-  const escaped = text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\\/g, '\\\\')
-    .replace(/'/g, "\\'")
-    .replace(/"/g, '\\"');
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/"/g, '\\"');
   return /^[@?]/.test(escaped) ? `\\${escaped}` : escaped;
 }
 

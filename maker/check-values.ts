@@ -1,7 +1,7 @@
 // The checks of what a site's maker puts in: the same messages whether the values came from
 // the make-it-yours command or were edited by hand.
 
-const GOOD_START_ADDRESS = 'an absolute https address of the site\'s root page, such as https://www.example.com/';
+const GOOD_START_ADDRESS = "an absolute https address of the site's root page, such as https://www.example.com/";
 
 /** Throws unless `address` is an absolute https address whose path is "/", with no query, fragment or credentials. */
 export function checkStartAddress(address: string, where = 'app/start-address.ts'): void {

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   try {
     parsed = parse();
   } catch (error) {
-    throw new Error(`${(error as Error).message}\n${USAGE}`);
+    throw new Error(`${(error as Error).message}\n${USAGE}`, { cause: error });
   }
   const { positionals, values } = parsed;
   if (positionals.length !== 1) {

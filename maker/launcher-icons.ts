@@ -40,7 +40,10 @@ export async function loadIcon(image: Buffer, where: string): Promise<Buffer> {
   if (metadata.format === 'svg') {
     // A vector's own size says nothing of its quality: draw it at the largest size needed.
     const side = 1024;
-    return sharp(image, { density: (72 * side) / metadata.width }).resize(side, side, { fit: 'fill' }).png().toBuffer();
+    return sharp(image, { density: (72 * side) / metadata.width })
+      .resize(side, side, { fit: 'fill' })
+      .png()
+      .toBuffer();
   }
   return sharp(image).ensureAlpha().png().toBuffer();
 }
@@ -76,7 +79,9 @@ async function legacyIcon(icon: IconSource, background: string, side: number): P
     .composite([{ input: await foregroundLayer(icon, layerSide) }])
     .png()
     .toBuffer();
-  const circle = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><circle cx="${side / 2}" cy="${side / 2}" r="${side / 2}"/></svg>`);
+  const circle = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><circle cx="${side / 2}" cy="${side / 2}" r="${side / 2}"/></svg>`,
+  );
   const visible = await sharp(layers).extract({ left: offset, top: offset, width: side, height: side }).toBuffer();
   return sharp(visible)
     .composite([{ input: circle, blend: 'dest-in' }])
@@ -117,7 +122,9 @@ export async function launcherIconFiles(icon: IconSource, background: string): P
 export async function androidColour(css: string): Promise<string | undefined> {
   let pixel: Buffer;
   try {
-    pixel = await sharp({ create: { width: 1, height: 1, channels: 4, background: css } }).raw().toBuffer();
+    pixel = await sharp({ create: { width: 1, height: 1, channels: 4, background: css } })
+      .raw()
+      .toBuffer();
   } catch {
     return undefined;
   }

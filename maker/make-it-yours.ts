@@ -35,7 +35,10 @@ const DEFAULT_BACKGROUND = '#FFFFFF';
 export function appIdFor(host: string): string {
   const labels = host.toLowerCase().split('.');
   if (labels[0] === 'www' && labels.length > 2) labels.shift();
-  return labels.reverse().map((label) => label.replace(/-/g, '_')).join('.');
+  return labels
+    .reverse()
+    .map((label) => label.replace(/-/g, '_'))
+    .join('.');
 }
 
 /** The manifest's name when it fits under the launcher's icon, else its short name. */
@@ -49,7 +52,7 @@ function withHint(check: () => void, hint: string): void {
   try {
     check();
   } catch (error) {
-    throw new Error(`${(error as Error).message} ${hint}`);
+    throw new Error(`${(error as Error).message} ${hint}`, { cause: error });
   }
 }
 
@@ -57,7 +60,9 @@ async function projectFile(root: string, path: string): Promise<string> {
   try {
     return await readFile(join(root, path), 'utf8');
   } catch (error) {
-    throw new Error(`Cannot read ${path} (${(error as Error).message}): run this in the app's project folder, as ./run.sh init does.`);
+    throw new Error(`Cannot read ${path} (${(error as Error).message}): run this in the app's project folder, as ./run.sh init does.`, {
+      cause: error,
+    });
   }
 }
 

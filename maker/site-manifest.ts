@@ -23,7 +23,7 @@ export async function fetchFrom(url: URL, what: string): Promise<Response> {
     response = await fetch(url);
   } catch (error) {
     const cause = (error as Error & { cause?: Error }).cause?.message ?? (error as Error).message;
-    throw new Error(`Cannot fetch ${what} ${url.href}: ${cause}. Check the address, and that the site is up.`);
+    throw new Error(`Cannot fetch ${what} ${url.href}: ${cause}. Check the address, and that the site is up.`, { cause: error });
   }
   if (!response.ok) {
     throw new Error(`${what[0]!.toUpperCase()}${what.slice(1)} ${url.href} answered ${response.status} ${response.statusText}: it must answer 200 OK.`);
@@ -42,7 +42,7 @@ export async function readSiteManifest(site: URL): Promise<SiteManifest | undefi
   try {
     manifest = JSON.parse(text);
   } catch (error) {
-    throw new Error(`The web app manifest ${manifestUrl.href} is not JSON (${(error as Error).message}): it must be a JSON object.`);
+    throw new Error(`The web app manifest ${manifestUrl.href} is not JSON (${(error as Error).message}): it must be a JSON object.`, { cause: error });
   }
   if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
     throw new Error(`The web app manifest ${manifestUrl.href} is not a JSON object: it must be one, such as {"name": "My Shop"}.`);
@@ -97,7 +97,10 @@ function largestSize(sizes: string): number {
 }
 
 function tokens(list: string | undefined): string[] {
-  return (list ?? '').toLowerCase().split(/\s+/).filter((token) => token !== '');
+  return (list ?? '')
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((token) => token !== '');
 }
 
 function trimmedString(value: unknown): string | undefined {

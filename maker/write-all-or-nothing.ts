@@ -9,10 +9,13 @@ import { dirname, join } from 'node:path';
 export async function writeAllOrNothing(root: string, files: ReadonlyMap<string, Buffer>): Promise<string[]> {
   const before = new Map<string, Buffer | undefined>();
   for (const path of files.keys()) {
-    before.set(path, await readFile(join(root, path)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return undefined;
-      throw new Error(`Cannot read ${path} (${error.message}): nothing was written.`);
-    }));
+    before.set(
+      path,
+      await readFile(join(root, path)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return undefined;
+        throw new Error(`Cannot read ${path} (${error.message}): nothing was written.`);
+      }),
+    );
   }
   const written: string[] = [];
   const madeFolders: string[] = [];
@@ -38,9 +41,12 @@ export async function writeAllOrNothing(root: string, files: ReadonlyMap<string,
       throw new Error(
         `Writing ${writing} failed (${(error as Error).message}), and putting back the files written before it failed too (${(restoring as Error).message}): ` +
           'restore the project from version control.',
+        { cause: restoring },
       );
     }
-    throw new Error(`Writing ${writing} failed (${(error as Error).message}): every file written before it was put back as it was, so nothing changed.`);
+    throw new Error(`Writing ${writing} failed (${(error as Error).message}): every file written before it was put back as it was, so nothing changed.`, {
+      cause: error,
+    });
   }
   return written;
 }

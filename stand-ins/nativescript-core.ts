@@ -19,7 +19,10 @@ class Events {
   }
 
   off(event: string, callback: Listener): void {
-    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((listener) => listener !== callback));
+    this.listeners.set(
+      event,
+      (this.listeners.get(event) ?? []).filter((listener) => listener !== callback),
+    );
   }
 
   /** How many listeners `event` has. */
@@ -84,10 +87,10 @@ export class LayoutBase extends FrameLayout implements Pick<org.nativescript.wid
   }
 }
 
-export class View
-  implements
-    Pick<core.View, 'createNativeView' | 'initNativeView' | 'disposeNativeView' | 'closeModal' | 'androidOverflowEdge' | '_context' | 'on' | 'off'>
-{
+export class View implements Pick<
+  core.View,
+  'createNativeView' | 'initNativeView' | 'disposeNativeView' | 'closeModal' | 'androidOverflowEdge' | '_context' | 'on' | 'off'
+> {
   static readonly loadedEvent = 'loaded';
   static readonly androidOverflowInsetEvent = 'androidOverflowInset';
   _context: any;
@@ -298,7 +301,7 @@ class Toolkit {
    */
   launch(): void {
     if (this.activity) {
-      throw new Error('The app\'s activity is still there: finish it before launching the app again.');
+      throw new Error("The app's activity is still there: finish it before launching the app again.");
     }
     this.exited = false;
     this.root = undefined;

@@ -57,9 +57,7 @@ export async function runAudit(args: string[]): Promise<void> {
   const command = parseAuditCommand(args);
   const startAddress = new URL(START_ADDRESS);
   const copy = command.site === undefined ? undefined : await serveLocalCopy(command.site, startAddress);
-  const progress = process.stderr.isTTY
-    ? (text: string) => process.stderr.write(`\r\x1b[K${text}`)
-    : (text: string) => process.stderr.write(`${text}\n`);
+  const progress = process.stderr.isTTY ? (text: string) => process.stderr.write(`\r\x1b[K${text}`) : (text: string) => process.stderr.write(`${text}\n`);
   try {
     const result = await auditSite({
       startAddress,

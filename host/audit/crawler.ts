@@ -119,7 +119,14 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
         }
       }
     }
-    return { startAddress: startAddress.href, startedAt: new Date(started).toISOString(), durationMs: Date.now() - started, limits: options.limits, endedBy, pages };
+    return {
+      startAddress: startAddress.href,
+      startedAt: new Date(started).toISOString(),
+      durationMs: Date.now() - started,
+      limits: options.limits,
+      endedBy,
+      pages,
+    };
   } finally {
     await host.close();
   }

@@ -57,14 +57,14 @@ export const KINDS = {
   'embedded-sign-in-refused': {
     severity: 'refused',
     title: 'sign-in that refuses embedded web views',
-    message: "This page signs in with a provider that refuses embedded web views: in the app, the provider shows an error in place of its sign-in page.",
+    message: 'This page signs in with a provider that refuses embedded web views: in the app, the provider shows an error in place of its sign-in page.',
   },
   'certificate-error': {
     severity: 'refused',
     title: 'certificate error',
     message: "The site's certificate was refused for this address: in the app, it does not load, and the user cannot choose to go on.",
   },
-  'dialog': {
+  dialog: {
     severity: 'differs',
     title: 'script dialog',
     message: 'This page shows a script dialog: in the app, none is shown; alert() returns at once, confirm() answers false and prompt() an empty text.',
@@ -82,12 +82,14 @@ export const KINDS = {
   'leaves-site': {
     severity: 'differs',
     title: 'link that leaves the site',
-    message: 'This link leads to another site: in the app, that site opens in place of yours, with no address bar, and the back action leaves the app rather than returning.',
+    message:
+      'This link leads to another site: in the app, that site opens in place of yours, with no address bar, and the back action leaves the app rather than returning.',
   },
   'redirects-off-site': {
     severity: 'differs',
     title: 'redirects to another site',
-    message: 'This address leads to another site: in the app, that site opens in place of yours, with no address bar and no way back. The audit did not follow it.',
+    message:
+      'This address leads to another site: in the app, that site opens in place of yours, with no address bar and no way back. The audit did not follow it.',
   },
   'failed-request': {
     severity: 'broken',
@@ -111,7 +113,7 @@ export const KINDS = {
   },
   'app-link': {
     severity: 'note',
-    title: "link to another app",
+    title: 'link to another app',
     message: "This link is another app's address: in the app, a tap hands it to the phone's app for it, and nothing happens when the phone has none.",
   },
 } as const satisfies Record<string, KindInfo>;

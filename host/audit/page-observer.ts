@@ -95,7 +95,11 @@ export class PageObserver {
   /** Reads the loaded page in a world of the audit's own, which the page's scripts cannot reach or change. */
   async inspect(): Promise<PageContents> {
     const { executionContextId } = await this.page.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: AUDIT_WORLD });
-    const { result, exceptionDetails } = await this.page.send('Runtime.evaluate', { expression: READ_PAGE, contextId: executionContextId, returnByValue: true });
+    const { result, exceptionDetails } = await this.page.send('Runtime.evaluate', {
+      expression: READ_PAGE,
+      contextId: executionContextId,
+      returnByValue: true,
+    });
     if (exceptionDetails) {
       throw new Error(`The audit could not read the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     }
@@ -243,7 +247,9 @@ export class PageObserver {
     if (leaves) {
       this.record('redirects-off-site', request.url);
     }
-    const answer = leaves ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.page.send('Fetch.continueRequest', { requestId });
+    const answer = leaves
+      ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+      : this.page.send('Fetch.continueRequest', { requestId });
     // A request whose page has gone in the meantime needs no answer.
     await answer.catch(() => {});
   }

@@ -57,7 +57,10 @@ export function auditHtml(result: AuditResult): string {
       : `<div class="none">The page did not show.</div>`;
     const list = findings.length
       ? `<ul>${findings
-          .map((found) => `<li class="${found.severity}"><span class="tag">${SEVERITY_WORDS[found.severity]}</span><p>${escape(found.message)}</p><code>${escape(found.detail)}</code></li>`)
+          .map(
+            (found) =>
+              `<li class="${found.severity}"><span class="tag">${SEVERITY_WORDS[found.severity]}</span><p>${escape(found.message)}</p><code>${escape(found.detail)}</code></li>`,
+          )
           .join('')}</ul>`
       : `<p class="clean">Nothing on this page that the app refuses.</p>`;
     return `<section class="page" id="page-${index + 1}">${picture}<div><h2>${index + 1}. ${escape(page.title || 'Untitled page')}<a href="${escape(page.url)}">${escape(page.url)}</a></h2>${list}</div></section>`;

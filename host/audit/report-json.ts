@@ -9,7 +9,13 @@ export interface AuditJson {
   readonly limits: AuditResult['limits'];
   readonly endedBy: AuditResult['endedBy'];
   readonly pages: ReadonlyArray<{ readonly url: string; readonly title: string }>;
-  readonly findings: ReadonlyArray<{ readonly page: string; readonly kind: FindingKind; readonly severity: Severity; readonly message: string; readonly detail: string }>;
+  readonly findings: ReadonlyArray<{
+    readonly page: string;
+    readonly kind: FindingKind;
+    readonly severity: Severity;
+    readonly message: string;
+    readonly detail: string;
+  }>;
 }
 
 export function auditJson(result: AuditResult): AuditJson {

@@ -19,7 +19,9 @@ export const ENDINGS: Record<AuditEnd, string> = {
 
 export function summary(result: AuditResult): string {
   const seconds = Math.round(result.durationMs / 1000);
-  const lines = [`Audited ${result.pages.length} page${result.pages.length === 1 ? '' : 's'} of ${result.startAddress} in ${seconds} s: ${ENDINGS[result.endedBy]}.`];
+  const lines = [
+    `Audited ${result.pages.length} page${result.pages.length === 1 ? '' : 's'} of ${result.startAddress} in ${seconds} s: ${ENDINGS[result.endedBy]}.`,
+  ];
   const byKind = new Map<FindingKind, string[]>();
   for (const page of result.pages) {
     for (const kind of new Set(page.findings.map((found) => found.kind))) {

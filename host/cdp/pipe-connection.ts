@@ -22,7 +22,7 @@ export class PipeConnection implements DevToolsConnection {
   private partial: Buffer[] = [];
   private closedBecause: string | undefined;
   private readonly onData = (chunk: Buffer) => this.receive(chunk);
-  private readonly onEnd = () => this.shut("Chromium closed its DevTools pipe: it has ended");
+  private readonly onEnd = () => this.shut('Chromium closed its DevTools pipe: it has ended');
   private readonly onError = (error: Error) => this.shut(`Chromium's DevTools pipe failed (${error.message})`);
 
   constructor(
@@ -110,7 +110,10 @@ export class PipeConnection implements DevToolsConnection {
     this.messages.off('data', this.onData).off('end', this.onEnd);
     // A late error of a stream that has gone must not become an uncaught one.
     for (const stream of [this.commands, this.messages]) {
-      stream.off('close', this.onEnd).off('error', this.onError).on('error', () => {});
+      stream
+        .off('close', this.onEnd)
+        .off('error', this.onError)
+        .on('error', () => {});
     }
     for (const call of this.pending.values()) {
       call.reject(new Error(`${call.method} got no answer: ${reason}.`));

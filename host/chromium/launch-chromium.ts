@@ -176,7 +176,12 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
-      if (await started.then(() => true, () => false)) {
+      if (
+        await started.then(
+          () => true,
+          () => false,
+        )
+      ) {
         await connection.close();
         if (child.exitCode === null && child.signalCode === null) {
           child.kill('SIGTERM');
@@ -205,7 +210,12 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       exitedEarly,
       new Promise((_, reject) => {
         timer = setTimeout(
-          () => reject(new Error(`Chromium (${run.executable}) did not answer on its DevTools pipe within ${readyTimeoutMs / 1000} s; its stderr ended with:\n${stderrTail()}`)),
+          () =>
+            reject(
+              new Error(
+                `Chromium (${run.executable}) did not answer on its DevTools pipe within ${readyTimeoutMs / 1000} s; its stderr ended with:\n${stderrTail()}`,
+              ),
+            ),
           readyTimeoutMs,
         );
       }),

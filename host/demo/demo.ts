@@ -30,7 +30,12 @@ export async function runProbesWithoutClick(host: AppHost): Promise<Record<strin
   let timer: NodeJS.Timeout | undefined;
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`The demo page's probes did not all answer within ${probesTimeoutMs / 1000} s: run ./run.sh demo without --screenshot and press the buttons to see which one waits.`)),
+      () =>
+        reject(
+          new Error(
+            `The demo page's probes did not all answer within ${probesTimeoutMs / 1000} s: run ./run.sh demo without --screenshot and press the buttons to see which one waits.`,
+          ),
+        ),
       probesTimeoutMs,
     );
   });
@@ -40,7 +45,9 @@ export async function runProbesWithoutClick(host: AppHost): Promise<Record<strin
       timedOut,
     ]);
     if (exceptionDetails) {
-      throw new Error(`The demo page could not run its probes: ${exceptionDetails.exception?.description ?? exceptionDetails.text}. Is the page at the start address the demo's?`);
+      throw new Error(
+        `The demo page could not run its probes: ${exceptionDetails.exception?.description ?? exceptionDetails.text}. Is the page at the start address the demo's?`,
+      );
     }
     return result.value as Record<string, string>;
   } finally {

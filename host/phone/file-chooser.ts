@@ -54,7 +54,10 @@ export class PageFileChooser {
     const input = await page
       .send('Page.createIsolatedWorld', { frameId, worldName: ANSWER_WORLD })
       .then(({ executionContextId }) => page.send('DOM.resolveNode', { backendNodeId, executionContextId }))
-      .then(({ object }) => object.objectId, () => undefined);
+      .then(
+        ({ object }) => object.objectId,
+        () => undefined,
+      );
     if (input === undefined) {
       return;
     }

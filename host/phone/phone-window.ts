@@ -24,7 +24,7 @@ export async function openPhoneWindow(connection: DevToolsConnection, screen: { 
   const { targetInfos } = await connection.send('Target.getTargets');
   const launcher = targetInfos.find((target) => target.type === 'page');
   if (!launcher) {
-    throw new Error('Chromium started without a window: the host cannot open the phone\'s window.');
+    throw new Error("Chromium started without a window: the host cannot open the phone's window.");
   }
   let phoneTarget = '';
   const opened = targetEvent(connection, 'Target.targetCreated', ({ targetInfo }) => {
@@ -36,7 +36,11 @@ export async function openPhoneWindow(connection: DevToolsConnection, screen: { 
   // Not `noopener`, which loads about:blank into the window first: that would stay in its
   // history. The window disowns its opener at once instead, so the page has none to reach.
   const features = `popup,left=\${screenX},top=\${screenY},width=${screen.width},height=${screen.height}`;
-  await connection.send('Runtime.evaluate', { expression: `(window.phone = window.open('', '_blank', \`${features}\`)).opener = null`, userGesture: true }, sessionId);
+  await connection.send(
+    'Runtime.evaluate',
+    { expression: `(window.phone = window.open('', '_blank', \`${features}\`)).opener = null`, userGesture: true },
+    sessionId,
+  );
   await opened;
   return { launcherTargetId: launcher.targetId, launcherClosed: closeLauncher(connection, { targetId: launcher.targetId, sessionId }, phoneTarget) };
 }
@@ -90,7 +94,12 @@ const launcherLingersMs = 1_500;
 /** Settles once `targetId` has a window of its own, which comes a little after its page. */
 async function windowShown(connection: DevToolsConnection, targetId: string): Promise<void> {
   const deadline = Date.now() + windowWaitMs;
-  while (!(await connection.send('Browser.getWindowForTarget', { targetId }).then(() => true, () => false))) {
+  while (
+    !(await connection.send('Browser.getWindowForTarget', { targetId }).then(
+      () => true,
+      () => false,
+    ))
+  ) {
     if (Date.now() > deadline) {
       throw new Error(`Chromium opened the phone's page but no window for it within ${windowWaitMs / 1000} s.`);
     }

@@ -2,7 +2,15 @@ import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { FrameLayout } from '../../stand-ins/android/views';
 import { WebChromeClient } from '../../stand-ins/android/webkit';
-import { CustomViewCallback, GeolocationCallback, JsPromptResult, JsResult, PermissionRequest, RenderProcessGoneDetail, ValueCallback } from '../../stand-ins/android/webkit-answers';
+import {
+  CustomViewCallback,
+  GeolocationCallback,
+  JsPromptResult,
+  JsResult,
+  PermissionRequest,
+  RenderProcessGoneDetail,
+  ValueCallback,
+} from '../../stand-ins/android/webkit-answers';
 import { unlessGone } from './cdp-session';
 import type { CdpSession } from './cdp-session';
 import type { ChromiumBrowser } from './chromium-browser';
@@ -28,7 +36,10 @@ interface OpenPage {
  * page, or a part of it, that has gone before its answer arrives ends nothing; a fault of the
  * host's own goes to the host screen.
  */
-export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy'> {
+export class ChromiumWebView
+  extends FrameLayout
+  implements Pick<android.webkit.WebView, 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy'>
+{
   private readonly requests: PageRequests<OpenPage>;
   private readonly settings: ChromiumWebSettings;
   private readonly phoneView: PhoneView;
@@ -129,7 +140,11 @@ export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.
       ...this.phoneView.prepare(page),
       PageFileChooser.prepare(page),
       ...installHostWorld(page),
-      putNavigationsToClient(page, { view: this as unknown as android.webkit.WebView, client: () => this.webViewClient, fatal: (error) => this.screen.onFatalError(error) }),
+      putNavigationsToClient(page, {
+        view: this as unknown as android.webkit.WebView,
+        client: () => this.webViewClient,
+        fatal: (error) => this.screen.onFatalError(error),
+      }),
     ];
   }
 
@@ -165,7 +180,9 @@ export class ChromiumWebView extends FrameLayout implements Pick<android.webkit.
     const client = this.chromeClient;
     // Unhandled, the engine's own dialog stays up for the user to answer, as on a phone.
     if (type === 'prompt') {
-      const result = new JsPromptResult(({ answer: given }) => (given === 'cancel' ? answer(false) : answer(true, typeof given === 'object' ? given.text : '')));
+      const result = new JsPromptResult(({ answer: given }) =>
+        given === 'cancel' ? answer(false) : answer(true, typeof given === 'object' ? given.text : ''),
+      );
       client.onJsPrompt(view, url, message, defaultPrompt ?? '', result as unknown as android.webkit.JsPromptResult);
     } else {
       const result = new JsResult(({ answer: given }) => answer(given === 'confirm')) as unknown as android.webkit.JsResult;

@@ -9,7 +9,11 @@
  */
 export class PageRequests<Page> {
   private page: { readonly value: Page } | undefined;
-  private readonly waiting: { readonly request: (page: Page) => Promise<unknown>; readonly afterAnswers: boolean; readonly dropped?: (error: Error) => void }[] = [];
+  private readonly waiting: {
+    readonly request: (page: Page) => Promise<unknown>;
+    readonly afterAnswers: boolean;
+    readonly dropped?: (error: Error) => void;
+  }[] = [];
   private unanswered = 0;
   private failure: Error | undefined;
 

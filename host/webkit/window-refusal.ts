@@ -64,17 +64,23 @@ export class WindowRefusal {
    * been navigated to, which keeps it off the start-up path.
    */
   holdDocumentRequests(): Promise<void> {
-    this.holding ??= this.connection.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }).then(() => {});
+    this.holding ??= this.connection
+      .send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
+      .then(() => {});
     return this.holding;
   }
 
   async onDocumentRequest({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     // A frame inside a page is no target of its own.
-    const target = this.isWebViewPage(frameId) ? undefined : (await unlessGone(this.connection.send('Target.getTargetInfo', { targetId: frameId })))?.targetInfo;
+    const target = this.isWebViewPage(frameId)
+      ? undefined
+      : (await unlessGone(this.connection.send('Target.getTargetInfo', { targetId: frameId })))?.targetInfo;
     const refused = target !== undefined && this.refuses(target);
     // A request whose frame has gone in the meantime needs no answer.
     await unlessGone(
-      refused ? this.connection.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.connection.send('Fetch.continueRequest', { requestId }),
+      refused
+        ? this.connection.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        : this.connection.send('Fetch.continueRequest', { requestId }),
     );
   }
 }

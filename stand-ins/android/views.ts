@@ -29,13 +29,10 @@ export class MutableContextWrapper extends Context implements Pick<android.conte
   }
 }
 
-export class AndroidView
-  implements
-    Pick<
-      android.view.View,
-      'setLayoutDirection' | 'getLayoutDirection' | 'getLayoutParams' | 'setPadding' | 'getPaddingLeft' | 'getPaddingTop' | 'getPaddingRight' | 'getPaddingBottom'
-    >
-{
+export class AndroidView implements Pick<
+  android.view.View,
+  'setLayoutDirection' | 'getLayoutDirection' | 'getLayoutParams' | 'setPadding' | 'getPaddingLeft' | 'getPaddingTop' | 'getPaddingRight' | 'getPaddingBottom'
+> {
   static readonly LAYOUT_DIRECTION_LTR = 0;
   static readonly LAYOUT_DIRECTION_RTL = 1;
   parentGroup: ViewGroup | null = null;
@@ -98,7 +95,7 @@ export class ViewGroup extends AndroidView implements Pick<android.view.ViewGrou
     const view = child as unknown as AndroidView;
     if (view.parentGroup) {
       // Android refuses a view that still has a parent.
-      throw new Error('IllegalStateException: The specified child already has a parent. You must call removeView() on the child\'s parent first.');
+      throw new Error("IllegalStateException: The specified child already has a parent. You must call removeView() on the child's parent first.");
     }
     view.parentGroup = this;
     view.layoutParams = (typeof indexOrParams === 'number' ? params : indexOrParams) ?? view.layoutParams;

@@ -53,23 +53,20 @@ export class WebSettings implements SettingsInUse {
 }
 
 /** The platform's defaults for the requests an app leaves unanswered. */
-export class WebChromeClient
-  implements
-    Pick<
-      android.webkit.WebChromeClient,
-      | 'onProgressChanged'
-      | 'onGeolocationPermissionsShowPrompt'
-      | 'onGeolocationPermissionsHidePrompt'
-      | 'onPermissionRequest'
-      | 'onShowFileChooser'
-      | 'onHideCustomView'
-      | 'onJsAlert'
-      | 'onJsConfirm'
-      | 'onJsPrompt'
-      | 'onJsBeforeUnload'
-      | 'onCreateWindow'
-    >
-{
+export class WebChromeClient implements Pick<
+  android.webkit.WebChromeClient,
+  | 'onProgressChanged'
+  | 'onGeolocationPermissionsShowPrompt'
+  | 'onGeolocationPermissionsHidePrompt'
+  | 'onPermissionRequest'
+  | 'onShowFileChooser'
+  | 'onHideCustomView'
+  | 'onJsAlert'
+  | 'onJsConfirm'
+  | 'onJsPrompt'
+  | 'onJsBeforeUnload'
+  | 'onCreateWindow'
+> {
   onProgressChanged(_view: android.webkit.WebView, _newProgress: number): void {}
   onConsoleMessage(_message: android.webkit.ConsoleMessage): boolean {
     return false;
@@ -108,7 +105,10 @@ export class WebViewClient implements Pick<android.webkit.WebViewClient, 'onRend
 }
 
 /** One web view; `loads` are the addresses it was asked to load, with their extra headers. */
-export class WebView extends FrameLayout implements Pick<android.webkit.WebView, 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy'> {
+export class WebView
+  extends FrameLayout
+  implements Pick<android.webkit.WebView, 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy'>
+{
   static readonly created: WebView[] = [];
   private readonly settings = new WebSettings();
   chromeClient: android.webkit.WebChromeClient | undefined;

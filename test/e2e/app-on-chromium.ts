@@ -35,7 +35,7 @@ export async function startAppShowing(site: LocalSite, chromiumFlags: string[], 
   }
   const started = host;
   let fault: Error | undefined;
-  started.ended.then((end) => {
+  void started.ended.then((end) => {
     if (end.reason === 'fault') {
       fault = end.error;
     }
@@ -121,7 +121,7 @@ async function launcherGone(page: CdpSession): Promise<void> {
   const pages = async () => (await page.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length;
   while ((await pages()) > 1) {
     if (Date.now() > deadline) {
-      throw new Error('The launcher\'s window was still open 10 s after start.');
+      throw new Error("The launcher's window was still open 10 s after start.");
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

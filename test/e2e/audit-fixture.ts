@@ -13,7 +13,10 @@ const page = (title: string, body: string): StaticContent => ({
 
 /** Each page of the site with the kinds of finding it has, and nothing else. */
 export const PAGES: Readonly<Record<string, { content: StaticContent | RouteHandler; kinds: readonly FindingKind[] }>> = {
-  '/camera': { content: page('Scan a code', '<script>navigator.mediaDevices.getUserMedia({ video: true, audio: true }).catch(() => {});</script>'), kinds: ['asks-camera-or-microphone'] },
+  '/camera': {
+    content: page('Scan a code', '<script>navigator.mediaDevices.getUserMedia({ video: true, audio: true }).catch(() => {});</script>'),
+    kinds: ['asks-camera-or-microphone'],
+  },
   '/location': { content: page('Stores near you', '<script>navigator.geolocation.getCurrentPosition(() => {}, () => {});</script>'), kinds: ['asks-location'] },
   '/notifications': { content: page('News', '<script>Notification.requestPermission().catch(() => {});</script>'), kinds: ['asks-notifications'] },
   '/midi': { content: page('Synth', '<script>navigator.requestMIDIAccess().catch(() => {});</script>'), kinds: ['asks-other-permission'] },
@@ -22,13 +25,22 @@ export const PAGES: Readonly<Record<string, { content: StaticContent | RouteHand
   '/full-screen': { content: page('Video', '<script>document.documentElement.requestFullscreen().catch(() => {});</script>'), kinds: ['asks-full-screen'] },
   '/app-navigation': { content: page('Call', "<script>location.href = 'tel:+15550100';</script>"), kinds: ['navigates-to-app'] },
   '/new-window-link': { content: page('Help', '<a href="/clean" target="_blank">Open the help in a new tab</a>'), kinds: ['new-window-link'] },
-  '/download-link': { content: page('Invoices', '<a href="/files/guide.pdf" download>The guide</a> <a href="/files/invoice">Your invoice</a>'), kinds: ['download-link'] },
+  '/download-link': {
+    content: page('Invoices', '<a href="/files/guide.pdf" download>The guide</a> <a href="/files/invoice">Your invoice</a>'),
+    kinds: ['download-link'],
+  },
   '/file-input': { content: page('Apply', '<label>Your CV <input type="file" name="cv"></label>'), kinds: ['file-input'] },
   '/app-links': { content: page('Contact', '<a href="tel:+15550100">Call us</a> <a href="mailto:hello@example.com">Write to us</a>'), kinds: ['app-link'] },
   '/leaves-site': { content: page('Partners', '<a href="https://elsewhere.test/">Our partner</a>'), kinds: ['leaves-site'] },
-  '/sign-in': { content: page('Sign in', '<div id="g_id_onload" data-client_id="1234.apps.googleusercontent.com"></div><div class="g_id_signin"></div>'), kinds: ['embedded-sign-in-refused'] },
+  '/sign-in': {
+    content: page('Sign in', '<div id="g_id_onload" data-client_id="1234.apps.googleusercontent.com"></div><div class="g_id_signin"></div>'),
+    kinds: ['embedded-sign-in-refused'],
+  },
   '/failed-request': { content: page('Gallery', '<img src="/missing.png" alt="">'), kinds: ['failed-request'] },
-  '/console-error': { content: page('Shop', "<script>console.error('The basket could not be read');</script><script>throw new Error('Boom');</script>"), kinds: ['console-error'] },
+  '/console-error': {
+    content: page('Shop', "<script>console.error('The basket could not be read');</script><script>throw new Error('Boom');</script>"),
+    kinds: ['console-error'],
+  },
   // Another name: to Chromium, http://localhost is no mixed content, and the start address may be on localhost.
   '/mixed-content': { content: page('Old page', '<script src="http://elsewhere.test/old.js"></script>'), kinds: ['mixed-content'] },
   '/certificate-error': { content: page('Pictures', '<img src="https://untrusted.example.com/picture.png" alt="">'), kinds: ['certificate-error'] },
@@ -47,7 +59,10 @@ export const HARMFUL_PATHS = ['/account/logout', '/items/7/delete'];
 
 const home = page(
   'Home',
-  [...Object.keys(PAGES).map((path) => `<a href="${path}">${path}</a>`), ...HARMFUL_PATHS.map((path) => `<a href="${path}">${path.includes('logout') ? 'Sign out' : 'Delete'}</a>`)].join('<br>'),
+  [
+    ...Object.keys(PAGES).map((path) => `<a href="${path}">${path}</a>`),
+    ...HARMFUL_PATHS.map((path) => `<a href="${path}">${path.includes('logout') ? 'Sign out' : 'Delete'}</a>`),
+  ].join('<br>'),
 );
 
 export interface AuditFixture {

@@ -50,7 +50,10 @@ describe('the audit of a site with one page for each finding', () => {
     const details = (path: string) => result.pages.find((page) => new URL(page.url).pathname === path)!.findings.map((f) => f.detail);
     expect(details('/dialogs')).toEqual(['alert("Welcome")', 'confirm("Stay signed in?")', 'prompt("Your name?")']);
     const address = (path: string) => new URL(path, START_ADDRESS).href;
-    expect(details('/download-link')).toEqual([`"The guide" → ${address('/files/guide.pdf')}`, `${address('/files/invoice')}: the site serves it as a download`]);
+    expect(details('/download-link')).toEqual([
+      `"The guide" → ${address('/files/guide.pdf')}`,
+      `${address('/files/invoice')}: the site serves it as a download`,
+    ]);
     expect(details('/app-navigation')).toEqual(['tel:+15550100']);
     expect(details('/redirect-off-site')).toEqual(['https://elsewhere.test/landing']);
   });
@@ -75,7 +78,7 @@ describe('the audit of a site with one page for each finding', () => {
     expect(written.pages.map((page) => page.url)).toEqual(result.pages.map((page) => page.url));
   });
 
-  it('writes an HTML report that shows each page\'s screen beside its findings in a browser', async () => {
+  it("writes an HTML report that shows each page's screen beside its findings in a browser", async () => {
     const { html } = await writeReports(result, outDir);
     // The folder is the test's own; Chromium may run as another user, who must be able to read the report.
     await chmod(outDir, 0o755);
@@ -109,7 +112,7 @@ describe('the audit of a site with one page for each finding', () => {
   });
 });
 
-describe('the audit\'s bounds', () => {
+describe("the audit's bounds", () => {
   it('visits no more pages than asked, breadth first', async () => {
     const fixture = await startAuditFixture();
     try {

@@ -16,7 +16,9 @@ async function startDemo(): Promise<Running> {
 }
 
 const shownAnswers = (app: Running) =>
-  app.evaluate<Record<string, string>>("Object.fromEntries([...document.querySelectorAll('output')].map((output) => [output.id.replace('answer-', ''), output.textContent]))");
+  app.evaluate<Record<string, string>>(
+    "Object.fromEntries([...document.querySelectorAll('output')].map((output) => [output.id.replace('answer-', ''), output.textContent]))",
+  );
 
 const noWindow = expect.stringMatching(/^(no window \(null\)|window refused \(closed\))$/);
 

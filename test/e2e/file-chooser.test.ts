@@ -42,7 +42,7 @@ describe('a file input, with the answer the program gives at that moment', () =>
     expect(asked).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves the page\'s next chooser doing nothing while the program has not answered', async () => {
+  it("leaves the page's next chooser doing nothing while the program has not answered", async () => {
     const { app, asked } = await startWithFileChooserAnswer(() => {});
     await tap(app, '#file');
     await tap(app, '#file');

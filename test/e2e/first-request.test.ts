@@ -9,13 +9,16 @@ const startApp = startsAppForEachTest();
 const deviceHeaders = ['user-agent', 'sec-ch-ua', 'sec-ch-ua-mobile', 'sec-ch-ua-platform'];
 
 describe('the first request', () => {
-  it('is one GET for the start address, with the headers of a bare Chromium launch, the phone\'s where they tell the device', async () => {
+  it("is one GET for the start address, with the headers of a bare Chromium launch, the phone's where they tell the device", async () => {
     const app = await startApp({ '/': html('<p>home</p>') });
     const request = await app.site.waitForRequest((r) => r.path === '/', 15_000);
     await until(app, "document.readyState === 'complete'");
 
     const site = await startLocalSite({ hostName: app.startAddress.hostname, routes: { '/': html('<p>home</p>') } });
-    const bare = await launchBareChromium({ headless: true, windowSize: PHONE_SCREEN, extraFlags: chromiumFlagsFor(site, app.startAddress) }, app.startAddress.href);
+    const bare = await launchBareChromium(
+      { headless: true, windowSize: PHONE_SCREEN, extraFlags: chromiumFlagsFor(site, app.startAddress) },
+      app.startAddress.href,
+    );
     try {
       const bareRequest = await site.waitForRequest((r) => r.path === '/', 15_000);
       expect(request.method).toBe('GET');

@@ -7,7 +7,9 @@ const startApp = startsAppForEachTest();
 describe('a page that plays against the host', () => {
   it('opens a window from a tap and closes it at once, tap after tap, and the app stays up', async () => {
     const app = await startApp({
-      '/': html(`<button id="open" style="width:200px;height:100px" onclick="const w = window.open('/popup'); w && w.close(); window.taps = (window.taps || 0) + 1">open</button>`),
+      '/': html(
+        `<button id="open" style="width:200px;height:100px" onclick="const w = window.open('/popup'); w && w.close(); window.taps = (window.taps || 0) + 1">open</button>`,
+      ),
       '/popup': html('popup'),
     });
     await until(app, "document.readyState === 'complete'");
@@ -32,7 +34,9 @@ describe('a page that plays against the host', () => {
   });
 
   it('leaves full screen by reloading itself, and the route closes', async () => {
-    const app = await startApp({ '/': html('<button id="full" style="width:200px;height:100px" onclick="document.body.requestFullscreen().then(() => location.reload())">full</button>') });
+    const app = await startApp({
+      '/': html('<button id="full" style="width:200px;height:100px" onclick="document.body.requestFullscreen().then(() => location.reload())">full</button>'),
+    });
     await until(app, "document.readyState === 'complete'");
     for (let i = 0; i < 5; i++) {
       await tap(app, '#full');

@@ -51,14 +51,16 @@ const inPage = [width / 2, height / 2] as const;
 const homeButton = [width / 2, height - navigationBar / 2] as const;
 
 describe('the phone the host shows', () => {
-  it('reports itself to a page as Android\'s web view on the phone of the profile', async () => {
+  it("reports itself to a page as Android's web view on the phone of the profile", async () => {
     const app = await startApp({ '/': probePage });
     const request = await app.site.waitForRequest((r) => r.path === '/', 15_000);
     await until(app, "document.readyState === 'complete'");
     const { product } = await app.page.send('Browser.getVersion');
     const [major, full] = [/\/(\d+)\./.exec(product)![1], /\/([\d.]+)$/.exec(product)![1]];
 
-    expect(request.headers['user-agent']).toBe(`Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`);
+    expect(request.headers['user-agent']).toBe(
+      `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`,
+    );
     expect(request.headers['sec-ch-ua-mobile']).toBe('?1');
     expect(request.headers['sec-ch-ua-platform']).toBe('"Android"');
     expect(request.headers['sec-ch-ua']).toContain(`"Android WebView";v="${major}", "Chromium";v="${major}"`);
@@ -71,7 +73,10 @@ describe('the phone the host shows', () => {
         platform: 'Android',
         platformVersion: PIXEL_7.androidVersion,
         model: PIXEL_7.model,
-        fullVersionList: expect.arrayContaining([{ brand: 'Android WebView', version: full }, { brand: 'Chromium', version: full }]),
+        fullVersionList: expect.arrayContaining([
+          { brand: 'Android WebView', version: full },
+          { brand: 'Chromium', version: full },
+        ]),
       }),
       webdriver: false,
       coarsePointer: true,
@@ -87,7 +92,7 @@ describe('the phone the host shows', () => {
     });
   });
 
-  it('starts the page\'s history at the start address, with nothing of the browser\'s behind it', async () => {
+  it("starts the page's history at the start address, with nothing of the browser's behind it", async () => {
     const app = await startApp({ '/': probePage });
     await until(app, "document.readyState === 'complete'");
     await app.evaluate('history.back()');
@@ -97,7 +102,7 @@ describe('the phone the host shows', () => {
     expect(entries.map((entry) => entry.url)).toEqual([app.startAddress.href]);
   });
 
-  it('lays the page out between the bars, which a screenshot shows in the theme\'s colours', async () => {
+  it("lays the page out between the bars, which a screenshot shows in the theme's colours", async () => {
     const app = await startApp({ '/': probePage });
     await until(app, "document.readyState === 'complete'");
     const png = await screenshot(app);

@@ -15,7 +15,7 @@ describe('a crashed renderer', () => {
     const page = await running.host.webViews[1].session;
     const evaluate = async (expression: string) => (await page.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
     let state: unknown;
-    for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
       state = await evaluate("document.readyState === 'complete' && [location.href, document.title, innerWidth, confirm('again?'), prompt('name?', 'x')]");
       if (state) break;
       await new Promise((resolve) => setTimeout(resolve, 50));

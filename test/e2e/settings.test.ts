@@ -20,7 +20,7 @@ describe('what a page sees of the web view settings', () => {
     expect(await app.evaluate("[localStorage.getItem('kept'), sessionStorage.getItem('kept')]")).toEqual(['local', 'session']);
   });
 
-  it('reports the device\'s own language to pages, not the app\'s', async () => {
+  it("reports the device's own language to pages, not the app's", async () => {
     const app = await startApp({ '/': html('<p>bonjour</p>') }, { chromiumFlags: ['--accept-lang=fr-FR,fr'] });
     const request = await app.site.waitForRequest((r) => r.path === '/', 15_000);
     await until(app, "document.readyState === 'complete'");
@@ -28,7 +28,7 @@ describe('what a page sees of the web view settings', () => {
     expect(await app.evaluate('navigator.language')).toBe('fr-FR');
   });
 
-  it('lays a page that asks for a 980-pixel viewport out at the view\'s own width', async () => {
+  it("lays a page that asks for a 980-pixel viewport out at the view's own width", async () => {
     const app = await startApp({ '/': html('<meta name="viewport" content="width=980"><div style="width:100%">wide</div>') });
     await until(app, "document.readyState === 'complete'");
     expect(await app.evaluate('[innerWidth, document.documentElement.clientWidth, devicePixelRatio]')).toEqual([412, 412, PIXEL_7.deviceScaleFactor]);

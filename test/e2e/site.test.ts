@@ -61,7 +61,11 @@ describe('run.sh --site', () => {
     const { code, output } = await runSite(server.url, 5_000);
     expect(code, output).toBe(0);
 
-    const [page, socket, report] = [server.requests.find((r) => r.url === '/'), server.requests.find((r) => r.url === '/live'), server.requests.find((r) => r.url?.startsWith('/report'))];
+    const [page, socket, report] = [
+      server.requests.find((r) => r.url === '/'),
+      server.requests.find((r) => r.url === '/live'),
+      server.requests.find((r) => r.url?.startsWith('/report')),
+    ];
     expect(page?.headers).toMatchObject({ host: new URL(server.url).host, 'x-forwarded-host': new URL(START_ADDRESS).host });
     expect(socket?.headers.upgrade).toBe('websocket');
     expect(Object.fromEntries(new URL(report!.url!, server.url).searchParams)).toEqual({ data: 'reload', origin: new URL(START_ADDRESS).origin });

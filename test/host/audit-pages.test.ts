@@ -6,7 +6,7 @@ import type { PageLink } from '../../host/audit/page-contents';
 const site = 'https://example.com';
 const link = (href: string, more: Partial<PageLink> = {}): PageLink => ({ href, text: '', target: '', download: false, ...more });
 
-describe('what the audit makes of a page\'s links', () => {
+describe("what the audit makes of a page's links", () => {
   it.each<[string, PageLink, string | undefined]>([
     ['a page of the site', link('https://example.com/about'), undefined],
     ['a link in the page', link('https://example.com/about#team', { target: '_self' }), undefined],
@@ -24,7 +24,7 @@ describe('what the audit makes of a page\'s links', () => {
     expect(describeLinks({ links: [pageLink] }, site).map(([found]) => found)).toEqual(kind ? [kind] : []);
   });
 
-  it('follows only the site\'s own pages, once each, and none that would sign out or delete', () => {
+  it("follows only the site's own pages, once each, and none that would sign out or delete", () => {
     const links = [
       link('https://example.com/a#top'),
       link('https://example.com/a'),
@@ -44,12 +44,12 @@ describe('what the audit makes of a page\'s links', () => {
 describe('sign-ins that refuse embedded web views', () => {
   const none = { links: [], addresses: [], markers: [] };
   it.each([
-    ['Google\'s one-tap element', { ...none, markers: ['div#g_id_onload'] }, 'Google'],
-    ['Google\'s button', { ...none, markers: ['div.g_id_signin'] }, 'Google'],
-    ['Google\'s script', { ...none, addresses: ['https://accounts.google.com/gsi/client'] }, 'Google'],
-    ['a link to Google\'s sign-in', { ...none, links: [link('https://accounts.google.com/o/oauth2/v2/auth?x=1', { text: 'Sign in with Google' })] }, 'Google'],
-    ['Facebook\'s login button', { ...none, markers: ['div.fb-login-button'] }, 'Facebook'],
-    ['a form posting to Facebook\'s login dialog', { ...none, addresses: ['https://www.facebook.com/v19.0/dialog/oauth'] }, 'Facebook'],
+    ["Google's one-tap element", { ...none, markers: ['div#g_id_onload'] }, 'Google'],
+    ["Google's button", { ...none, markers: ['div.g_id_signin'] }, 'Google'],
+    ["Google's script", { ...none, addresses: ['https://accounts.google.com/gsi/client'] }, 'Google'],
+    ["a link to Google's sign-in", { ...none, links: [link('https://accounts.google.com/o/oauth2/v2/auth?x=1', { text: 'Sign in with Google' })] }, 'Google'],
+    ["Facebook's login button", { ...none, markers: ['div.fb-login-button'] }, 'Facebook'],
+    ["a form posting to Facebook's login dialog", { ...none, addresses: ['https://www.facebook.com/v19.0/dialog/oauth'] }, 'Facebook'],
     ['a Google map', { ...none, addresses: ['https://www.google.com/maps/embed?pb=1'] }, undefined],
     ['an element that merely looks alike', { ...none, markers: ['div.g_id_signin_help'] }, undefined],
   ])('%s', (_name, contents, provider) => {
@@ -58,7 +58,7 @@ describe('sign-ins that refuse embedded web views', () => {
   });
 });
 
-describe('the audit\'s command line', () => {
+describe("the audit's command line", () => {
   it('has defaults for every bound', () => {
     expect(parseAuditCommand([])).toEqual({ site: undefined, limits: { pages: 25, timeMs: 300_000, pauseMs: 500 }, outDir: 'audit-report' });
   });

@@ -91,7 +91,10 @@ describe('launchChromium', () => {
       };
       const sockets = readdirSync(`/proc/${chromium.process.pid}/fd`).map(linkOf);
       const inodes = sockets.flatMap((link) => /^socket:\[(\d+)\]$/.exec(link)?.[1] ?? []);
-      const listeningInodes = listening.split('\n').filter((line) => line.split(/\s+/)[4] === '0A').map((line) => line.split(/\s+/)[10]);
+      const listeningInodes = listening
+        .split('\n')
+        .filter((line) => line.split(/\s+/)[4] === '0A')
+        .map((line) => line.split(/\s+/)[10]);
       expect(inodes.filter((inode) => listeningInodes.includes(inode))).toEqual([]);
       expect(chromium.sandboxed).toBe(true);
       if (process.getuid?.() === 0) {
@@ -112,7 +115,13 @@ describe('launchChromium', () => {
     const folder = mkdtempSync(join(tmpdir(), 'launcher-'));
     let userDataDir = '';
     try {
-      await build({ entryPoints: [join(__dirname, '../../host/chromium/launch-chromium.ts')], bundle: true, platform: 'node', outfile: join(folder, 'launch.js'), logLevel: 'error' });
+      await build({
+        entryPoints: [join(__dirname, '../../host/chromium/launch-chromium.ts')],
+        bundle: true,
+        platform: 'node',
+        outfile: join(folder, 'launch.js'),
+        logLevel: 'error',
+      });
       const script = `require("./launch.js").launchChromium({ headless: true, windowSize: { width: 400, height: 300 }, extraFlags: [] })
         .then((chromium) => console.log(chromium.userDataDir));`;
       const child = spawn(process.execPath, ['-e', script], { cwd: folder, stdio: ['ignore', 'pipe', 'inherit'] });

@@ -66,9 +66,14 @@ describe('./run.sh ends', () => {
 
   beforeAll(async () => {
     const startAddress = new URL(START_ADDRESS);
-    site = await startLocalSite({ hostName: startAddress.hostname, routes: {
+    site = await startLocalSite({
+      hostName: startAddress.hostname,
+      routes: {
         // The page tells the site once it has loaded: keys pressed before that would be lost.
-        '/': { contentType: 'text/html; charset=utf-8', body: "<!doctype html><title>home</title><p>Home<script>addEventListener('load', () => fetch('/loaded'))</script>" },
+        '/': {
+          contentType: 'text/html; charset=utf-8',
+          body: "<!doctype html><title>home</title><p>Home<script>addEventListener('load', () => fetch('/loaded'))</script>",
+        },
         '/loaded': { contentType: 'text/plain', body: '' },
       },
     });

@@ -68,7 +68,10 @@ describe('PipeConnection', () => {
     const oneSession = () => seen.push('S1');
     connection.on('Inspector.targetCrashed', anySession);
     connection.on('Inspector.targetCrashed.S1', oneSession);
-    chromiumWrites(framed({ method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' }), framed({ method: 'Inspector.targetCrashed', params: {}, sessionId: 'S2' }));
+    chromiumWrites(
+      framed({ method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' }),
+      framed({ method: 'Inspector.targetCrashed', params: {}, sessionId: 'S2' }),
+    );
     await settle();
     connection.off('Inspector.targetCrashed', anySession).off('Inspector.targetCrashed.S1', oneSession);
     chromiumWrites(framed({ method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' }));

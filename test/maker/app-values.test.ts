@@ -62,7 +62,10 @@ describe("the maker's values", () => {
     const iconFiles = readdirSync(join(projectRoot, RESOURCES), { recursive: true, encoding: 'utf8' })
       .filter((path) => /(^|\/)ic_launcher[^/]*$/.test(path))
       .map((path) => `${RESOURCES}/${path}`);
-    const made = Object.keys(DENSITIES).flatMap((density) => [legacyIconFile(density as keyof typeof DENSITIES), foregroundFile(density as keyof typeof DENSITIES)]);
+    const made = Object.keys(DENSITIES).flatMap((density) => [
+      legacyIconFile(density as keyof typeof DENSITIES),
+      foregroundFile(density as keyof typeof DENSITIES),
+    ]);
     expect(iconFiles.sort()).toEqual([...made, ADAPTIVE_ICON_FILE, BACKGROUND_COLOUR_FILE].sort());
   });
 });

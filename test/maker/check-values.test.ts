@@ -4,7 +4,8 @@ import { checkAppId, checkAppName, checkIconImage, checkStartAddress } from '../
 import { appIdFor } from '../../maker/make-it-yours';
 
 const GOOD_ADDRESS = /it must be an absolute https address of the site's root page, such as https:\/\/www\.example\.com\/\.$/;
-const GOOD_ID = /it must be two or more segments joined by dots, each a letter first, then letters, digits or underscores, and none a Java keyword, such as com\.example\.shop\.$/;
+const GOOD_ID =
+  /it must be two or more segments joined by dots, each a letter first, then letters, digits or underscores, and none a Java keyword, such as com\.example\.shop\.$/;
 const GOOD_NAME = /it must be 1 to 12 characters, short enough to show whole under the launcher's icon, such as "My Shop"\.$/;
 const GOOD_ICON = /it must be a square PNG of at least 512×512, or a square SVG\.$/;
 

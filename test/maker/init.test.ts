@@ -51,7 +51,7 @@ async function valuesIn(folder: string) {
 }
 
 describe.concurrent('./run.sh init', () => {
-  it('puts in the manifest\'s short name and its maskable icon, filling the part of the adaptive icon every mask shows', async ({ expect }) => {
+  it("puts in the manifest's short name and its maskable icon, filling the part of the adaptive icon every mask shows", async ({ expect }) => {
     const folder = await project();
     const run = await init('maskable', folder, '--id', 'com.example.bakery');
     expect(run.stderr).toBe('');

@@ -42,7 +42,10 @@ export const pngIcon = (width: number, height = width, colour: string = PAINT.lo
     .toBuffer();
 
 const png = (body: Buffer): StaticContent => ({ contentType: 'image/png', body });
-const page = (head: string): StaticContent => ({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><html><head>${head}<title>site</title></head><body>Hello</body></html>` });
+const page = (head: string): StaticContent => ({
+  contentType: 'text/html; charset=utf-8',
+  body: `<!doctype html><html><head>${head}<title>site</title></head><body>Hello</body></html>`,
+});
 const manifest = (fields: object): StaticContent => ({ contentType: 'application/manifest+json', body: JSON.stringify(fields) });
 
 async function routesFor(kind: SiteKind): Promise<Record<string, StaticContent>> {

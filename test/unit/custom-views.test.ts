@@ -8,7 +8,10 @@ type App = Awaited<ReturnType<typeof startApp>>;
 function showFromPage(app: App) {
   const customView = new app.views.FrameLayout(app.toolkit.activity as unknown as android.content.Context);
   const callback = new app.webkit.CustomViewCallback();
-  app.webView.chromeClient!.onShowCustomView(customView as unknown as android.view.View, callback as unknown as android.webkit.WebChromeClient.CustomViewCallback);
+  app.webView.chromeClient!.onShowCustomView(
+    customView as unknown as android.view.View,
+    callback as unknown as android.webkit.WebChromeClient.CustomViewCallback,
+  );
   return { customView, callback };
 }
 

@@ -27,7 +27,14 @@ const describeIntent = (intent: Intent) => ({
 });
 
 /** The intent a tap hands to the system: a plain view of the address, for activities opened from links. */
-const viewIntent = (data: string | null, packageName: string | null = null) => ({ action: VIEW, data, package: packageName, categories: [BROWSABLE], component: null, selector: null });
+const viewIntent = (data: string | null, packageName: string | null = null) => ({
+  action: VIEW,
+  data,
+  package: packageName,
+  categories: [BROWSABLE],
+  component: null,
+  selector: null,
+});
 
 const LOADS = { overridden: false, started: [], loaded: [] };
 const NOTHING = { overridden: true, started: [], loaded: [] };
@@ -63,20 +70,26 @@ const handedOver: [string, ReturnType<typeof viewIntent> | undefined, string[]][
   ['intent:///sdcard/secret.txt#Intent;scheme=file;end', undefined, []],
 ];
 
-const combinations = [true, false].flatMap((gesture) => [true, false].flatMap((mainFrame) => [true, false].map((appForIt) => ({ gesture, mainFrame, appForIt }))));
+const combinations = [true, false].flatMap((gesture) =>
+  [true, false].flatMap((mainFrame) => [true, false].map((appForIt) => ({ gesture, mainFrame, appForIt }))),
+);
 
 describe('a navigation the page starts', () => {
-  it.each(['https://example.com/about', 'http://other.example.org/', 'about:blank', 'data:text/html,<p>hi</p>', 'blob:https://example.com/6c1e', 'javascript:void(0)'])(
-    'to %s is left to the web view, whatever started it, with nothing handed over',
-    async (url) => {
-      const app = await startApp();
-      app.webkit.platformCalls.length = 0;
-      for (const how of combinations) {
-        expect(navigate(app, url, how), JSON.stringify(how)).toEqual(LOADS);
-      }
-      expect(app.webkit.platformCalls).toEqual([]);
-    },
-  );
+  it.each([
+    'https://example.com/about',
+    'http://other.example.org/',
+    'about:blank',
+    'data:text/html,<p>hi</p>',
+    'blob:https://example.com/6c1e',
+    'javascript:void(0)',
+  ])('to %s is left to the web view, whatever started it, with nothing handed over', async (url) => {
+    const app = await startApp();
+    app.webkit.platformCalls.length = 0;
+    for (const how of combinations) {
+      expect(navigate(app, url, how), JSON.stringify(how)).toEqual(LOADS);
+    }
+    expect(app.webkit.platformCalls).toEqual([]);
+  });
 
   it.each(handedOver)('to %s is never loaded in the view; only a tap in the main frame hands it to the system', async (url, intent, fallback) => {
     const app = await startApp();

@@ -20,7 +20,7 @@ function loseRenderer(webView: App['webView'], didCrash: boolean): boolean {
 const latestWebView = (app: App) => app.webkit.WebView.created.at(-1)!;
 const screenContainer = (app: App) => (app.toolkit.root as unknown as { content: View }).content.nativeView;
 
-describe('when the page\'s renderer is gone', () => {
+describe("when the page's renderer is gone", () => {
   it.each([
     ['crashed', true],
     ['killed to reclaim memory', false],
@@ -74,7 +74,8 @@ describe('renderer deaths, on the monotonic clock', () => {
   // A step: a death (a crash, or the system reclaiming the renderer), the app moving away or
   // back, or that many milliseconds passing.
   type Step = 'crash' | 'reclaim' | 'away' | 'back' | number;
-  const crashes = (count: number, everyMs: number): Step[] => Array.from({ length: count }, (_, i) => (i === 0 ? ['crash'] : [everyMs, 'crash'])).flat() as Step[];
+  const crashes = (count: number, everyMs: number): Step[] =>
+    Array.from({ length: count }, (_, i) => (i === 0 ? ['crash'] : [everyMs, 'crash'])).flat() as Step[];
 
   // The loads of each web view made, oldest first (the first one's is the start), and the warnings logged.
   it.each<[string, Step[], number[], number]>([

@@ -68,7 +68,7 @@ describe('the web page screen', () => {
   });
 });
 
-describe('the screen\'s lifetime', () => {
+describe("the screen's lifetime", () => {
   it('goes with its activity when that finishes: after each relaunch one live web view, on the start address, and one cookie flush per move', async () => {
     const { toolkit, webkit } = await startApp();
     const relaunches = 3;
@@ -105,7 +105,11 @@ describe('the safe area', () => {
     ['bars only', { systemBars: bars, displayCutout: none, imeBottom: 0 }, [0, 63, 0, 126]],
     ['a top cut-out taller than the status bar', { systemBars: bars, displayCutout: { ...none, top: 98 }, imeBottom: 0 }, [0, 98, 0, 126]],
     ['a side cut-out in landscape', { systemBars: landscapeBars, displayCutout: { ...none, left: 98 }, imeBottom: 0 }, [98, 63, 126, 0]],
-    ['a cut-out on the navigation bar\'s side, shallower than the bar', { systemBars: landscapeBars, displayCutout: { ...none, right: 80 }, imeBottom: 0 }, [0, 63, 126, 0]],
+    [
+      "a cut-out on the navigation bar's side, shallower than the bar",
+      { systemBars: landscapeBars, displayCutout: { ...none, right: 80 }, imeBottom: 0 },
+      [0, 63, 126, 0],
+    ],
     ['the keyboard up over the navigation bar', { systemBars: bars, displayCutout: none, imeBottom: 840 }, [0, 63, 0, 840]],
   ] as const)('%s', async (_case, insets, padding) => {
     const { toolkit } = await startApp();

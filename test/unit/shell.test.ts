@@ -98,7 +98,11 @@ describe('theme and locale resolution', () => {
   it('resolves any device locale to the one supported locale', async () => {
     const { program, shell } = await loadShell();
     const config = program.MyApp.INSTANCE.describe();
-    for (const device of [{ languageCode: 'ar', countryCode: 'EG' }, { languageCode: 'en', countryCode: 'GB' }, { languageCode: '', countryCode: '' }]) {
+    for (const device of [
+      { languageCode: 'ar', countryCode: 'EG' },
+      { languageCode: 'en', countryCode: 'GB' },
+      { languageCode: '', countryCode: '' },
+    ]) {
       expect(shell.resolveLocale(config, device)).toEqual({ languageCode: 'en', countryCode: 'US' });
     }
   });

@@ -19,7 +19,9 @@ export class AndroidWebViewClient extends android.webkit.WebViewClient {
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
     // The runtime binds every overload to this one method. Android calls the address-only
     // form (it says nothing of a tap) only below API 24, where the app does not run.
-    return typeof request === 'string' ? decideNavigation(view, android.net.Uri.parse(request), false, true) : decideNavigation(view, request.getUrl(), request.hasGesture(), request.isForMainFrame());
+    return typeof request === 'string'
+      ? decideNavigation(view, android.net.Uri.parse(request), false, true)
+      : decideNavigation(view, request.getUrl(), request.hasGesture(), request.isForMainFrame());
   }
 
   override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {

@@ -41,13 +41,7 @@ export class PageRequestHandler extends android.webkit.WebChromeClient {
     return true;
   }
 
-  override onJsPrompt(
-    _view: android.webkit.WebView,
-    _url: string,
-    _message: string,
-    _defaultValue: string,
-    result: android.webkit.JsPromptResult,
-  ): boolean {
+  override onJsPrompt(_view: android.webkit.WebView, _url: string, _message: string, _defaultValue: string, result: android.webkit.JsPromptResult): boolean {
     result.confirm('');
     return true;
   }
