@@ -6,6 +6,9 @@ const standInCore = fileURLToPath(new URL('./stand-ins/nativescript-core.ts', im
 export default defineConfig({
   resolve: { alias: { '@nativescript/core': standInCore } },
   test: {
+    // Chromium 156 now and then crashes (SIGTRAP) while its phone window opens when many
+    // start at once on one machine; three at a time it has not.
+    maxWorkers: 3,
     projects: [
       {
         extends: true,
