@@ -44,4 +44,7 @@ if [ "${1:-}" = test ]; then
   fi
   exec npm test
 fi
+# Node reads and parses the extra certificates named here at every start (60 ms on a busy machine),
+# and the host checks no certificate itself: Chromium checks the site's.
+unset NODE_EXTRA_CA_CERTS
 exec node build/host/main.js "$@"
