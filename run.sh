@@ -24,10 +24,12 @@ fi
 if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] ||
   [ -n "$(find app webview stand-ins host maker run.sh package-lock.json tsconfig.json tsconfig.node.json tsconfig.host.json -newer build/host/main.js -print -quit)" ]; then
   rm -rf build
-  node_modules/.bin/esbuild host/main.ts maker/init.ts --bundle --platform=node --target=node20 \
-    --tsconfig=tsconfig.host.json --outdir=build --outbase=. --log-level=warning \
+  node_modules/.bin/esbuild host/main.ts maker/init.ts host/chromium/print-app-flags.ts --bundle --platform=node \
+    --target=node20 --tsconfig=tsconfig.host.json --outdir=build --outbase=. --log-level=warning \
     --external:sharp
   cp -r host/demo/site build/host/site
+  cp host/chromium/start-chromium.sh build/host/
+  node build/host/chromium/print-app-flags.js >build/chromium-flags
 fi
 if [ "${1:-}" = init ]; then shift; exec node build/maker/init.js "$@"; fi
 [ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
@@ -47,4 +49,45 @@ fi
 # Node reads and parses the extra certificates named here at every start (60 ms on a busy machine),
 # and the host checks no certificate itself: Chromium checks the site's.
 unset NODE_EXTRA_CA_CERTS
+
+# Sets `flags` to the app's Chromium flags for this command line, as the host would choose them;
+# fails for any other command (demo, benchmark, --site, --help, a mistake), left to the host.
+app_chromium_flags() {
+  local headless= extra=()
+  [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ] || headless=1
+  [ "${1:-}" != app ] || shift
+  while [ $# -gt 0 ]; do
+    case $1 in
+      --headless | --screenshot=*) headless=1 ;;
+      --screenshot) [ $# -gt 1 ] && headless=1 && shift || return 1 ;;
+      --run-for=*) ;;
+      --run-for) [ $# -gt 1 ] && shift || return 1 ;;
+      --chromium-flag=*) extra+=("${1#*=}") ;;
+      --chromium-flag) [ $# -gt 1 ] && extra+=("$2") && shift || return 1 ;;
+      *) return 1 ;;
+    esac
+    shift
+  done
+  mapfile -t flags <build/chromium-flags
+  flags+=(${headless:+--headless} "${extra[@]}")
+}
+
+# The app's Chromium starts first thing, while Node loads the host, which then takes it over (or,
+# should its flags not be the host's, ends it and starts its own). Its DevTools pipe, its stderr
+# and start-chromium.sh's messages are pipes between the two, each end held by one side only.
+if app_chromium_flags "$@"; then
+  folder=$(mktemp -d "${TMPDIR:-/tmp}/chromium-XXXXXX")
+  mkfifo "$folder/commands" "$folder/messages" "$folder/log" "$folder/said"
+  # Each opened both ways first, which does not wait for the other end, then once each way.
+  for pipe in commands messages log said; do exec {both}<>"$folder/$pipe" {r}<"$folder/$pipe" {w}>"$folder/$pipe" {both}>&-; declare "${pipe}_r=$r" "${pipe}_w=$w"; done
+  rm "$folder/commands" "$folder/messages" "$folder/log" "$folder/said"
+  # Its own session, so that a terminal's Ctrl-C reaches the host alone, which then ends Chromium.
+  setsid host/chromium/start-chromium.sh "$folder" "${flags[@]}" </dev/null >/dev/null \
+    3<&"$commands_r" 4>&"$messages_w" 5>&"$log_w" 2>&"$said_w" \
+    {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- {log_r}<&- {log_w}>&- {said_r}<&- {said_w}>&- &
+  IFS=$'\n'
+  RUN_SH_CHROMIUM_PID=$! RUN_SH_CHROMIUM_FOLDER=$folder RUN_SH_CHROMIUM_FLAGS="${flags[*]}" exec node build/host/main.js "$@" \
+    3>&"$commands_w" 4<&"$messages_r" 5<&"$log_r" 6<&"$said_r" \
+    {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- {log_r}<&- {log_w}>&- {said_r}<&- {said_w}>&-
+fi
 exec node build/host/main.js "$@"

@@ -65,7 +65,7 @@ export function timeHostStart(options: HostCommandOptions): Promise<StartTimes> 
 /** One start of a bare Chromium opening the start address with the same flags, until its page has loaded. */
 export function timeBareStart(options: HostCommandOptions): Promise<StartTimes> {
   return timeStart(options, (chromiumFlags) => {
-    const bare = launchBareChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: chromiumFlags }, START_ADDRESS);
+    const bare = launchBareChromium({ headless: runsHeadless(options), windowSize: PHONE_SCREEN, extraFlags: chromiumFlags }, START_ADDRESS);
     return { ended: new Promise<never>(() => {}), close: async () => (await bare).close() };
   });
 }

@@ -6,6 +6,8 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { constants as osConstants } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { chromiumStartedByRunSh } from './chromium/chromium-process';
+import { endChromium } from './chromium/launch-chromium';
 import type { HostCommandOptions, RunEnd } from './run-app';
 
 const USAGE = `usage: run.sh [app|demo|benchmark] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
@@ -106,7 +108,19 @@ function told(end: RunEnd): { line: string; exitCode: number } {
   }
 }
 
+// Taken first thing: left to run, it would outlive a command that does not use it.
+const startedChromium = chromiumStartedByRunSh();
+
 async function main(): Promise<{ line: string; exitCode: number } | undefined> {
+  try {
+    return await runCommand();
+  } finally {
+    // Ended by the app when taken; ending it again does nothing.
+    if (startedChromium) await endChromium(startedChromium);
+  }
+}
+
+async function runCommand(): Promise<{ line: string; exitCode: number } | undefined> {
   if (process.argv[2] === 'audit') {
     const { runAudit } = await import('./audit/audit-command');
     await runAudit(process.argv.slice(3));
@@ -116,7 +130,8 @@ async function main(): Promise<{ line: string; exitCode: number } | undefined> {
   if (commandLine === 'help') {
     return { line: USAGE, exitCode: 0 };
   }
-  const { command, options } = commandLine;
+  const { command } = commandLine;
+  const options = { ...commandLine.options, startedChromium };
   if (command === 'benchmark') {
     const { runBenchmark } = await import('./benchmark');
     await runBenchmark(options);

@@ -4,6 +4,7 @@ import { START_ADDRESS } from '../app/start-address';
 import { checkStartAddress } from '../maker/check-values';
 import { startAppHost } from './app-host';
 import type { AppEnd, AppHost } from './app-host';
+import type { ChromiumProcess } from './chromium/chromium-process';
 
 export interface HostCommandOptions {
   readonly headless: boolean;
@@ -12,6 +13,8 @@ export interface HostCommandOptions {
   readonly chromiumFlags: readonly string[];
   /** A development server on this machine to show under the start address. */
   readonly site?: string;
+  /** A Chromium that run.sh started for this run: taken if its flags are the app's. */
+  readonly startedChromium?: ChromiumProcess;
 }
 
 /** How a run ended: the app by itself, `--run-for`, `--screenshot`, or a signal to the host. */
@@ -42,7 +45,11 @@ export async function runApp(options: HostCommandOptions, beforeScreenshot?: (ho
   let host: AppHost | undefined;
   try {
     // A signal during start-up ends the app once the start has finished.
-    host = await startAppHost({ headless: options.headless || options.screenshot !== undefined, chromiumFlags: options.chromiumFlags });
+    host = await startAppHost({
+      headless: options.headless || options.screenshot !== undefined,
+      chromiumFlags: options.chromiumFlags,
+      startedChromium: options.startedChromium,
+    });
     void host.ended.then(end);
     if (options.runForMs !== undefined) {
       const ms = options.runForMs;

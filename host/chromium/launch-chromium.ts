@@ -1,14 +1,13 @@
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chmod, chown, copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { homedir, tmpdir } from 'node:os';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
 import { PipeConnection } from '../cdp/pipe-connection';
-import { checkReachable, chromiumUser, sandboxAllowed } from './chromium-user';
-import { findChromium } from './find-chromium';
+import { spawnChromium } from './chromium-process';
+import type { ChromiumExit, ChromiumProcess } from './chromium-process';
 import { PHONE_FLAGS } from '../phone/phone-screen';
-import { LAUNCHER_PAGE } from '../phone/phone-window';
+import { PHONE_WINDOW_PAGE } from '../phone/phone-window';
+
+export type { ChromiumExit } from './chromium-process';
 
 export interface LaunchOptions {
   /** Forced on anyway when there is no display to show a window on. */
@@ -18,17 +17,10 @@ export interface LaunchOptions {
   extraFlags: readonly string[];
 }
 
-/** How Chromium's browser process ended. */
-export interface ChromiumExit {
-  /** Its exit code, or null when a signal ended it. */
-  readonly code: number | null;
-  readonly signal: NodeJS.Signals | null;
-}
-
 export interface LaunchedChromium {
   /** The DevTools protocol over Chromium's pipe; Chromium ends when it closes. */
   connection: PipeConnection;
-  process: ChildProcess;
+  pid: number;
   headless: boolean;
   /** Whether Chromium's sandbox is on. */
   sandboxed: boolean;
@@ -37,18 +29,6 @@ export interface LaunchedChromium {
   exited: Promise<ChromiumExit>;
   /** Ends Chromium and all its helper processes, then removes its folder. Safe to call more than once. */
   close(): Promise<void>;
-}
-
-/** Everything a launch of Chromium needs, its throwaway folder made. */
-export interface ChromiumRun {
-  executable: string;
-  /** The flags of every launch, before its start page: the host's and a bare one alike. */
-  flags: string[];
-  spawnOptions: SpawnOptions;
-  userDataDir: string;
-  sandboxed: boolean;
-  /** Removes the throwaway folder; only once Chromium has ended. */
-  remove(): Promise<void>;
 }
 
 // Without these Chromium calls Google's services at start, and this machine's only network is loopback.
@@ -73,135 +53,105 @@ export function runsHeadless(options: Pick<LaunchOptions, 'headless'>): boolean 
 }
 
 /**
- * Makes Chromium's throwaway folder: its profile, and its home, configuration, cache and
- * temporary folders, so that what Chromium writes outside its profile (crash dumps, its
- * org.chromium.Chromium.* folders) goes with the profile too. When the host is root, the folder
- * is the unprivileged user's, and so is a copy of the display's authority.
+ * The flags of every launch, `headless` as given: the host's and a bare one's alike, before what
+ * it opens. start-chromium.sh adds its folder's and its sandbox's.
  */
-export async function prepareChromiumRun(options: LaunchOptions): Promise<ChromiumRun> {
-  const executable = findChromium();
-  const user = chromiumUser();
-  const headless = runsHeadless(options);
-  const folder = await mkdtemp(join(tmpdir(), 'chromium-'));
-  const remove = () => rm(folder, { recursive: true, force: true, maxRetries: 3 });
-  try {
-    const [userDataDir, home, temporary] = ['profile', 'home', 'tmp'].map((name) => join(folder, name));
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      XDG_CACHE_HOME: join(home, '.cache'),
-      XDG_DATA_HOME: join(home, '.local/share'),
-      TMPDIR: temporary,
-    };
-    await Promise.all([userDataDir, home, temporary].map((path) => mkdir(path)));
-    // Xlib looks for the display's authority in $HOME, which is Chromium's own now.
-    const authority = process.env['XAUTHORITY'] ?? join(homedir(), '.Xauthority');
-    delete env['XAUTHORITY'];
-    if (!headless && existsSync(authority)) {
-      env['XAUTHORITY'] = authority;
-    }
-    if (user) {
-      checkReachable(folder, user);
-      if (env['XAUTHORITY']) {
-        // The display's authority is readable by its owner only: Chromium gets a copy of its own.
-        env['XAUTHORITY'] = join(folder, 'Xauthority');
-        await copyFile(authority, env['XAUTHORITY']);
-        await chmod(env['XAUTHORITY'], 0o600);
-      }
-      for (const path of [folder, userDataDir, home, temporary, env['XAUTHORITY']]) {
-        if (path) await chown(path, user.uid, user.gid);
-      }
-    }
-    const sandboxed = await sandboxAllowed(user);
-    if (!sandboxed) {
-      console.error(
-        `Chromium runs without its sandbox: this kernel does not let ${user?.name ?? 'this user'} create user namespaces (see "Running the app here" in README.md).`,
-      );
-    }
-    return {
-      executable,
-      flags: [
-        ...quietFlags,
-        `--user-data-dir=${userDataDir}`,
-        `--window-size=${options.windowSize.width},${options.windowSize.height}`,
-        ...(headless ? ['--headless'] : []),
-        ...(sandboxed ? [] : ['--no-sandbox']),
-        ...PHONE_FLAGS,
-        ...options.extraFlags,
-      ],
-      // Its own process group, so that a terminal's Ctrl-C reaches the host alone, which then
-      // ends Chromium and says why.
-      spawnOptions: { env, detached: true, ...(user ? { uid: user.uid, gid: user.gid } : {}) },
-      userDataDir,
-      sandboxed,
-      remove,
-    };
-  } catch (error) {
-    await remove();
-    throw error;
-  }
+export function chromiumFlags(options: LaunchOptions): string[] {
+  return [
+    ...quietFlags,
+    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+    ...PHONE_FLAGS,
+    ...(options.headless ? ['--headless'] : []),
+    ...options.extraFlags,
+  ];
 }
 
-export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
-  const run = await prepareChromiumRun(options);
-  const flags = [
-    // Commands in on fd 3, messages out on fd 4: nothing else on the machine can reach them.
-    '--remote-debugging-pipe',
-    ...run.flags,
-    `--app=${LAUNCHER_PAGE}`,
-  ];
-  // stdout is unused; stderr is kept for error messages.
-  const child = spawn(run.executable, flags, { ...run.spawnOptions, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
-  const connection = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+/**
+ * The host's flags, `headless` as given: commands in on fd 3 and messages out on fd 4, where
+ * nothing else on the machine can reach them, and the phone's window.
+ */
+export function hostChromiumFlags(options: LaunchOptions): string[] {
+  return ['--remote-debugging-pipe', `--app=${PHONE_WINDOW_PAGE}`, ...chromiumFlags(options)];
+}
+
+/** Makes a throwaway folder and starts Chromium in it with `flags`. */
+export async function startChromium(flags: readonly string[]): Promise<ChromiumProcess> {
+  return spawnChromium(await mkdtemp(join(tmpdir(), 'chromium-')), flags);
+}
+
+/** Ends Chromium and all its helpers (SIGKILL, should it hang), then removes its folder. */
+export async function endChromium(chromium: ChromiumProcess): Promise<void> {
+  // Drained, or a Chromium with something to say on its way out blocks on it.
+  chromium.log.resume();
+  chromium.said.resume();
+  const exited = chromium.exited.catch(() => {});
+  if (chromium.running) {
+    chromium.kill('SIGTERM');
+    const hung = setTimeout(() => chromium.kill('SIGKILL'), gracefulExitMs);
+    await exited;
+    clearTimeout(hung);
+  }
+  await chromium.ended;
+  await rm(chromium.folder, { recursive: true, force: true, maxRetries: 3 });
+}
+
+/**
+ * Chromium with the host's flags, ready on its DevTools pipe: `started` when it was started with
+ * exactly these (run.sh starts it before Node has loaded the host), else a new one, `started`
+ * ended.
+ */
+export async function launchChromium(options: LaunchOptions, started?: ChromiumProcess): Promise<LaunchedChromium> {
+  const headless = runsHeadless(options);
+  const flags = hostChromiumFlags({ ...options, headless });
+  let chromium: ChromiumProcess;
+  if (started && started.flags.join('\n') === flags.join('\n')) {
+    chromium = started;
+  } else {
+    if (started) void endChromium(started);
+    chromium = await startChromium(flags);
+  }
+  const connection = new PipeConnection(chromium.commands, chromium.messages);
   let stderr = '';
   const stderrTail = () => stderr.slice(-stderrTailChars).trimEnd() || '(nothing)';
-  child.stderr!.setEncoding('utf8');
   // Only the tail is ever shown, and the pipe must keep draining or Chromium blocks on its logging.
-  child.stderr!.on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-2 * stderrTailChars)));
-
-  // Every Chromium helper process inherits the stderr pipe, so its end means the whole tree is gone
-  // and nothing still writes into the profile.
-  const allEnded = new Promise<void>((resolve) => child.once('close', () => resolve()));
-  const exited = new Promise<ChromiumExit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  const started = new Promise<void>((resolve, reject) => {
-    child.once('spawn', resolve);
-    child.once('error', (error) => reject(new Error(`Could not start Chromium (${run.executable}): ${error.message}. Check that it runs by hand.`)));
+  chromium.log.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-2 * stderrTailChars)));
+  // What start-chromium.sh says is for the user; when it fails, that is why.
+  let said = '';
+  let sandboxed = true;
+  chromium.said.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
+  const saidAll = new Promise<void>((resolve) => chromium.said.once('close', () => resolve()));
+  const sandboxWarning = /^Chromium runs without its sandbox/;
+  const toldOfSandbox = saidAll.then(() => {
+    for (const line of said.split('\n').filter((line) => sandboxWarning.test(line))) {
+      sandboxed = false;
+      console.error(line);
+    }
   });
   const killOnExit = () => {
-    child.kill('SIGKILL');
+    if (chromium.running) chromium.kill('SIGKILL');
   };
   process.on('exit', killOnExit);
 
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
-      if (
-        await started.then(
-          () => true,
-          () => false,
-        )
-      ) {
-        await connection.close();
-        if (child.exitCode === null && child.signalCode === null) {
-          child.kill('SIGTERM');
-          const hung = setTimeout(() => child.kill('SIGKILL'), gracefulExitMs);
-          await exited;
-          clearTimeout(hung);
-        }
-        await allEnded;
-      }
+      await connection.close();
+      await endChromium(chromium);
       process.off('exit', killOnExit);
-      await run.remove();
     })();
     return closing;
   };
 
   let timer: NodeJS.Timeout | undefined;
   try {
-    await started;
-    const exitedEarly = exited.then(({ code, signal }): never => {
-      throw new Error(`Chromium (${run.executable}) exited (${signal ?? `code ${code}`}) before DevTools was ready; its stderr ended with:\n${stderrTail()}`);
+    const exitedEarly = chromium.exited.then(async ({ code, signal }): Promise<never> => {
+      await saidAll;
+      // start-chromium.sh's own failure, or Chromium's.
+      const failure = said
+        .split('\n')
+        .filter((line) => line && !sandboxWarning.test(line))
+        .join('\n');
+      throw new Error(failure || `Chromium exited (${signal ?? `code ${code}`}) before DevTools was ready; its stderr ended with:\n${stderrTail()}`);
     });
     exitedEarly.catch(() => {}); // told only if it happens before the first answer
     await Promise.race([
@@ -210,17 +160,14 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       exitedEarly,
       new Promise((_, reject) => {
         timer = setTimeout(
-          () =>
-            reject(
-              new Error(
-                `Chromium (${run.executable}) did not answer on its DevTools pipe within ${readyTimeoutMs / 1000} s; its stderr ended with:\n${stderrTail()}`,
-              ),
-            ),
+          () => reject(new Error(`Chromium did not answer on its DevTools pipe within ${readyTimeoutMs / 1000} s; its stderr ended with:\n${stderrTail()}`)),
           readyTimeoutMs,
         );
       }),
     ]);
-    return { connection, process: child, headless: runsHeadless(options), sandboxed: run.sandboxed, userDataDir: run.userDataDir, exited, close };
+    // start-chromium.sh has said all it says once Chromium runs.
+    await toldOfSandbox;
+    return { connection, pid: chromium.pid, headless, sandboxed, userDataDir: join(chromium.folder, 'profile'), exited: chromium.exited, close };
   } catch (error) {
     await close();
     throw error;

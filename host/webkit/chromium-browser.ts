@@ -3,8 +3,6 @@ import type { DevToolsConnection } from '../cdp/connection';
 import { CdpSession, unlessGone } from './cdp-session';
 import { WindowRefusal } from './window-refusal';
 import type { WindowOpener } from './window-refusal';
-import { PIXEL_7 } from '../phone/device-profile';
-import { openPhoneWindow } from '../phone/phone-window';
 
 interface Attached {
   readonly session: CdpSession;
@@ -29,8 +27,6 @@ export class ChromiumBrowser {
   /** The browser's first tab, attached when the connection starts; taken by the first web view. */
   private initialPage: Promise<CdpSession> | undefined;
   private takeInitialPage: { resolve: (session: CdpSession) => void; reject: (error: Error) => void } | undefined;
-  /** The window that opened the phone's, about to close: no web view's. */
-  private launcher: Protocol.Target.TargetID | undefined;
 
   private constructor(
     private readonly connection: DevToolsConnection,
@@ -41,12 +37,7 @@ export class ChromiumBrowser {
 
   /** The browser behind `connection`, a fresh one to a Chromium that has just started. */
   static async connect(connection: DevToolsConnection, onFault: (error: Error) => void): Promise<ChromiumBrowser> {
-    const phoneWindow = await openPhoneWindow(connection, PIXEL_7.screen);
     const browser = new ChromiumBrowser(connection, onFault);
-    browser.launcher = phoneWindow.launcherTargetId;
-    // Left open (the app ended first, say), the launcher's window is only one more window,
-    // and Chromium ends with the host.
-    phoneWindow.launcherClosed.catch(() => {});
     browser.initialPage = new Promise((resolve, reject) => (browser.takeInitialPage = { resolve, reject }));
     browser.initialPage.catch(() => {}); // reported by the web view that takes it
     browser.listen('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => browser.onAttached(event));
@@ -125,9 +116,6 @@ export class ChromiumBrowser {
   }
 
   private onAttached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> | undefined {
-    if (targetInfo.targetId === this.launcher) {
-      return undefined;
-    }
     const attached: Attached = { session: new CdpSession(this.connection, sessionId), targetId: targetInfo.targetId, waiting: waitingForDebugger };
     this.sessions.set(sessionId, attached);
     if (this.windows.refuses(targetInfo)) {

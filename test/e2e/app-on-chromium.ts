@@ -27,7 +27,6 @@ export async function startAppShowing(site: LocalSite, chromiumFlags: string[], 
     const { startAppHost } = await import('../../host/app-host');
     host = await startAppHost({ headless, chromiumFlags });
     page = await host.webViews[0]!.session;
-    await launcherGone(page);
   } catch (error) {
     await host?.close();
     await site.close();
@@ -112,17 +111,5 @@ export async function tap(app: Running, selector: string): Promise<void> {
 export async function pressKey(app: Running, key: string, windowsVirtualKeyCode: number): Promise<void> {
   for (const type of ['keyDown', 'keyUp'] as const) {
     await app.page.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode });
-  }
-}
-
-/** Waits until the launcher's window, which opened the phone's and goes soon after, has gone: the phone's page is then the only one. */
-async function launcherGone(page: CdpSession): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  const pages = async () => (await page.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length;
-  while ((await pages()) > 1) {
-    if (Date.now() > deadline) {
-      throw new Error("The launcher's window was still open 10 s after start.");
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

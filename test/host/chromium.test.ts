@@ -1,13 +1,12 @@
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { findChromium } from '../../host/chromium/find-chromium';
 import { launchChromium, type LaunchedChromium } from '../../host/chromium/launch-chromium';
 import { PHONE_FLAGS } from '../../host/phone/phone-screen';
-import { LAUNCHER_PAGE } from '../../host/phone/phone-window';
+import { PHONE_WINDOW_PAGE } from '../../host/phone/phone-window';
 import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
 
 // Chromium 156 widens windows narrower than 500 px, so a phone-sized window would not show the flag took effect.
@@ -77,19 +76,20 @@ describe('launchChromium', () => {
     const chromium = await launchChromium({ headless: true, windowSize, extraFlags: [] });
     const folder = dirname(chromium.userDataDir);
     try {
-      expect(chromium.process.spawnargs).toContain('--remote-debugging-pipe');
-      expect(chromium.process.spawnargs.join(' ')).not.toMatch(/--remote-debugging-port|--no-sandbox/);
+      const commandLine = readFileSync(`/proc/${chromium.pid}/cmdline`, 'utf8').split('\0');
+      expect(commandLine).toContain('--remote-debugging-pipe');
+      expect(commandLine.join(' ')).not.toMatch(/--remote-debugging-port|--no-sandbox/);
       // Chromium's browser process holds no listening socket.
       const listening = readFileSync('/proc/net/tcp', 'utf8') + readFileSync('/proc/net/tcp6', 'utf8');
       // A descriptor can close between the listing and its reading (Chromium is still setting up its windows).
       const linkOf = (fd: string) => {
         try {
-          return readlinkSync(`/proc/${chromium.process.pid}/fd/${fd}`);
+          return readlinkSync(`/proc/${chromium.pid}/fd/${fd}`);
         } catch {
           return '';
         }
       };
-      const sockets = readdirSync(`/proc/${chromium.process.pid}/fd`).map(linkOf);
+      const sockets = readdirSync(`/proc/${chromium.pid}/fd`).map(linkOf);
       const inodes = sockets.flatMap((link) => /^socket:\[(\d+)\]$/.exec(link)?.[1] ?? []);
       const listeningInodes = listening
         .split('\n')
@@ -98,7 +98,7 @@ describe('launchChromium', () => {
       expect(inodes.filter((inode) => listeningInodes.includes(inode))).toEqual([]);
       expect(chromium.sandboxed).toBe(true);
       if (process.getuid?.() === 0) {
-        expect(uidOf(chromium.process.pid!)).toBe(65534);
+        expect(uidOf(chromium.pid)).toBe(65534);
       }
       expect(processesMentioning(chromium.userDataDir).length).toBeGreaterThan(1);
     } finally {
@@ -122,6 +122,7 @@ describe('launchChromium', () => {
         outfile: join(folder, 'launch.js'),
         logLevel: 'error',
       });
+      copyFileSync(join(__dirname, '../../host/chromium/start-chromium.sh'), join(folder, 'start-chromium.sh'));
       const script = `require("./launch.js").launchChromium({ headless: true, windowSize: { width: 400, height: 300 }, extraFlags: [] })
         .then((chromium) => console.log(chromium.userDataDir));`;
       const child = spawn(process.execPath, ['-e', script], { cwd: folder, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -189,7 +190,9 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
       try {
         expect(chromium.headless).toBe(true);
         expect(told.args).toEqual([
+          `--user-data-dir=${chromium.userDataDir}`,
           '--remote-debugging-pipe',
+          `--app=${PHONE_WINDOW_PAGE}`,
           '--disable-gpu',
           '--disable-quic',
           '--no-first-run',
@@ -197,13 +200,11 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
           '--disable-component-update',
           '--disable-sync',
           '--use-fake-device-for-media-stream',
-          `--user-data-dir=${chromium.userDataDir}`,
           '--window-size=1024,700',
-          '--headless',
           ...PHONE_FLAGS,
+          '--headless',
           '--lang=de',
           '--window-size=1,1',
-          `--app=${LAUNCHER_PAGE}`,
         ]);
         expect(told.env).toEqual({
           HOME: join(folder, 'home'),
@@ -278,19 +279,22 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
   });
 });
 
-describe('findChromium', () => {
+describe('the Chromium that is started', () => {
   let folder: string;
 
   beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), 'find-chromium-'));
+    // Chromium may run as another user, who must reach the stand-ins.
+    chmodSync(folder, 0o755);
     for (const [path, mode] of [
       ['first/chromium-browser', 0o755],
       ['second/chromium', 0o755],
       ['not-executable/chromium', 0o644],
     ] as const) {
       const file = join(folder, path);
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, '#!/bin/sh\n');
+      mkdirSync(dirname(file), { recursive: true, mode: 0o755 });
+      // Says which it is, and fails.
+      writeFileSync(file, '#!/bin/sh\necho "$0" >&2; exit 3\n');
       chmodSync(file, mode);
     }
   });
@@ -302,25 +306,24 @@ describe('findChromium', () => {
   it.each([
     { case: 'CHROMIUM wins over PATH', chromium: 'second/chromium', path: ['first'], found: 'second/chromium' },
     { case: 'chromium is preferred to chromium-browser', chromium: '', path: ['first', 'second'], found: 'second/chromium' },
-    { case: 'chromium-browser when there is no chromium', chromium: '', path: ['not-executable', 'first'], found: 'first/chromium-browser' },
-  ])('$case', ({ chromium, path, found }) => {
+  ])('$case', async ({ chromium, path, found }) => {
     vi.stubEnv('CHROMIUM', chromium && join(folder, chromium));
-    vi.stubEnv('PATH', path.map((directory) => join(folder, directory)).join(':'));
-    expect(findChromium()).toBe(join(folder, found));
+    vi.stubEnv('PATH', [...path.map((directory) => join(folder, directory)), process.env['PATH']].join(':'));
+    await expect(launchChromium({ headless: true, windowSize, extraFlags: [] })).rejects.toThrow(`its stderr ended with:\n${join(folder, found)}`);
   });
 
   it.each([
     {
       case: 'CHROMIUM points nowhere',
       chromium: 'missing/chromium',
-      error: /CHROMIUM is set to .*missing\/chromium, which is not an executable file/,
+      error: /^CHROMIUM is set to .*missing\/chromium, which is not an executable file/,
     },
     { case: 'CHROMIUM is not executable', chromium: 'not-executable/chromium', error: /which is not an executable file/ },
     { case: 'CHROMIUM is a folder', chromium: 'first', error: /which is not an executable file/ },
-    { case: 'nothing on PATH', chromium: '', error: /Chromium was not found on PATH: install Debian's chromium package/ },
-  ])('throws when $case', ({ chromium, error }) => {
+    { case: 'nothing on PATH', chromium: '', error: /^Chromium was not found on PATH: install Debian's chromium package/ },
+  ])('fails, saying why, when $case', async ({ chromium, error }) => {
     vi.stubEnv('CHROMIUM', chromium && join(folder, chromium));
     vi.stubEnv('PATH', join(folder, 'not-executable'));
-    expect(() => findChromium()).toThrow(error);
+    await expect(launchChromium({ headless: true, windowSize, extraFlags: [] })).rejects.toThrow(error);
   });
 });

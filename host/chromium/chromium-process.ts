@@ -1,0 +1,143 @@
+// Chromium's browser process, started by start-chromium.sh: by the host, or by run.sh before Node
+// had loaded the host, which then takes it over.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { Socket } from 'node:net';
+import { constants } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+/** How Chromium's browser process ended. */
+export interface ChromiumExit {
+  /** Its exit code, or null when a signal ended it. */
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+export interface ChromiumProcess {
+  readonly pid: number;
+  /** Its throwaway folder, which the one who ends it removes. */
+  readonly folder: string;
+  /** The flags it was started with, its folder's and sandbox's aside. */
+  readonly flags: readonly string[];
+  /** The DevTools pipe: commands in, messages out (when started with --remote-debugging-pipe). */
+  readonly commands: Writable;
+  readonly messages: Readable;
+  /** Chromium's stderr. Every helper process inherits it, so its end means the whole tree has gone. */
+  readonly log: Readable;
+  /** start-chromium.sh's own messages: why it failed, or that the sandbox is off. */
+  readonly said: Readable;
+  readonly exited: Promise<ChromiumExit>;
+  readonly ended: Promise<void>;
+  /** Whether the browser process still runs. */
+  readonly running: boolean;
+  kill(signal: NodeJS.Signals): void;
+}
+
+/** start-chromium.sh: beside this file, and beside the host's bundle, where run.sh copies it. */
+const startScript = join(__dirname, 'start-chromium.sh');
+
+/** Starts Chromium in `folder` (made empty beforehand) with `flags`. */
+export function spawnChromium(folder: string, flags: readonly string[]): ChromiumProcess {
+  // Its own process group, so that a terminal's Ctrl-C reaches the host alone, which then ends
+  // Chromium and says why.
+  const child = spawn(startScript, [folder, ...flags], { detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
+  const ended = new Promise<void>((resolve) => child.once('close', () => resolve()).once('error', () => resolve()));
+  const exited = new Promise<ChromiumExit>((resolve, reject) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', (error) => reject(new Error(`Could not run ${startScript}: ${error.message}. Check that it is there and executable.`)));
+  });
+  const [, , , commands, messages, log] = child.stdio as unknown as [null, null, Readable, Writable, Readable, Readable];
+  return {
+    pid: child.pid ?? -1,
+    folder,
+    flags,
+    commands,
+    messages,
+    log,
+    said: child.stderr!,
+    exited,
+    ended,
+    get running() {
+      return child.exitCode === null && child.signalCode === null;
+    },
+    kill: (signal) => child.kill(signal),
+  };
+}
+
+/**
+ * The Chromium that run.sh started for this process, if it did, its descriptors and
+ * description taken off the environment so that nothing else takes it. run.sh then became
+ * this process, Chromium's parent, which is how its exit status can be read off /proc.
+ */
+export function chromiumStartedByRunSh(): ChromiumProcess | undefined {
+  const { RUN_SH_CHROMIUM_PID: pid, RUN_SH_CHROMIUM_FOLDER: folder, RUN_SH_CHROMIUM_FLAGS: flags } = process.env;
+  delete process.env['RUN_SH_CHROMIUM_PID'];
+  delete process.env['RUN_SH_CHROMIUM_FOLDER'];
+  delete process.env['RUN_SH_CHROMIUM_FLAGS'];
+  if (pid === undefined || folder === undefined || flags === undefined || parentOf(Number(pid)) !== process.pid) {
+    return undefined;
+  }
+  const [commands, messages, log, said] = [3, 4, 5, 6].map((fd) => new Socket({ fd, readable: fd !== 3, writable: fd === 3 }));
+  let exit: ChromiumExit | undefined;
+  const ended = new Promise<void>((resolve) => log!.once('close', () => resolve()));
+  const exited = ended.then(() => waitForExit(Number(pid)).then((status) => (exit = status)));
+  return {
+    pid: Number(pid),
+    folder,
+    flags: flags.split('\n'),
+    commands: commands!,
+    messages: messages!,
+    log: log!,
+    said: said!,
+    exited,
+    ended,
+    get running() {
+      return exit === undefined;
+    },
+    kill: (signal) => {
+      if (exit === undefined) process.kill(Number(pid), signal);
+    },
+  };
+}
+
+/** Fields of /proc/PID/stat after the command's name, which may hold spaces and parentheses. */
+function statOf(pid: number): string[] | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return undefined;
+  }
+}
+
+function parentOf(pid: number): number | undefined {
+  const ppid = statOf(pid)?.[1];
+  return ppid === undefined ? undefined : Number(ppid);
+}
+
+const exitPollMs = 10;
+
+/**
+ * The exit status of a child that no one waits for: it stays a zombie, and /proc tells its
+ * status, as waitpid would. Its helpers are gone by now, so it is at most moments away.
+ */
+async function waitForExit(pid: number): Promise<ChromiumExit> {
+  for (;;) {
+    const fields = statOf(pid);
+    if (!fields) {
+      return { code: null, signal: null };
+    }
+    if (fields[0] === 'Z') {
+      // Field 52 of stat, the 50th after the name: the status in waitpid's form.
+      const status = Number(fields[49]);
+      const signalNumber = status & 0x7f;
+      if (signalNumber === 0) {
+        return { code: (status >> 8) & 0xff, signal: null };
+      }
+      const signal = Object.entries(constants.signals).find(([, number]) => number === signalNumber)?.[0] as NodeJS.Signals | undefined;
+      return { code: null, signal: signal ?? null };
+    }
+    await new Promise((resolve) => setTimeout(resolve, exitPollMs));
+  }
+}

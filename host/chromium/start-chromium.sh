@@ -1,0 +1,85 @@
+#!/bin/bash
+# Starts Chromium in a throwaway folder: start-chromium.sh FOLDER FLAG...
+#
+# FOLDER, empty, made by the caller and removed by it once Chromium has ended, holds Chromium's
+# profile and its home, configuration, cache and temporary folders, so that what Chromium writes
+# outside its profile (crash dumps, its org.chromium.Chromium.* folders) goes with the profile.
+# Run as root, Chromium runs as nobody instead, the folder and a copy of the display's authority
+# its own: Chromium refuses its sandbox to root, and a page that took it over would get no root
+# rights. The sandbox is on unless the kernel refuses the namespaces it is made of.
+#
+# Descriptors 3 and 4 (the DevTools pipe) pass to Chromium as they are, its stderr goes to
+# descriptor 5, and this script's own messages to its stderr. A shell script, so that run.sh can
+# start Chromium before Node has even loaded the host.
+set -euo pipefail
+folder=$1
+shift
+
+fail() {
+  echo "$1" >&2
+  exit 1
+}
+
+if [ -n "${CHROMIUM:-}" ]; then
+  [ -f "$CHROMIUM" ] && [ -x "$CHROMIUM" ] ||
+    fail "CHROMIUM is set to $CHROMIUM, which is not an executable file: point CHROMIUM at Chromium's executable, or unset it to look on PATH"
+  chromium=$CHROMIUM
+else
+  # Debian names it chromium; other distributions (and older Ubuntu) chromium-browser. Bash
+  # names a file on PATH that it may not run when there is no other.
+  for name in chromium chromium-browser ''; do
+    chromium=$(type -P "$name") && [ -x "$chromium" ] && break
+  done
+  [ -n "$name" ] || fail "Chromium was not found on PATH: install Debian's chromium package (apt-get install chromium) or set CHROMIUM to its path"
+fi
+
+as_user=() owner=
+if [ "$EUID" = 0 ]; then
+  user=nobody
+  while IFS=: read -r name _ uid gid _; do
+    [ "$name" != "$user" ] || break
+  done </etc/passwd
+  [ "${name:-}" = "$user" ] ||
+    fail "The host runs as root and this machine has no user \"$user\" to run Chromium as: run the host as an ordinary user."
+  owner=$uid:$gid
+  as_user=(setpriv "--reuid=$uid" "--regid=$gid" --clear-groups)
+  # One look when it may (the user must enter every folder above); one for each folder when not.
+  if ! "${as_user[@]}" test -x "${folder%/*}/"; then
+    parent=${folder%/*}
+    above=()
+    while [ -n "$parent" ]; do
+      above=("$parent" "${above[@]}")
+      parent=${parent%/*}
+    done
+    for parent in / "${above[@]}"; do
+      "${as_user[@]}" test -x "$parent" ||
+        fail "Chromium runs as $user and cannot enter $parent, where its temporary profile would be: set TMPDIR to a folder that others may enter, such as /tmp."
+    done
+  fi
+fi
+
+mkdir "$folder/profile" "$folder/home" "$folder/tmp"
+# Xlib looks for the display's authority in $HOME, which is Chromium's own now.
+authority=${XAUTHORITY:-$HOME/.Xauthority}
+unset XAUTHORITY
+if [[ " $* " != *" --headless "* && -f "$authority" ]]; then
+  export XAUTHORITY=$authority
+  if [ -n "$owner" ]; then
+    # The display's authority is readable by its owner only: Chromium gets a copy of its own.
+    export XAUTHORITY=$folder/Xauthority
+    install -m 600 -o "$uid" -g "$gid" "$authority" "$XAUTHORITY"
+  fi
+fi
+[ -z "$owner" ] || chown "$owner" "$folder" "$folder/profile" "$folder/home" "$folder/tmp"
+
+# Debian's Chromium has no setuid sandbox to fall back on: without user namespaces (containers,
+# some kernels) it would not start at all.
+sandbox=()
+if ! "${as_user[@]}" unshare --user --pid --net --fork true 2>/dev/null; then
+  sandbox=(--no-sandbox)
+  echo "Chromium runs without its sandbox: this kernel does not let ${user:-$(id -un)} create user namespaces (see \"Running the app here\" in README.md)." >&2
+fi
+
+export HOME=$folder/home TMPDIR=$folder/tmp
+export XDG_CONFIG_HOME=$HOME/.config XDG_CACHE_HOME=$HOME/.cache XDG_DATA_HOME=$HOME/.local/share
+exec "${as_user[@]}" "$chromium" "--user-data-dir=$folder/profile" "${sandbox[@]}" "$@" 2>&5 5>&-
