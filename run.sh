@@ -68,7 +68,7 @@ app_chromium_flags() {
     esac
     shift
   done
-  mapfile -t flags <build/chromium-flags
+  mapfile -t flags <build/chromium-flags || return 1
   flags+=(${headless:+--headless} "${extra[@]}")
 }
 

@@ -6,10 +6,6 @@ const standInCore = fileURLToPath(new URL('./stand-ins/nativescript-core.ts', im
 export default defineConfig({
   resolve: { alias: { '@nativescript/core': standInCore } },
   test: {
-    // Chromium 156 now and then crashes (SIGTRAP) while its phone window opens, the more often
-    // the more start at once: three files at a time, and an end-to-end test that lost its
-    // Chromium so is run again (a fault of ours fails every run).
-    maxWorkers: 3,
     projects: [
       {
         extends: true,
@@ -21,7 +17,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'e2e', include: ['test/e2e/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000, retry: 2 },
+        test: { name: 'e2e', include: ['test/e2e/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000 },
       },
       {
         extends: true,

@@ -58,7 +58,10 @@ if [ "$EUID" = 0 ]; then
   fi
 fi
 
-mkdir "$folder/profile" "$folder/home" "$folder/tmp"
+mkdir -p "$folder/profile/Default" "$folder/home" "$folder/tmp"
+# Downloads are refused, as by Android's web view, which has no download handling unless its app
+# gives it some (ours gives none). The phone's window opens on one (phone-window.ts).
+echo '{"download_restrictions": 3}' >"$folder/profile/Default/Preferences"
 # Xlib looks for the display's authority in $HOME, which is Chromium's own now.
 authority=${XAUTHORITY:-$HOME/.Xauthority}
 unset XAUTHORITY
@@ -70,7 +73,7 @@ if [[ " $* " != *" --headless "* && -f "$authority" ]]; then
     install -m 600 -o "$uid" -g "$gid" "$authority" "$XAUTHORITY"
   fi
 fi
-[ -z "$owner" ] || chown "$owner" "$folder" "$folder/profile" "$folder/home" "$folder/tmp"
+[ -z "$owner" ] || chown -R "$owner" "$folder"
 
 # Debian's Chromium has no setuid sandbox to fall back on: without user namespaces (containers,
 # some kernels) it would not start at all.

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PIXEL_7 } from '../../host/phone/device-profile';
 import { html, startsAppForEachTest, tap, until } from './app-on-chromium';
@@ -32,6 +34,24 @@ describe('what a page sees of the web view settings', () => {
     const app = await startApp({ '/': html('<meta name="viewport" content="width=980"><div style="width:100%">wide</div>') });
     await until(app, "document.readyState === 'complete'");
     expect(await app.evaluate('[innerWidth, document.documentElement.clientWidth, devicePixelRatio]')).toEqual([412, 412, PIXEL_7.deviceScaleFactor]);
+  });
+
+  it('saves nothing the site serves as a download, and leaves the page where it is', async () => {
+    const app = await startApp({
+      '/': html('<a id="report" href="/report">report</a>'),
+      '/report': (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report.pdf"' });
+        response.end('%PDF-1.4');
+      },
+    });
+    await until(app, "document.readyState === 'complete'");
+    await tap(app, '#report');
+    await app.site.waitForRequest((r) => r.path === '/report', 10_000);
+    // Chromium has written a download, when it does, by the time the page has seen another frame.
+    await app.evaluate('new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 500)))');
+    expect(await app.evaluate('location.pathname')).toBe('/');
+    const downloads = join(dirname(app.host.chromium.userDataDir), 'home/Downloads');
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
   });
 
   it('opens no window for a script, with or without a gesture, and leaves the page where it is', async () => {

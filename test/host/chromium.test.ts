@@ -4,7 +4,8 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launchChromium, type LaunchedChromium } from '../../host/chromium/launch-chromium';
+import { chromiumStartedByRunSh } from '../../host/chromium/chromium-process';
+import { hostChromiumFlags, launchChromium, startChromium, type LaunchedChromium } from '../../host/chromium/launch-chromium';
 import { PHONE_FLAGS } from '../../host/phone/phone-screen';
 import { PHONE_WINDOW_PAGE } from '../../host/phone/phone-window';
 import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
@@ -109,6 +110,36 @@ describe('launchChromium', () => {
     expect(existsSync(folder)).toBe(false);
     await expect(chromium.close()).resolves.toBeUndefined();
   }, 30_000);
+
+  it('takes over a Chromium started with its own flags, and ends one started with others', async () => {
+    const options = { headless: true, windowSize, extraFlags: [] };
+    const alike = await startChromium(hostChromiumFlags(options));
+    const taken = await launchChromium(options, alike);
+    await taken.close();
+    expect(taken.pid).toBe(alike.pid);
+
+    const unlike = await startChromium(hostChromiumFlags({ ...options, extraFlags: ['--lang=de'] }));
+    const own = await launchChromium(options, unlike);
+    try {
+      expect(own.pid).not.toBe(unlike.pid);
+      await unlike.ended;
+      await vi.waitFor(() => expect(existsSync(unlike.folder)).toBe(false));
+    } finally {
+      await own.close();
+    }
+  }, 30_000);
+
+  it("takes nothing for run.sh's Chromium unless it is this process's child, and leaves no trace of it in the environment", () => {
+    vi.stubEnv('RUN_SH_CHROMIUM_PID', String(process.pid));
+    vi.stubEnv('RUN_SH_CHROMIUM_FOLDER', tmpdir());
+    vi.stubEnv('RUN_SH_CHROMIUM_FLAGS', '--headless');
+    try {
+      expect(chromiumStartedByRunSh()).toBeUndefined();
+      expect(Object.keys(process.env).filter((name) => name.startsWith('RUN_SH_'))).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 
   it('does not outlive the Node process that launched it, even when that is killed', async () => {
     // Node 20 cannot run TypeScript, so the launcher is bundled for a child Node process to load.

@@ -219,6 +219,10 @@ describe('./run.sh ends', () => {
       child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
       const served = site.requests.length;
+      // Chromium's throwaway folders, as they come and go.
+      const chromiumFolders = new Set<string>();
+      const watch = setInterval(() => readdirSync(temporary).forEach((name) => chromiumFolders.add(name)), 5);
+      void exited.then(() => clearInterval(watch));
       const showing = new Promise<void>((resolve) => {
         const poll = setInterval(() => {
           if (site.requests.slice(served).some((request) => request.path === '/loaded')) {
@@ -240,6 +244,8 @@ describe('./run.sh ends', () => {
       expect(processesOf(child.pid!, folder)).toEqual([]);
       expect(everythingIn(temporary)).toEqual([]);
       expect(everythingIn(home)).toEqual([]);
+      // One Chromium at most: the one run.sh starts, which the host takes over.
+      expect(chromiumFolders.size).toBeLessThanOrEqual(1);
       if (test.name === '--screenshot') {
         expect(readFileSync(join(folder, 'shot.png')).subarray(1, 4).toString()).toBe('PNG');
       }
