@@ -78,8 +78,11 @@ app_chromium_flags() {
 if app_chromium_flags "$@"; then
   folder=$(mktemp -d "${TMPDIR:-/tmp}/chromium-XXXXXX")
   mkfifo "$folder/commands" "$folder/messages" "$folder/log" "$folder/said"
-  # Each opened both ways first, which does not wait for the other end, then once each way.
-  for pipe in commands messages log said; do exec {both}<>"$folder/$pipe" {r}<"$folder/$pipe" {w}>"$folder/$pipe" {both}>&-; declare "${pipe}_r=$r" "${pipe}_w=$w"; done
+  for pipe in commands messages log said; do
+    # Opened both ways first, which waits for no other end, then once each way, as a pipe's ends.
+    exec {both}<>"$folder/$pipe" {r}<"$folder/$pipe" {w}>"$folder/$pipe" {both}>&-
+    declare "${pipe}_r=$r" "${pipe}_w=$w"
+  done
   rm "$folder/commands" "$folder/messages" "$folder/log" "$folder/said"
   # Its own session, so that a terminal's Ctrl-C reaches the host alone, which then ends Chromium.
   setsid host/chromium/start-chromium.sh "$folder" "${flags[@]}" </dev/null >/dev/null \

@@ -78,18 +78,20 @@ export function chromiumStartedByRunSh(): ChromiumProcess | undefined {
   if (pid === undefined || folder === undefined || flags === undefined || parentOf(Number(pid)) !== process.pid) {
     return undefined;
   }
-  const [commands, messages, log, said] = [3, 4, 5, 6].map((fd) => new Socket({ fd, readable: fd !== 3, writable: fd === 3 }));
+  // The descriptors run.sh gives the host, as start-chromium.sh's are given to Chromium.
+  const commands = new Socket({ fd: 3, readable: false, writable: true });
+  const [messages, log, said] = [4, 5, 6].map((fd) => new Socket({ fd, readable: true, writable: false })) as [Socket, Socket, Socket];
   let exit: ChromiumExit | undefined;
-  const ended = new Promise<void>((resolve) => log!.once('close', () => resolve()));
+  const ended = new Promise<void>((resolve) => log.once('close', () => resolve()));
   const exited = ended.then(() => waitForExit(Number(pid)).then((status) => (exit = status)));
   return {
     pid: Number(pid),
     folder,
     flags: flags.split('\n'),
-    commands: commands!,
-    messages: messages!,
-    log: log!,
-    said: said!,
+    commands,
+    messages,
+    log,
+    said,
     exited,
     ended,
     get running() {
