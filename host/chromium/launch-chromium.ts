@@ -13,7 +13,7 @@ export interface LaunchOptions {
   /** Forced on anyway when there is no display to show a window on. */
   headless: boolean;
   windowSize: { width: number; height: number };
-  /** Passed after the launcher's own flags, so they can add to or override them. */
+  /** Passed after the host's own flags, so they can add to or override them. */
   extraFlags: readonly string[];
 }
 
