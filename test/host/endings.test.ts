@@ -1,7 +1,7 @@
 // Every way a run of ./run.sh ends, started as a user starts it, in a process group of its own:
 // its exit code, the one line it ends with, and that it leaves no process and no file behind.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,6 +50,8 @@ interface Case {
   readonly exitCode: number;
   /** The whole output: one line, unless it is a usage error. */
   readonly output: string | ((run: Run) => string);
+  /** A command line that run.sh leaves to the host, which then starts no Chromium. */
+  readonly leftToHost?: true;
 }
 
 /** The browser process of this run's Chromium: the one with its DevTools pipe. */
@@ -183,7 +185,7 @@ describe('./run.sh ends', () => {
       output: (run) =>
         `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.`,
     },
-    { name: 'an unknown option', args: ['--bogus'], exitCode: 1, output: `Unknown option '--bogus'.\n${usage}` },
+    { name: 'an unknown option', args: ['--bogus'], exitCode: 1, output: `Unknown option '--bogus'.\n${usage}`, leftToHost: true },
     {
       name: '--run-for beyond 24 h',
       args: ['--run-for', '86400001'],
@@ -198,8 +200,14 @@ describe('./run.sh ends', () => {
     chmodSync(folder, 0o755);
     const [temporary, home] = [join(folder, 'tmp'), join(folder, 'home')];
     for (const path of [temporary, home]) mkdirSync(path, { mode: 0o755 });
+    // Node, as run.sh starts it, notes what is in the temporary directory by then.
+    const atNodeStart = join(folder, 'at-node-start');
+    const nodeNoting = join(folder, 'bin');
+    mkdirSync(nodeNoting, { mode: 0o755 });
+    writeFileSync(join(nodeNoting, 'node'), `#!/bin/sh\nls "$TMPDIR" >${atNodeStart}\nexec ${process.execPath} "$@"\n`, { mode: 0o755 });
     const env: NodeJS.ProcessEnv = {
       ...process.env,
+      PATH: `${nodeNoting}:${process.env['PATH']}`,
       TMPDIR: temporary,
       HOME: home,
       XDG_CONFIG_HOME: join(home, '.config'),
@@ -244,8 +252,9 @@ describe('./run.sh ends', () => {
       expect(processesOf(child.pid!, folder)).toEqual([]);
       expect(everythingIn(temporary)).toEqual([]);
       expect(everythingIn(home)).toEqual([]);
-      // One Chromium at most: the one run.sh starts, which the host takes over.
+      // One Chromium at most: the one run.sh starts before Node, which the host takes over.
       expect(chromiumFolders.size).toBeLessThanOrEqual(1);
+      expect(readFileSync(atNodeStart, 'utf8').match(/^chromium-/gm) ?? []).toHaveLength(test.leftToHost ? 0 : 1);
       if (test.name === '--screenshot') {
         expect(readFileSync(join(folder, 'shot.png')).subarray(1, 4).toString()).toBe('PNG');
       }
