@@ -2,8 +2,8 @@
 // views are pages of a Chromium window the size of a phone's screen.
 import type { Protocol } from 'devtools-protocol';
 import { launchChromium } from './chromium/launch-chromium';
-import type { ChromiumExit, LaunchedChromium } from './chromium/launch-chromium';
-import type { ChromiumProcess } from './chromium/chromium-process';
+import type { LaunchedChromium } from './chromium/launch-chromium';
+import type { ChromiumExit, ChromiumProcess } from './chromium/chromium-process';
 import { installAndroidStandIns } from '../stand-ins/android/install';
 import { toolkit } from '../stand-ins/nativescript-core';
 import { ChromiumBrowser } from './webkit/chromium-browser';

@@ -7,8 +7,6 @@ import type { ChromiumExit, ChromiumProcess } from './chromium-process';
 import { PHONE_FLAGS } from '../phone/phone-screen';
 import { PHONE_WINDOW_PAGE } from '../phone/phone-window';
 
-export type { ChromiumExit } from './chromium-process';
-
 export interface LaunchOptions {
   /** Forced on anyway when there is no display to show a window on. */
   headless: boolean;
