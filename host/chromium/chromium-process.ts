@@ -68,14 +68,17 @@ export function spawnChromium(folder: string, flags: readonly string[]): Chromiu
 /**
  * The Chromium that run.sh started for this process, if it did, its descriptors and
  * description taken off the environment so that nothing else takes it. run.sh then became
- * this process, Chromium's parent, which is how its exit status can be read off /proc.
+ * this process, Chromium's parent, which is how its exit status can be read off /proc. A start
+ * that failed at once may be gone already, waited for by run.sh while it was still itself: it is
+ * taken all the same, for what it said and for its folder, its exit status unknown.
  */
 export function chromiumStartedByRunSh(): ChromiumProcess | undefined {
   const { RUN_SH_CHROMIUM_PID: pid, RUN_SH_CHROMIUM_FOLDER: folder, RUN_SH_CHROMIUM_FLAGS: flags } = process.env;
   delete process.env['RUN_SH_CHROMIUM_PID'];
   delete process.env['RUN_SH_CHROMIUM_FOLDER'];
   delete process.env['RUN_SH_CHROMIUM_FLAGS'];
-  if (pid === undefined || folder === undefined || flags === undefined || parentOf(Number(pid)) !== process.pid) {
+  const parent = pid === undefined ? undefined : parentOf(Number(pid));
+  if (pid === undefined || folder === undefined || flags === undefined || (parent !== undefined && parent !== process.pid)) {
     return undefined;
   }
   // The descriptors run.sh gives the host, as start-chromium.sh's are given to Chromium.
