@@ -2,8 +2,8 @@
 // the terminal, as an HTML report and as JSON.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { START_ADDRESS } from '../../app/start-address';
+import { checkOutputPlace, pathFromCaller, readCommandLine } from '../command-line';
 import { auditSite } from './crawler';
 import type { AuditLimits, AuditResult } from './crawler';
 import { serveLocalCopy } from './local-copy';
@@ -23,14 +23,14 @@ export interface AuditCommand {
 const PAUSE_BETWEEN_PAGES_MS = 500;
 
 export function parseAuditCommand(args: string[]): AuditCommand {
-  const { values } = parseArgs({
+  const { values } = readCommandLine(AUDIT_USAGE, {
     args,
     options: {
       site: { type: 'string' },
       pages: { type: 'string', default: '25' },
       'time-limit': { type: 'string', default: '5m' },
       out: { type: 'string', default: 'audit-report' },
-      help: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
     },
   });
   if (values.help) {
@@ -41,7 +41,9 @@ export function parseAuditCommand(args: string[]): AuditCommand {
   if (!Number.isInteger(pages) || pages < 1) {
     throw new Error(`--pages takes how many pages to visit at most, such as --pages 25, not "${values.pages}".\n${AUDIT_USAGE}`);
   }
-  return { site: values.site, limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS }, outDir: values.out };
+  const outDir = pathFromCaller(values.out);
+  checkOutputPlace('--out', values.out, outDir, 'folder');
+  return { site: values.site, limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS }, outDir };
 }
 
 /** `90s`, `5m` or a bare number of seconds. */

@@ -60,7 +60,7 @@ describe('sign-ins that refuse embedded web views', () => {
 
 describe("the audit's command line", () => {
   it('has defaults for every bound', () => {
-    expect(parseAuditCommand([])).toEqual({ site: undefined, limits: { pages: 25, timeMs: 300_000, pauseMs: 500 }, outDir: 'audit-report' });
+    expect(parseAuditCommand([])).toEqual({ site: undefined, limits: { pages: 25, timeMs: 300_000, pauseMs: 500 }, outDir: `${process.cwd()}/audit-report` });
   });
 
   it.each([
@@ -77,7 +77,7 @@ describe("the audit's command line", () => {
     [['--pages', 'many'], /--pages takes how many pages/],
     [['--time-limit', '5h'], /--time-limit takes a time such as 90s or 5m/],
     [['--time-limit', '0'], /--time-limit takes a time/],
-    [['--headless'], /Unknown option/],
+    [['--headless'], /^There is no option --headless\.\nusage: run.sh audit/],
   ])('refuses %j with a message saying what to give', (args, message) => {
     expect(() => parseAuditCommand(args)).toThrow(message);
   });
