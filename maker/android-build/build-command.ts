@@ -2,7 +2,7 @@
 // app with the project's NativeScript CLI: a debug build, installed and started on a phone or
 // emulator that adb sees; or with --release the signed app bundle for Google Play.
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { usageLine } from '../../host/command-help';
 import { readCommandLine } from '../../host/command-line';
@@ -79,6 +79,7 @@ async function debugBuild(root: string, tools: BuildTools): Promise<void> {
     return;
   }
   const apk = join(root, DIST, `${tools.appId}-debug.apk`);
+  mkdirSync(join(root, DIST), { recursive: true });
   await ns(root, tools, ['build', 'android', '--copy-to', apk]);
   console.log(
     `The debug build: ${apk} (${sizeOf(apk)}).\nadb sees no phone or emulator: connect a phone with USB debugging on, or start an emulator, and run ./run.sh build again (or adb install ${apk}).`,
@@ -95,6 +96,7 @@ async function releaseBuild(root: string, tools: BuildTools, versionName: string
   }
   const version: AppVersion = { code: last.code + 1, name: versionName ?? last.name };
   const bundle = join(root, DIST, `${tools.appId}-${version.name}.aab`);
+  mkdirSync(join(root, DIST), { recursive: true });
   writeFileSync(gradleFile, withVersion(gradle, version));
   console.log(`versionCode ${last.code} → ${version.code}, versionName ${version.name}.`);
   console.log("(ns takes the key's password only on its command line: other users of this machine can see it there while it builds.)");
