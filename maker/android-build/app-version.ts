@@ -15,7 +15,9 @@ export function versionIn(gradle: string, file: string): AppVersion {
   const code = VERSION_CODE_LINE.exec(gradle)?.[2];
   const name = VERSION_NAME_LINE.exec(gradle)?.[2];
   if (code === undefined || name === undefined) {
-    throw new Error(`${file} has no ${code === undefined ? 'versionCode 1' : 'versionName "1.0.0"'} line in its defaultConfig: put it back and run this again.`);
+    throw new Error(
+      `${file} has no ${code === undefined ? 'versionCode 1' : 'versionName "1.0.0"'} line in its defaultConfig: put it back and run this again.`,
+    );
   }
   return { code: Number(code), name };
 }

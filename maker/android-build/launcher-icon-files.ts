@@ -27,7 +27,10 @@ export async function checkLauncherIcons(root: string): Promise<string> {
     }
   }
   for (const [file, shape] of [
-    [ADAPTIVE_ICON_FILE, /<background android:drawable="@color\/ic_launcher_background"\s*\/>[\s\S]*<foreground android:drawable="@mipmap\/ic_launcher_foreground"\s*\/>/],
+    [
+      ADAPTIVE_ICON_FILE,
+      /<background android:drawable="@color\/ic_launcher_background"\s*\/>[\s\S]*<foreground android:drawable="@mipmap\/ic_launcher_foreground"\s*\/>/,
+    ],
     [BACKGROUND_COLOUR_FILE, /<color name="ic_launcher_background">#([0-9A-F]{2})?[0-9A-F]{6}<\/color>/],
   ] as const) {
     if (!existsSync(join(root, file)) || !shape.test(readFileSync(join(root, file), 'utf8'))) {
