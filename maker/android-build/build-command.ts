@@ -47,10 +47,18 @@ function ns(root: string, tools: BuildTools, args: string[]): Promise<void> {
   const env = { ...process.env, JAVA_HOME: tools.javaHome, ANDROID_HOME: tools.androidHome };
   return new Promise((resolve, reject) => {
     const child = spawn('ns', args, { cwd: root, env, stdio: 'inherit' });
+    // Ctrl-C or SIGTERM ends the CLI, and this command once the CLI has ended, so that a
+    // release's version is put back.
+    const passOn = (signal: NodeJS.Signals) => child.kill(signal);
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+    for (const signal of signals) process.on(signal, passOn);
     child.once('error', (error) => reject(new Error(`The NativeScript CLI (ns) could not be started (${error.message}): run npm ci in the project.`)));
-    child.once('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`ns ${args.slice(0, 2).join(' ')} failed (${signal ?? `exit code ${code}`}): its output above says why.`)),
-    );
+    child.once('exit', (code, signal) => {
+      for (const name of signals) process.off(name, passOn);
+      if (code === 0) resolve();
+      else
+        reject(new Error(`ns ${args.slice(0, 2).join(' ')} ${signal ? `was ended by ${signal}` : `failed (exit code ${code}): its output above says why`}.`));
+    });
   });
 }
 

@@ -2,7 +2,7 @@
 // javac, java, adb and ns scripts on a PATH of their own, and the real keytool for the upload key.
 // The real Gradle build cannot run on this machine (no Android SDK): ns is a stand-in that notes
 // how it was called.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -91,6 +91,7 @@ function standInNs(): { bin: string; calls: () => string[][]; environment: () =>
       `for arg in "$@"; do printf '%s\\t' "$arg"; done >>${notes}; printf '\\n' >>${notes}`,
       `printf 'JAVA_HOME=%s ANDROID_HOME=%s' "$JAVA_HOME" "$ANDROID_HOME" >${bin}/environment`,
       '[ -z "$NS_STAND_IN_FAILS" ] || exit 3',
+      '[ -z "$NS_STAND_IN_WAITS" ] || exec /usr/bin/sleep 60',
       'while [ $# -gt 0 ]; do [ "$1" = --copy-to ] && printf "built app" >"$2"; shift; done',
     ].join('\n'),
   );
@@ -280,6 +281,30 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
       stderr: `The password does not open the upload key ${key}: give the one it was made with (UPLOAD_KEY_PASSWORD, or on the terminal).\n`,
     });
     expect(cli.calls()).toHaveLength(3);
+  });
+
+  it('puts versionCode back when the release is stopped while the CLI builds', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const env = {
+      ...complete(),
+      HOME: folder('home'),
+      PATH: [jdk('this machine'), cli.bin].join(':'),
+      XDG_CONFIG_HOME: folder('config'),
+      UPLOAD_KEY_PASSWORD: keyPassword,
+      NS_STAND_IN_WAITS: '1',
+    };
+    const gradle = join(project, 'App_Resources/Android/app.gradle');
+    const before = readFileSync(gradle, 'utf8');
+    const child = spawn(process.execPath, [builtCommand, '--release'], { cwd: project, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    while (cli.calls().length === 0 && child.exitCode === null) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readFileSync(gradle, 'utf8')).toContain('versionCode 2');
+    child.kill('SIGTERM');
+    expect({ exitCode: await exited, stderr }).toEqual({ exitCode: 1, stderr: 'ns build android was ended by SIGTERM.\n' });
+    expect(readFileSync(gradle, 'utf8')).toBe(before);
   });
 
   it('makes no upload key inside the project, nor without a password', async () => {
