@@ -38,7 +38,11 @@ case "${1:-}" in
   # The project's own NativeScript CLI first on PATH, as npm's scripts have it.
   build) shift && PATH="$PWD/node_modules/.bin:$PATH" exec node build/maker/android-build/build-command.js "$@" ;;
 esac
-if [ "${1:-}" = test ] && [[ "${2:-}" = --help || "${2:-}" = -h ]]; then exec node build/host/main.js test --help; fi
+if [ "${1:-}" = test ]; then
+  [[ "${2:-}" != --help && "${2:-}" != -h ]] || exec node build/host/main.js test --help
+  # The tests run in the project's folder, and each ./run.sh they start passes its own folder on.
+  unset RUN_SH_CALLER_FOLDER
+fi
 [ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
 
 if [ "${1:-}" = test ]; then
