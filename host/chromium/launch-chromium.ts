@@ -40,6 +40,11 @@ const quietFlags = [
   '--use-fake-device-for-media-stream',
 ];
 
+// Android's web view runs a page and every frame in it in one renderer, and asks its app about
+// all of them. Desktop Chromium gives a cross-site frame a renderer and a DevTools target of its
+// own, which the page's session would not see (its navigations, dialogs and file choosers).
+const webViewFlags = ['--disable-site-isolation-trials'];
+
 const readyTimeoutMs = 15_000;
 // A graceful shutdown takes well under a second; past this Chromium is hung.
 const gracefulExitMs = 5_000;
@@ -57,6 +62,7 @@ export function runsHeadless(options: Pick<LaunchOptions, 'headless'>): boolean 
 export function chromiumFlags(options: LaunchOptions): string[] {
   return [
     ...quietFlags,
+    ...webViewFlags,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...PHONE_FLAGS,
     ...(options.headless ? ['--headless'] : []),

@@ -58,7 +58,15 @@ if [ "$EUID" = 0 ]; then
   fi
 fi
 
-mkdir -p "$folder/profile/Default" "$folder/home" "$folder/tmp"
+mkdir -p "$folder/profile/Default" "$folder/home" "$folder/tmp" "$folder/desktop"
+# Chromium hands what it cannot show itself (another app's address, a download to open) to
+# this machine's desktop, through these programs, found on PATH. A phone has no desktop: the
+# ones Chromium is given open nothing, and `xdg-settings check` tells Chromium that it handles
+# every address itself, so that it hands none on and asks the user nothing.
+for program in xdg-open xdg-email xdg-settings xdg-mime xdg-desktop-menu xdg-icon-resource kdialog zenity xmessage; do
+  printf '#!/bin/sh\n[ "${0##*/} $1" != "xdg-settings check" ] || echo yes\n' >"$folder/desktop/$program"
+done
+chmod 755 "$folder"/desktop/*
 # Downloads are refused, as by Android's web view, which has no download handling unless its app
 # gives it some (ours gives none). The phone's window opens on one (phone-window.ts).
 echo '{"download_restrictions": 3}' >"$folder/profile/Default/Preferences"
@@ -83,6 +91,6 @@ if ! "${as_user[@]}" unshare --user --pid --net --fork true 2>/dev/null; then
   echo "Chromium runs without its sandbox: this kernel does not let ${user:-$(id -un)} create user namespaces (see \"Running the app here\" in README.md)." >&2
 fi
 
-export HOME=$folder/home TMPDIR=$folder/tmp
+export HOME=$folder/home TMPDIR=$folder/tmp PATH=$folder/desktop:$PATH
 export XDG_CONFIG_HOME=$HOME/.config XDG_CACHE_HOME=$HOME/.cache XDG_DATA_HOME=$HOME/.local/share
 exec "${as_user[@]}" "$chromium" "--user-data-dir=$folder/profile" "${sandbox[@]}" "$@" 2>&5 5>&-

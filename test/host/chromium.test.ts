@@ -231,6 +231,7 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
           '--disable-component-update',
           '--disable-sync',
           '--use-fake-device-for-media-stream',
+          '--disable-site-isolation-trials',
           '--window-size=1024,700',
           ...PHONE_FLAGS,
           '--headless',
