@@ -289,6 +289,17 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
       }
     });
 
+    it('ends, and ends what it launched, when a program Chromium launched lives on with its stderr', async () => {
+      standIn('telling', tellingStandIn);
+      // Launched as Chromium launches a desktop program: in its process group, with its stderr.
+      standIn('launching', `#!/bin/sh\nsleep 86399 &\nexec ${join(folder, 'telling')} "$@"\n`);
+      const chromium = await launchChromium({ headless: true, windowSize, extraFlags: [] });
+      expect(processesMentioning('86399')).toHaveLength(1);
+      await chromium.close();
+      expect(processesMentioning('86399')).toEqual([]);
+      expect(existsSync(dirname(chromium.userDataDir))).toBe(false);
+    });
+
     it("reports an early exit with Chromium's stderr and leaves no folder behind", async () => {
       standIn('crashing', "#!/bin/sh\necho 'Missing X server or $DISPLAY' >&2; exit 3\n");
       const profiles = mkdtempSync(join(folder, 'tmp-'));
