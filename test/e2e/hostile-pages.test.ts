@@ -119,6 +119,29 @@ describe('a page that plays against the host', () => {
   });
 });
 
+describe('a page that holds its leaving', () => {
+  it("asks the chrome client when it navigates itself, and goes where the client's answer says", async () => {
+    const app = await startApp({
+      '/': html(`<a id="next" href="/next" style="display:block;width:200px;height:100px">next</a>
+        <script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; })</script>`),
+      '/next': html('<script>document.title = "next"</script>'),
+    });
+    const { PageRequestHandler } = await import('../../webview/android/page-request-handler');
+    const answers = ['cancel', 'confirm'] as const;
+    const asked = vi.spyOn(PageRequestHandler.prototype, 'onJsBeforeUnload').mockImplementation((_view, _url, _message, result) => {
+      result[answers[asked.mock.calls.length - 1]!]();
+      return true;
+    });
+    await until(app, "document.readyState === 'complete'");
+    await tap(app, '#next');
+    await eventually(() => asked.mock.calls.length === 1, 'the client asked');
+    expect(await app.evaluate('location.pathname')).toBe('/');
+    await tap(app, '#next');
+    await until(app, "document.title === 'next'");
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('an end-to-end test', () => {
   it('fails when the host ended with a fault, whatever the page saw', async () => {
     const app = await startAppOnChromium({ '/': html('<input type="file" id="file"><script>file.oncancel = () => (document.title = "cancelled")</script>') });

@@ -52,6 +52,8 @@ interface Case {
   readonly output: string | ((run: Run) => string);
   /** A command line that run.sh leaves to the host, which then starts no Chromium. */
   readonly leftToHost?: true;
+  /** The script of the site's page, run once it has told the site it loaded. */
+  readonly page?: string;
 }
 
 /** The browser process of this run's Chromium: the one with its DevTools pipe. */
@@ -60,8 +62,15 @@ function chromiumOf(run: Run): number {
   return Number.parseInt(line!, 10);
 }
 
+/** A page that answers every dialog by opening the next. */
+const dialogLoop = "for (;;) alert('again')";
+/** A page that asks to be kept once the user has touched it. */
+const holdOnLeaving = "addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; })";
+
 describe('./run.sh ends', () => {
   let site: LocalSite;
+  /** The script of the page the site serves now. */
+  let page = '';
   let display: ChildProcess;
   let displayName: string;
   const siteFlags: string[] = [];
@@ -72,9 +81,9 @@ describe('./run.sh ends', () => {
       hostName: startAddress.hostname,
       routes: {
         // The page tells the site once it has loaded: keys pressed before that would be lost.
-        '/': {
-          contentType: 'text/html; charset=utf-8',
-          body: "<!doctype html><title>home</title><p>Home<script>addEventListener('load', () => fetch('/loaded'))</script>",
+        '/': (_request, response) => {
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+          response.end(`<!doctype html><title>home</title><p>Home<script>addEventListener('load', () => fetch('/loaded').then(() => { ${page} }))</script>`);
         },
         '/loaded': { contentType: 'text/plain', body: '' },
       },
@@ -126,6 +135,21 @@ describe('./run.sh ends', () => {
       exitCode: 0,
       output: 'The app ended: its window was closed.',
     },
+    // The back key is read in the page's renderer, which a page that never yields holds: the back
+    // key is not tried while dialogs loop.
+    ...[
+      { what: 'loops dialogs', script: dialogLoop, keys: ['ctrl+w'] },
+      { what: 'holds its leaving', script: holdOnLeaving, keys: ['F2', 'ctrl+w'] },
+    ].flatMap(({ what, script, keys }) =>
+      keys.map((keys): Case => ({
+        name: `${keys === 'F2' ? 'the back key' : 'its window closed'}, while the page ${what}`,
+        windowed: true,
+        page: script,
+        act: (run) => pressOnWindow(run, keys),
+        exitCode: 0,
+        output: keys === 'F2' ? 'The app ended: the back key was pressed on the home screen.' : 'The app ended: its window was closed.',
+      })),
+    ),
     { name: '--run-for', args: ['--headless', '--run-for', '1000'], exitCode: 0, output: 'The app ended: --run-for 1000 ms ran out.' },
     {
       name: '--screenshot',
@@ -195,6 +219,7 @@ describe('./run.sh ends', () => {
   ];
 
   it.each(cases)('by $name', async (test) => {
+    page = test.page ?? '';
     const folder = mkdtempSync(join(tmpdir(), 'run-sh-'));
     // Chromium may run as nobody, who must reach its folder inside this run's temporary directory.
     chmodSync(folder, 0o755);
