@@ -4,9 +4,9 @@
 # FOLDER, empty, made by the caller and removed by it once Chromium has ended, holds Chromium's
 # profile and its home, configuration, cache and temporary folders, so that what Chromium writes
 # outside its profile (crash dumps, its org.chromium.Chromium.* folders) goes with the profile.
-# Run as root, Chromium runs as nobody instead, the folder and a copy of the display's authority
-# its own: Chromium refuses its sandbox to root, and a page that took it over would get no root
-# rights. The sandbox is on unless the kernel refuses the namespaces it is made of.
+# Run as root, Chromium runs as a user of its own instead, the folder and a copy of the display's
+# authority its own: Chromium refuses its sandbox to root, and a page that took it over would get
+# no root rights. The sandbox is on unless the kernel refuses the namespaces it is made of.
 #
 # Descriptors 3 and 4 (the DevTools pipe) pass to Chromium as they are, its stderr goes to
 # descriptor 5, and this script's own messages to its stderr. A shell script, so that run.sh can
@@ -35,13 +35,19 @@ fi
 
 as_user=() owner=
 if [ "$EUID" = 0 ]; then
-  user=nobody
-  while IFS=: read -r name _ uid gid _; do
-    [ "$name" != "$user" ] || break
-  done </etc/passwd
-  [ "${name:-}" = "$user" ] ||
-    fail "The host runs as root and this machine has no user \"$user\" to run Chromium as: run the host as an ordinary user."
-  owner=$uid:$gid
+  # A user and group of Chromium's own, for this run only: an id that no account, group or
+  # process has, so that no other process (another user's such as nobody's) can read its profile
+  # or use its copy of the display's authority. 2^30 ids to pick from; a taken one is passed over.
+  uid=
+  for _ in 1 2 3; do
+    uid=$((1000000000 + (RANDOM << 15 | RANDOM)))
+    ! getent passwd "$uid" >/dev/null && ! getent group "$uid" >/dev/null &&
+      [ -z "$(find /proc -maxdepth 1 -user "$uid" -print -quit 2>/dev/null)" ] && break
+    uid=
+  done
+  [ -n "$uid" ] || fail "Found no free user id to run Chromium as: run the host as an ordinary user."
+  user="a user of its own (uid $uid)"
+  gid=$uid owner=$uid:$uid
   as_user=(setpriv "--reuid=$uid" "--regid=$gid" --clear-groups)
   # One look when it may (the user must enter every folder above); one for each folder when not.
   if ! "${as_user[@]}" test -x "${folder%/*}/"; then

@@ -221,7 +221,7 @@ describe('./run.sh ends', () => {
   it.each(cases)('by $name', async (test) => {
     page = test.page ?? '';
     const folder = mkdtempSync(join(tmpdir(), 'run-sh-'));
-    // Chromium may run as nobody, who must reach its folder inside this run's temporary directory.
+    // Chromium may run as a user of its own, who must reach its folder inside this run's temporary directory.
     chmodSync(folder, 0o755);
     const [temporary, home] = [join(folder, 'tmp'), join(folder, 'home')];
     for (const path of [temporary, home]) mkdirSync(path, { mode: 0o755 });
