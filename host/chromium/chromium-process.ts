@@ -89,10 +89,13 @@ export function chromiumStartedByRunSh(): ChromiumProcess | undefined {
   const [messages, log, said] = [4, 5, 6].map((fd) => new Socket({ fd, readable: true, writable: false })) as [Socket, Socket, Socket];
   let exit: ChromiumExit | undefined;
   const ended = new Promise<void>((resolve) => log.once('close', () => resolve()));
-  // The browser process alone holds the DevTools pipe (its helpers and the programs it launches
-  // get none of it, as they get its stderr), so the pipe's end is its exit.
-  const pipeClosed = new Promise<void>((resolve) => messages.once('close', () => resolve()));
-  const exited = Promise.race([ended, pipeClosed]).then(() => waitForExit(Number(pid)).then((status) => (exit = status)));
+  // Its exit is looked for once it is near: when the DevTools pipe ends, which the browser
+  // process alone holds (its helpers and the programs it launches get none of it, as they get its
+  // stderr), when its stderr ends, or once it has been sent a signal.
+  let lookForExit!: () => void;
+  const exited = new Promise<void>((resolve) => (lookForExit = resolve)).then(() => waitForExit(Number(pid)).then((status) => (exit = status)));
+  messages.once('close', lookForExit);
+  void ended.then(lookForExit);
   return {
     pid: Number(pid),
     folder,
@@ -108,6 +111,7 @@ export function chromiumStartedByRunSh(): ChromiumProcess | undefined {
     },
     kill: (signal) => {
       if (exit === undefined) process.kill(Number(pid), signal);
+      lookForExit();
     },
     // run.sh started it in a session of its own, so its group is its own too.
     killGroup: () => killGroup(Number(pid)),

@@ -89,6 +89,12 @@ describe('./run.sh ends', () => {
   let display: ChildProcess;
   let displayName: string;
   const siteFlags: string[] = [];
+  // Chromium, launching a program as it launches a desktop's: in its process group, with its
+  // stderr but not its DevTools pipe, living on. The program names Chromium's folder, so that it counts as the run's.
+  const launcherFolder = mkdtempSync(join(tmpdir(), 'launching-chromium-'));
+  chmodSync(launcherFolder, 0o755);
+  const launchingChromium = join(launcherFolder, 'chromium');
+  writeFileSync(launchingChromium, `#!/bin/sh\nsh -c 'sleep 86397; :' living-on "$1" 3<&- 4>&- &\nexec ${whereIs('chromium')} "$@"\n`, { mode: 0o755 });
 
   beforeAll(async () => {
     const startAddress = new URL(START_ADDRESS);
@@ -116,6 +122,7 @@ describe('./run.sh ends', () => {
   afterAll(async () => {
     display?.kill();
     await site?.close();
+    rmSync(launcherFolder, { recursive: true, force: true });
   });
 
   const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: displayName }, timeout: 10_000 });
@@ -227,6 +234,16 @@ describe('./run.sh ends', () => {
       },
       exitCode: 1,
       output: 'The app ended because Chromium ended unexpectedly (killed by SIGKILL).',
+    },
+    {
+      name: 'SIGTERM to the host, with a program that Chromium launched living on',
+      args: ['--headless'],
+      env: { CHROMIUM: launchingChromium },
+      act: (run) => {
+        run.child.kill('SIGTERM');
+      },
+      exitCode: 143,
+      output: 'The app ended: the host was sent SIGTERM.',
     },
     {
       name: 'Chromium sent SIGTERM, its window still open',
