@@ -89,12 +89,6 @@ describe('./run.sh ends', () => {
   let display: ChildProcess;
   let displayName: string;
   const siteFlags: string[] = [];
-  // Chromium, launching a program as it launches a desktop's: in its process group, with its
-  // stderr but not its DevTools pipe, living on. The program names Chromium's folder, so that it counts as the run's.
-  const launcherFolder = mkdtempSync(join(tmpdir(), 'launching-chromium-'));
-  chmodSync(launcherFolder, 0o755);
-  const launchingChromium = join(launcherFolder, 'chromium');
-  writeFileSync(launchingChromium, `#!/bin/sh\nsh -c 'sleep 86397; :' living-on "$1" 3<&- 4>&- &\nexec ${whereIs('chromium')} "$@"\n`, { mode: 0o755 });
 
   beforeAll(async () => {
     const startAddress = new URL(START_ADDRESS);
@@ -122,7 +116,6 @@ describe('./run.sh ends', () => {
   afterAll(async () => {
     display?.kill();
     await site?.close();
-    rmSync(launcherFolder, { recursive: true, force: true });
   });
 
   const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: displayName }, timeout: 10_000 });
@@ -238,7 +231,7 @@ describe('./run.sh ends', () => {
     {
       name: 'SIGTERM to the host, with a program that Chromium launched living on',
       args: ['--headless'],
-      env: { CHROMIUM: launchingChromium },
+      env: { CHROMIUM: 'LAUNCHING' },
       act: (run) => {
         run.child.kill('SIGTERM');
       },
@@ -295,6 +288,11 @@ describe('./run.sh ends', () => {
     for (const program of ['find', 'mkfifo']) {
       writeFileSync(join(standIns, program), `#!/bin/sh\n${holdAs(program)}exec ${whereIs(program)} "$@"\n`, { mode: 0o755 });
     }
+    // Chromium, launching a program as it launches a desktop's: in its process group, with its
+    // stderr but not its DevTools pipe, living on. The program names Chromium's folder, so that
+    // it counts as the run's.
+    const launching = join(standIns, 'launching-chromium');
+    writeFileSync(launching, `#!/bin/sh\nsh -c 'sleep 86397; :' living-on "$1" 3<&- 4>&- &\nexec ${whereIs('chromium')} "$@"\n`, { mode: 0o755 });
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       PATH: `${standIns}:${process.env['PATH']}`,
@@ -303,7 +301,7 @@ describe('./run.sh ends', () => {
       XDG_CONFIG_HOME: join(home, '.config'),
       XDG_CACHE_HOME: join(home, '.cache'),
       DISPLAY: test.windowed ? displayName : '',
-      ...test.env,
+      ...Object.fromEntries(Object.entries(test.env ?? {}).map(([name, value]) => [name, value.replace('LAUNCHING', launching)])),
     };
     delete env['XAUTHORITY'];
     const args = [...siteFlags, ...(test.args ?? []).map((arg) => arg.replace('SHOT', join(folder, 'shot.png')).replace('MISSING', join(folder, 'missing')))];
