@@ -2,7 +2,6 @@
 # Installs what is missing, then runs the app on this machine's Chromium (`./run.sh [app|demo|benchmark] ...`)
 # or the tests (`./run.sh test`).
 set -euo pipefail
-cd "$(dirname "$0")"
 
 # Until Node is the host, which then ends on these signals itself, a signal ends the run here,
 # once the command under way has finished: with the app's Chromium and its folder, if they are
@@ -23,6 +22,7 @@ ended_by() { # signal number
 trap 'ended_by INT 2' INT
 trap 'ended_by TERM 15' TERM
 trap 'ended_by HUP 1' HUP
+cd "$(dirname "$0")"
 
 as_root() { [ "$(id -u)" = 0 ]; }
 

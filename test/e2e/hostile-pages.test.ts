@@ -34,6 +34,7 @@ describe("another app's address", () => {
   it("that a cross-site frame goes to by script reaches no program of this machine, and the app's decision is told", async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const app = await startApp({ '/frame': html("<script>location = 'mailto:frame@example.com'</script>"), '/': html('') });
+    await until(app, "document.readyState === 'complete'");
     await app.evaluate(`document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(crossSiteFrame(app.site.port, '/frame'))})`);
     await eventually(() => log.mock.calls.length > 0, 'a line about the address');
     expect(log.mock.calls).toEqual([['Handed to no app: mailto:frame@example.com']]);
@@ -56,8 +57,10 @@ describe("another app's address", () => {
       expect(ran()).toBe('');
     },
   );
+});
 
-  it('that opens a file chooser on a tap has it put to the chrome client, which ends it with no files', async () => {
+describe('a cross-site frame', () => {
+  it('whose file input is tapped has the chooser put to the chrome client, which ends it with no files', async () => {
     const app = await startApp({
       '/': html(''),
       '/frame': html(`<input type="file" id="file" style="width:300px;height:200px;position:fixed;left:0;top:0">
@@ -65,6 +68,7 @@ describe("another app's address", () => {
     });
     const { PageRequestHandler } = await import('../../webview/android/page-request-handler');
     const asked = vi.spyOn(PageRequestHandler.prototype, 'onShowFileChooser');
+    await until(app, "document.readyState === 'complete'");
     await app.evaluate(`new Promise((loaded) => {
       addEventListener('message', ({ data }) => (document.title = data));
       document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(crossSiteFrame(app.site.port, '/frame'))});
