@@ -6,7 +6,7 @@ set -euo pipefail
 # Until Node is the host, which then ends on these signals itself, a signal ends the run here,
 # once the command under way has finished: with the app's Chromium and its folder, if they are
 # there by then.
-chromium_folder=
+folder= # Chromium's, once made
 ended_by() { # signal number
   trap '' INT TERM HUP
   # The one job started in the background is Chromium: its process group, once setsid has made
@@ -15,7 +15,7 @@ ended_by() { # signal number
     kill -KILL "$!" -- "-$!" 2>/dev/null || true
     wait "$!" || true
   fi
-  [ -z "$chromium_folder" ] || rm -rf "$chromium_folder"
+  [ -z "$folder" ] || rm -rf "$folder"
   echo "The app ended: the host was sent SIG$1." >&2
   exit $((128 + $2))
 }
@@ -96,20 +96,20 @@ app_chromium_flags() {
 # should its flags not be the host's, ends it and starts its own). Its DevTools pipe, its stderr
 # and start-chromium.sh's messages are pipes between the two, each end held by one side only.
 if app_chromium_flags "$@"; then
-  chromium_folder=$(mktemp -d "${TMPDIR:-/tmp}/chromium-XXXXXX")
-  mkfifo "$chromium_folder/commands" "$chromium_folder/messages" "$chromium_folder/log" "$chromium_folder/said"
+  folder=$(mktemp -d "${TMPDIR:-/tmp}/chromium-XXXXXX")
+  mkfifo "$folder/commands" "$folder/messages" "$folder/log" "$folder/said"
   for pipe in commands messages log said; do
     # Opened both ways first, which waits for no other end, then once each way, as a pipe's ends.
-    exec {both}<>"$chromium_folder/$pipe" {r}<"$chromium_folder/$pipe" {w}>"$chromium_folder/$pipe" {both}>&-
+    exec {both}<>"$folder/$pipe" {r}<"$folder/$pipe" {w}>"$folder/$pipe" {both}>&-
     declare "${pipe}_r=$r" "${pipe}_w=$w"
   done
-  rm "$chromium_folder/commands" "$chromium_folder/messages" "$chromium_folder/log" "$chromium_folder/said"
+  rm "$folder/commands" "$folder/messages" "$folder/log" "$folder/said"
   # Its own session, so that a terminal's Ctrl-C reaches the host alone, which then ends Chromium.
-  setsid host/chromium/start-chromium.sh "$chromium_folder" "${flags[@]}" </dev/null >/dev/null \
+  setsid host/chromium/start-chromium.sh "$folder" "${flags[@]}" </dev/null >/dev/null \
     3<&"$commands_r" 4>&"$messages_w" 5>&"$log_w" 2>&"$said_w" \
     {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- {log_r}<&- {log_w}>&- {said_r}<&- {said_w}>&- &
   IFS=$'\n'
-  RUN_SH_CHROMIUM_PID=$! RUN_SH_CHROMIUM_FOLDER=$chromium_folder RUN_SH_CHROMIUM_FLAGS="${flags[*]}" exec node build/host/main.js "$@" \
+  RUN_SH_CHROMIUM_PID=$! RUN_SH_CHROMIUM_FOLDER=$folder RUN_SH_CHROMIUM_FLAGS="${flags[*]}" exec node build/host/main.js "$@" \
     3>&"$commands_w" 4<&"$messages_r" 5<&"$log_r" 6<&"$said_r" \
     {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- {log_r}<&- {log_w}>&- {said_r}<&- {said_w}>&-
 fi
