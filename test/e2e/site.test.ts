@@ -2,7 +2,10 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startLocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
@@ -17,18 +20,26 @@ afterEach(async () => {
 const livePage = html(`<p>dev</p><script>
   const socket = new WebSocket('/live');
   socket.onmessage = ({ data }) => fetch('/report?' + new URLSearchParams({ data, origin: location.origin }));
-</script>`).body;
+</script><img src="/after-live">`).body;
 
-/** An http development server whose /live websocket sends one message; it records every request. */
+/**
+ * An http development server whose page is /demo.html and whose /live websocket sends one
+ * message; /after-live answers once the websocket is open. It records every request.
+ */
 async function startHttpDevServer(): Promise<{ url: string; requests: IncomingMessage[] }> {
   const requests: IncomingMessage[] = [];
+  let liveOpened: () => void;
+  const live = new Promise<void>((opened) => (liveOpened = opened));
   const server = createServer((request, response) => {
     requests.push(request);
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(request.url === '/' ? livePage : '');
+    const answer = (body: string) => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+    if (request.url === '/after-live') void live.then(() => answer(''));
+    else answer(request.url?.startsWith('/demo.html') ? livePage : '');
   });
   const sockets = new Set<{ destroy(): void }>();
   server.on('upgrade', (request: IncomingMessage, socket) => {
     requests.push(request);
+    liveOpened();
     sockets.add(socket);
     const accept = createHash('sha1').update(`${request.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
@@ -41,13 +52,17 @@ async function startHttpDevServer(): Promise<{ url: string; requests: IncomingMe
     sockets.forEach((socket) => socket.destroy());
     await new Promise((resolve) => server.close(resolve));
   });
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, requests };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/demo.html?from=site`, requests };
 }
 
 /** `./run.sh --site URL` as a maker types it, headless, until the app ends by itself. */
 function runSite(url: string, runForMs: number): Promise<{ code: number | null; output: string }> {
+  return run('./run.sh', ['--site', url, '--headless', '--run-for', String(runForMs)]);
+}
+
+function run(command: string, args: string[]): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn('./run.sh', ['--site', url, '--headless', '--run-for', String(runForMs)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk));
@@ -56,19 +71,30 @@ function runSite(url: string, runForMs: number): Promise<{ code: number | null; 
 }
 
 describe('run.sh --site', () => {
-  it('shows an http development server under the start address, its live-reload websocket too', async () => {
+  it('shows an http development server under the start address, from the path and query given, its live-reload websocket too', async () => {
     const server = await startHttpDevServer();
     const { code, output } = await runSite(server.url, 5_000);
     expect(code, output).toBe(0);
 
     const [page, socket, report] = [
-      server.requests.find((r) => r.url === '/'),
+      server.requests.find((r) => r.url === '/demo.html?from=site'),
       server.requests.find((r) => r.url === '/live'),
       server.requests.find((r) => r.url?.startsWith('/report')),
     ];
     expect(page?.headers).toMatchObject({ host: new URL(server.url).host, 'x-forwarded-host': new URL(START_ADDRESS).host });
     expect(socket?.headers.upgrade).toBe('websocket');
     expect(Object.fromEntries(new URL(report!.url!, server.url).searchParams)).toEqual({ data: 'reload', origin: new URL(START_ADDRESS).origin });
+  });
+
+  it('audits the development server through the same proxy: the path and query given, the forwarded host, live reload', async () => {
+    const server = await startHttpDevServer();
+    const outDir = await mkdtemp(join(tmpdir(), 'site-audit-'));
+    closers.push(() => rm(outDir, { recursive: true, force: true }));
+    const { code, output } = await run('./run.sh', ['audit', '--site', server.url, '--pages', '1', '--time-limit', '30s', '--out', outDir]);
+    expect(code, output).toBe(0);
+    const forwarded = { host: new URL(server.url).host, 'x-forwarded-host': new URL(START_ADDRESS).host, 'x-forwarded-proto': 'https' };
+    expect(server.requests.find((r) => r.url === '/demo.html?from=site')?.headers).toMatchObject(forwarded);
+    expect(server.requests.find((r) => r.url === '/live')?.headers).toMatchObject({ ...forwarded, upgrade: 'websocket' });
   });
 
   it('shows an https development server with a certificate of its own', async () => {
