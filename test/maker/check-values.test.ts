@@ -85,17 +85,43 @@ describe('the app id made from the address', () => {
 });
 
 describe('the values in their files', () => {
-  it.each(["Joe's", 'Say "hi"', 'A & B <C>', '@home', '?what', 'back\\slash', 'Café  Bar'])('reads back the app name %j as written', (name) => {
-    const written = withAppName('<resources>\n\t<string name="app_name">Site</string>\n</resources>\n', name);
-    expect(appNameIn(written)).toBe(name.replace(/ +/g, ' '));
-    expect(written).not.toMatch(/<string name="app_name">[^<]*(?<!\\)['"][^<]*<\/string>/);
-  });
+  const strings = (value: string) => `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n\t<string name="app_name">${value}</string>\n</resources>\n`;
+
+  it.each(["Joe's", 'Say "hi"', 'A & B', 'A <B>', '@home', '?what', 'back\\slash', 'Café  Bar', 'x]]>y'])(
+    'writes the app name %j as its literal text, in a file that stays well-formed XML',
+    (name) => {
+      const written = withAppName(strings('Site'), name);
+      expect(appNameIn(written)).toBe(name.replace(/ +/g, ' '));
+      // Bare, an apostrophe or a double quote is refused or dropped by Android, and a leading @ or ? makes a reference.
+      const text = /<string name="app_name">([^<]*)<\/string>/.exec(written)![1]!;
+      expect(text).not.toMatch(/^[@?]|(?<!\\)['"]/);
+    },
+  );
 
   it('reads app names as Android does: entities, escapes, quotes and white space', () => {
-    expect(appNameIn('<string name="app_name">  Joe\\\'s &amp;\n  Co  </string>')).toBe("Joe's & Co");
-    expect(appNameIn('<string name="app_name">"  spaced  "</string>')).toBe('  spaced  ');
-    expect(appNameIn('<string name="app_name">\\u0041pp</string>')).toBe('App');
-    expect(appNameIn('<string name="app_name" translatable="false">Shop</string>')).toBe('Shop');
+    expect(appNameIn(strings("  Joe\\'s &amp;\n  Co  "))).toBe("Joe's & Co");
+    expect(appNameIn(strings('"  spaced  "'))).toBe('  spaced  ');
+    expect(appNameIn(strings('\\u0041pp &#x42;'))).toBe('App B');
+    expect(appNameIn(strings('<![CDATA[A & B]]>'))).toBe('A & B');
+    expect(appNameIn('<resources><string name="app_name" translatable="false">Shop</string></resources>')).toBe('Shop');
+  });
+
+  it.each([
+    ['a bare ampersand', strings('A & B')],
+    ['a control character', strings('A\u0001B')],
+    ['an unknown entity', strings('A &nbsp; B')],
+    ['an element left open', '<resources><string name="app_name">Shop</resources>'],
+    ['a second root', `${strings('Shop')}<resources/>`],
+  ])("refuses a strings.xml with %s, as Android's build does", (_, xml) => {
+    expect(() => appNameIn(xml)).toThrow(
+      /^App_Resources\/Android\/src\/main\/res\/values\/strings\.xml is not well-formed XML \(.+\), so Android's build would refuse it/,
+    );
+    expect(() => withAppName(xml, 'Shop')).toThrow(/is not well-formed XML/);
+  });
+
+  it('finds app_name only where Android does: a string of the resources', () => {
+    expect(() => appNameIn('<resources><!-- <string name="app_name">Old</string> --></resources>')).toThrow('has no app_name');
+    expect(() => appNameIn('<other><string name="app_name">Shop</string></other>')).toThrow('has no app_name');
   });
 
   it('changes only the value in each file, and says what it looks for when the line is not there', () => {
