@@ -125,6 +125,33 @@ describe.concurrent('./run.sh init', () => {
     expect([await pixel(layer, 216, 216), await pixel(layer, 123, 123), await pixel(layer, 120, 216)]).toEqual([PAINT.svg, PAINT.svg, 'transparent']);
   });
 
+  it('reads the manifest as a browser does: after redirects, by the first <base>, an SVG before a PNG, white for no colour, a name of 12 kept', async ({
+    expect,
+  }) => {
+    const folder = await project();
+    const run = await init('browser', folder, '--id', 'com.example.bakery');
+    expect(run.stderr).toBe('');
+    expect(await valuesIn(folder)).toEqual({ startAddress: ADDRESS, id: 'com.example.bakery', name: 'Twelve Chars', background: '#FFFFFF' });
+    expect(await pixel(join(folder, foregroundFile('xxxhdpi')), 216, 216)).toBe(PAINT.svg);
+    expect(sites.browser.asked).toEqual(['/', '/en/', '/en/static/site.webmanifest', '/en/static/icon.svg']);
+  });
+
+  it("takes the name and icon given over the manifest's, the icon drawn whole in the safe zone", async ({ expect }) => {
+    const folder = await project();
+    const icon = join(folder, 'logo.png');
+    await writeFile(icon, await pngIcon(600));
+    const run = await init('maskable', folder, '--id', 'com.example.bakery', '--name', 'Given Name', '--icon', icon);
+    expect(run.stderr).toBe('');
+    expect(await valuesIn(folder)).toMatchObject({ name: 'Given Name' });
+    const layer = join(folder, foregroundFile('xxxhdpi'));
+    expect([await pixel(layer, 216, 216), await pixel(layer, 123, 123), await pixel(layer, 120, 216), await pixel(layer, 0, 0)]).toEqual([
+      PAINT.logo,
+      PAINT.logo,
+      'transparent',
+      'transparent',
+    ]);
+  });
+
   it('needs the name and icon on the command line for a site without a manifest, and then takes them', async ({ expect }) => {
     const folder = await project();
     const before = await filesIn(folder);
@@ -134,6 +161,8 @@ describe.concurrent('./run.sh init', () => {
       `The site's page ${ADDRESS} links no web app manifest (<link rel="manifest">), so the app's name and icon must come from the command line: give --name NAME and --icon FILE`,
     );
     expect(await filesIn(folder)).toEqual(before);
+    const named = await init('none', folder, '--id', 'com.example.own', '--name', 'Own Shop');
+    expect(named.stderr).toContain("so the app's name and icon must come from the command line: give --icon FILE (a square PNG");
 
     const icon = join(folder, 'logo.png');
     await writeFile(icon, await pngIcon(600));
