@@ -15,7 +15,17 @@ describe('the checks of what a maker puts in', () => {
     ['http://www.example.com/', 'uses http, not https'],
     ['https://www.example.com/shop/', 'has the path /shop/, not the site\'s root "/"'],
     ['https://www.example.com/?from=app', 'has a query or a fragment'],
+    ['https://www.example.com/#top', 'has a query or a fragment'],
+    ['https://www.example.com/#', 'has a query or a fragment'],
+    ['https://www.example.com/?', 'has a query or a fragment'],
     ['https://user:secret@www.example.com/', 'carries a user name or password'],
+    ['https://:secret@www.example.com/', 'carries a user name or password'],
+    ['https://localhost/', 'names this machine (localhost), which on a phone is the phone itself'],
+    ['https://shop.localhost:8443/', 'names this machine (shop.localhost)'],
+    ['https://127.0.0.1/', 'names this machine (127.0.0.1)'],
+    ['https://[::1]/', 'names this machine ([::1])'],
+    ['https://192.168.1.20/', "is an IP address (192.168.1.20), not your site's name"],
+    ['https://[2001:db8::1]/', 'is an IP address ([2001:db8::1])'],
   ])('refuses the start address %j', (address, problem) => {
     expect(() => checkStartAddress(address)).toThrow(problem);
     expect(() => checkStartAddress(address)).toThrow(GOOD_ADDRESS);
@@ -37,7 +47,7 @@ describe('the checks of what a maker puts in', () => {
     expect(() => checkAppId(id)).toThrow(GOOD_ID);
   });
 
-  it.each(['com.example.shop', 'uk.co.my_shop2', 'Com.Example.App', 'org.example.siteapp'])('takes the app id %j', (id) => {
+  it.each(['com.example.shop', 'uk.co.my_shop2', 'Com.Example.App', 'org.example.siteapp', 'com.example.New', 'org.True.shop'])('takes the app id %j', (id) => {
     expect(() => checkAppId(id)).not.toThrow();
   });
 
@@ -45,14 +55,22 @@ describe('the checks of what a maker puts in', () => {
     ['', 'The app name "" from App_Resources/Android/src/main/res/values/strings.xml (app_name) is empty'],
     ['   ', 'is empty'],
     ['Corner Bakery', 'is 13 characters long'],
+    ['Bak\u0001ery', "has the control character U+0001, which shows nothing and may not stand in the app's resources"],
+    ['Shop\t', 'has the control character U+0009'],
+    ['Shop\u202E', 'has the format character U+202E'],
+    ['\u200BShop', 'has the format character U+200B'],
+    ['Bak\u00ADery', 'has the format character U+00AD'],
   ])('refuses the app name %j', (name, problem) => {
     expect(() => checkAppName(name)).toThrow(problem);
     expect(() => checkAppName(name)).toThrow(GOOD_NAME);
   });
 
-  it.each(['S', 'Bakery Shop', 'Bäckerei Röß', '🍞 Bread Shop'])('takes the app name %j, counting characters as a reader does', (name) => {
-    expect(() => checkAppName(name)).not.toThrow();
-  });
+  it.each(['S', 'Bakery Shop', 'Bäckerei Röß', '🍞 Bread Shop', 'Twelve Chars', '👩‍💻 Dev Shop'])(
+    'takes the app name %j, counting characters as a reader does',
+    (name) => {
+      expect(() => checkAppName(name)).not.toThrow();
+    },
+  );
 
   it.each([
     [{ format: 'png', width: 192, height: 192 }, 'is 192×192, smaller than 512×512'],
