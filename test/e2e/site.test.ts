@@ -24,22 +24,23 @@ const livePage = html(`<p>dev</p><script>
 
 /**
  * An http development server whose page is /demo.html and whose /live websocket sends one
- * message; /after-live answers once the websocket is open. It records every request.
+ * message; /after-live, an image of the page, answers once the page has reported that message,
+ * so that the page's load event comes after it. It records every request.
  */
 async function startHttpDevServer(): Promise<{ url: string; requests: IncomingMessage[] }> {
   const requests: IncomingMessage[] = [];
-  let liveOpened: () => void;
-  const live = new Promise<void>((opened) => (liveOpened = opened));
+  let reported: () => void;
+  const report = new Promise<void>((came) => (reported = came));
   const server = createServer((request, response) => {
     requests.push(request);
     const answer = (body: string) => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
-    if (request.url === '/after-live') void live.then(() => answer(''));
+    if (request.url?.startsWith('/report')) reported();
+    if (request.url === '/after-live') void report.then(() => answer(''));
     else answer(request.url?.startsWith('/demo.html') ? livePage : '');
   });
   const sockets = new Set<{ destroy(): void }>();
   server.on('upgrade', (request: IncomingMessage, socket) => {
     requests.push(request);
-    liveOpened();
     sockets.add(socket);
     const accept = createHash('sha1').update(`${request.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
@@ -55,9 +56,11 @@ async function startHttpDevServer(): Promise<{ url: string; requests: IncomingMe
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/demo.html?from=site`, requests };
 }
 
-/** `./run.sh --site URL` as a maker types it, headless, until the app ends by itself. */
-function runSite(url: string, runForMs: number): Promise<{ code: number | null; output: string }> {
-  return run('./run.sh', ['--site', url, '--headless', '--run-for', String(runForMs)]);
+/** `./run.sh --site URL` as a maker types it, headless, until the page has loaded and its picture is taken. */
+async function runSite(url: string): Promise<{ code: number | null; output: string }> {
+  const folder = await mkdtemp(join(tmpdir(), 'site-run-'));
+  closers.push(() => rm(folder, { recursive: true, force: true }));
+  return run('./run.sh', ['--site', url, '--headless', '--screenshot', join(folder, 'screen.png')]);
 }
 
 function run(command: string, args: string[]): Promise<{ code: number | null; output: string }> {
@@ -73,7 +76,7 @@ function run(command: string, args: string[]): Promise<{ code: number | null; ou
 describe('run.sh --site', () => {
   it('shows an http development server under the start address, from the path and query given, its live-reload websocket too', async () => {
     const server = await startHttpDevServer();
-    const { code, output } = await runSite(server.url, 5_000);
+    const { code, output } = await runSite(server.url);
     expect(code, output).toBe(0);
 
     const [page, socket, report] = [
@@ -100,13 +103,13 @@ describe('run.sh --site', () => {
   it('shows an https development server with a certificate of its own', async () => {
     const server = await startLocalSite({ hostName: 'localhost', routes: { '/': html('<p>dev</p>') } });
     closers.push(() => server.close());
-    const { code, output } = await runSite(`https://localhost:${server.port}/`, 3_000);
+    const { code, output } = await runSite(`https://localhost:${server.port}/`);
     expect(code, output).toBe(0);
     expect(server.requests.map((r) => r.path)).toContain('/');
   });
 
   it('refuses a server that is not on this machine, before anything starts', async () => {
-    const { code, output } = await runSite('http://example.org/', 1_000);
+    const { code, output } = await runSite('http://example.org/');
     expect(code).toBe(1);
     expect(output).toContain('--site takes a development server on this machine');
   });
