@@ -32,9 +32,7 @@ export function withAppId(source: string, id: string): string {
 
 export function withAppName(stringsXml: string, name: string): string {
   appNameIn(stringsXml);
-  const written = replaceOnce(stringsXml, APP_NAME_STRING, androidString(name), STRINGS_FILE, '<string name="app_name">My Shop</string>');
-  appNameIn(written);
-  return written;
+  return replaceOnce(stringsXml, APP_NAME_STRING, androidString(name), STRINGS_FILE, '<string name="app_name">My Shop</string>');
 }
 
 /** The app's name as Android reads it from strings.xml: the file read as strictly as Android's build reads it. */

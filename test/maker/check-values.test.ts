@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appNameIn, withAppId, withAppName, withStartAddress } from '../../maker/app-files';
 import { checkAppId, checkAppName, checkIconImage, checkStartAddress } from '../../maker/check-values';
+import { androidColour } from '../../maker/launcher-icons';
 import { appIdFor } from '../../maker/make-it-yours';
 
 const GOOD_ADDRESS = /it must be an absolute https address of the site's root page, such as https:\/\/www\.example\.com\/\.$/;
@@ -65,7 +66,7 @@ describe('the checks of what a maker puts in', () => {
     expect(() => checkAppName(name)).toThrow(GOOD_NAME);
   });
 
-  it.each(['S', 'Bakery Shop', 'Bäckerei Röß', '🍞 Bread Shop', 'Twelve Chars', '👩‍💻 Dev Shop'])(
+  it.each(['S', 'Bakery Shop', 'Bäckerei Röß', '🍞 Bread Shop', 'Twelve Chars', '👩‍💻 Web Shops'])(
     'takes the app name %j, counting characters as a reader does',
     (name) => {
       expect(() => checkAppName(name)).not.toThrow();
@@ -87,6 +88,17 @@ describe('the checks of what a maker puts in', () => {
     { format: 'svg', width: 24, height: 24 },
   ])('takes the icon %o', (image) => {
     expect(() => checkIconImage(image, 'file logo')).not.toThrow();
+  });
+});
+
+describe('the background colour as Android writes it', () => {
+  it.each([
+    ['rebeccapurple', '#663399'],
+    ['#10203080', '#80102030'],
+    ['transparent', '#00000000'],
+    ['the colour of bread', undefined],
+  ])('%s gives %s', async (css, android) => {
+    expect(await androidColour(css)).toBe(android);
   });
 });
 

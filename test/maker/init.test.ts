@@ -70,6 +70,7 @@ describe.concurrent('./run.sh init', () => {
     const run = await init('maskable', folder, '--id', 'com.example.bakery');
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
+    expect(run.stdout).toContain('\nname           Bakery\n');
     expect(await valuesIn(folder)).toEqual({ startAddress: ADDRESS, id: 'com.example.bakery', name: 'Bakery', background: '#102030' });
 
     for (const [density, scale] of Object.entries(DENSITIES) as [keyof typeof DENSITIES, number][]) {
@@ -121,8 +122,14 @@ describe.concurrent('./run.sh init', () => {
     const run = await init('svg', folder, '--id', 'com.example.cafe');
     expect(run.stderr).toBe('');
     expect(await valuesIn(folder)).toMatchObject({ name: 'Vector Cafe', background: '#FFFFFF' });
+    // xxxhdpi layer, 432 px: the logo from 122 to 308, its halves meeting at 215.5, a few pixels from either unblurred.
     const layer = join(folder, foregroundFile('xxxhdpi'));
-    expect([await pixel(layer, 216, 216), await pixel(layer, 123, 123), await pixel(layer, 120, 216)]).toEqual([PAINT.svg, PAINT.svg, 'transparent']);
+    expect([await pixel(layer, 123, 123), await pixel(layer, 212, 216), await pixel(layer, 219, 216), await pixel(layer, 120, 216)]).toEqual([
+      PAINT.svg,
+      PAINT.svg,
+      PAINT.svgRight,
+      'transparent',
+    ]);
   });
 
   it('reads the manifest as a browser does: after redirects, by the first <base>, an SVG before a PNG, white for no colour, a name of 12 kept', async ({
@@ -270,7 +277,7 @@ describe.concurrent('./run.sh init', () => {
     const run = await initSlowed(folder, 'fail');
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(
-      /^Writing App_Resources\/Android\/src\/main\/res\/mipmap-xxxhdpi\/ic_launcher_foreground\.png failed \(EIO[^)]*\): every file written before it was put back as it was, so nothing changed\.$/m,
+      /^Writing App_Resources\/Android\/src\/main\/res\/mipmap-xxxhdpi\/ic_launcher_foreground\.png failed \(ENOSPC[^)]*\): every file written before it was put back as it was, so nothing changed\.$/m,
     );
     expect(await filesIn(folder)).toEqual(before);
     expect(existsSync(join(folder, RESOURCES, 'mipmap-xxhdpi'))).toBe(false);

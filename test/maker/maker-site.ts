@@ -26,6 +26,7 @@ export const PAINT = {
   logo: '#00FF00',
   smallerIcon: '#FFFF00',
   svg: '#FF8000',
+  svgRight: '#8000FF',
 } as const;
 
 const square = (side: number, colour: string) =>
@@ -93,13 +94,13 @@ async function routesFor(kind: SiteKind): Promise<Record<string, Route>> {
         '/static/mono.png': png(await pngIcon(2048, 2048, PAINT.smallerIcon)),
       };
     case 'svg':
-      // An SVG whose own size is tiny: a vector is drawn at whatever size is needed.
+      // An SVG whose own size is tiny, in two halves: a vector is drawn at whatever size is needed, its edges sharp.
       return {
         '/': page('<link rel="manifest" href="/manifest.json">'),
         '/manifest.json': manifest({ name: 'Vector Cafe', icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' }] }),
         '/icon.svg': {
           contentType: 'image/svg+xml',
-          body: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect width="24" height="24" fill="${PAINT.svg}"/></svg>`,
+          body: `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24"><rect width="12" height="24" fill="${PAINT.svg}"/><rect x="12" width="12" height="24" fill="${PAINT.svgRight}"/></svg>`,
         },
       };
     case 'poor':
@@ -126,7 +127,7 @@ async function routesFor(kind: SiteKind): Promise<Record<string, Route>> {
           background_color: 'the colour of bread',
           icons: [
             { src: 'large.png', sizes: '1024x1024', type: 'image/png' },
-            { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
+            { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           ],
         }),
         '/en/static/large.png': png(await pngIcon(1024, 1024, PAINT.smallerIcon)),

@@ -11,8 +11,9 @@ import { siteReader } from '../../maker/site-reader';
 const routes: Record<string, (response: ServerResponse) => void> = {
   '/page': (response) => response.end('<p>page</p>'),
   '/gone': (response) => response.writeHead(404).end(),
-  '/hop1': (response) => response.writeHead(301, { location: '/hop2' }).end(),
-  '/hop2': (response) => response.writeHead(307, { location: 'page?from=hop2' }).end(),
+  '/hop1': (response) => response.writeHead(301, { location: '/b/hop2' }).end(),
+  '/b/hop2': (response) => response.writeHead(307, { location: 'page?from=hop2' }).end(),
+  '/b/page': (response) => response.end('<p>page</p>'),
   '/loop': (response) => response.writeHead(302, { location: '/loop' }).end(),
   '/to-mail': (response) => response.writeHead(302, { location: 'mailto:shop@example.com' }).end(),
   '/gzip': (response) => response.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync('unzipped')),
@@ -55,7 +56,7 @@ describe('what init reads of a site', () => {
 
   it('follows redirects as a browser does, and gives where it ended up', async () => {
     const fetched = await read(new URL(`${origin}/hop1`), 'the page', bounds);
-    expect([fetched.url.href, fetched.body.toString()]).toEqual([`${origin}/page?from=hop2`, '<p>page</p>']);
+    expect([fetched.url.href, fetched.body.toString()]).toEqual([`${origin}/b/page?from=hop2`, '<p>page</p>']);
     expect((await read(new URL(`${origin}/gzip`), 'the page', bounds)).body.toString()).toBe('unzipped');
   });
 
