@@ -21,7 +21,7 @@ export interface SiteProxy {
 }
 
 /** The names of this machine a development server may have: the one rule for every `--site`. */
-export const LOOPBACK_NAMES: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK_NAMES: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The development server's address, checked: http or https, on this machine. */
 export function developmentServer(address: string): URL {
