@@ -28,7 +28,7 @@ const usage = {
   demo: 'Usage: ./run.sh demo [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...',
   benchmark: 'Usage: ./run.sh benchmark [--headless] [--chromium-flag FLAG]...',
   audit: 'usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR]',
-  init: 'Usage: ./run.sh init <address> [--name NAME] [--id ID] [--icon FILE]',
+  init: 'Usage: ./run.sh init <address> [--name NAME] [--id ID] [--icon FILE] [--site URL]',
   build: 'Usage: ./run.sh build [--release] [--version NAME]',
   test: 'Usage: ./run.sh test',
   runSh: 'Usage: ./run.sh [app|demo|benchmark|audit|init|build|test] [OPTIONS]',
