@@ -1,6 +1,7 @@
 // ./run.sh init against sites on 127.0.0.1, each in a copy of the project's files.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,8 +14,12 @@ import type { MakerSite, SiteKind } from './maker-site';
 
 const sites = {} as Record<SiteKind, MakerSite>;
 const folders: string[] = [];
+/** tsx's temporary folder (its cache and its pipes, which it leaves behind), removed with the copies. */
+let tsxTemp: string;
 
 beforeAll(async () => {
+  tsxTemp = await mkdtemp(join(tmpdir(), 'maker-tsx-'));
+  folders.push(tsxTemp);
   for (const kind of ['maskable', 'logo', 'svg', 'poor', 'broken', 'none'] as const) sites[kind] = await startMakerSite(kind);
 });
 
@@ -31,7 +36,9 @@ async function project(): Promise<string> {
 
 /** Runs the command as `./run.sh init` does, in `folder`, against the site of that kind. */
 async function init(kind: SiteKind, folder: string, ...options: string[]) {
-  return runTrusting(sites[kind], folder, join(projectRoot, 'node_modules/.bin/tsx'), [join(projectRoot, 'maker/init.ts'), sites[kind].address, ...options]);
+  return runTrusting(sites[kind], folder, join(projectRoot, 'node_modules/.bin/tsx'), [join(projectRoot, 'maker/init.ts'), sites[kind].address, ...options], {
+    TMPDIR: tsxTemp,
+  });
 }
 
 async function pixel(file: string, x: number, y: number): Promise<string> {

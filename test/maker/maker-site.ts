@@ -140,10 +140,10 @@ export interface CommandRun {
   stderr: string;
 }
 
-/** Runs `command` in `cwd` trusting the site's certificate, as the maker's machine trusts a real site's. */
-export function runTrusting(site: MakerSite, cwd: string, command: string, args: string[]): Promise<CommandRun> {
+/** Runs `command` in `cwd` trusting the site's certificate, as the maker's machine trusts a real site's, with `env` added. */
+export function runTrusting(site: MakerSite, cwd: string, command: string, args: string[], env: Record<string, string> = {}): Promise<CommandRun> {
   return new Promise((done) => {
-    execFile(command, args, { cwd, env: { ...process.env, NODE_EXTRA_CA_CERTS: site.certificateFile } }, (error, stdout, stderr) => {
+    execFile(command, args, { cwd, env: { ...process.env, ...env, NODE_EXTRA_CA_CERTS: site.certificateFile } }, (error, stdout, stderr) => {
       done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
     });
   });
