@@ -23,6 +23,7 @@ if [ ${#patterns[@]} = 0 ]; then
   outputs=$(mktemp -d "${TMPDIR:-/tmp}/checks-XXXXXX")
   trap 'rm -rf "$outputs"' EXIT
   failed=
+  echo 'npm run typecheck and npm run lint, at once...'
   npm run --silent typecheck >"$outputs/typecheck" 2>&1 &
   typecheck=$!
   npm run --silent lint >"$outputs/lint" 2>&1 &
