@@ -55,6 +55,7 @@ if [ "${1:-}" = init ]; then shift; exec node build/maker/init.js "$@"; fi
 [ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
 
 if [ "${1:-}" = test ]; then
+  shift
   # The tests of how a run ends press keys on a display of their own.
   need_debian_package Xvfb xvfb
   need_debian_package xdotool xdotool
@@ -62,9 +63,9 @@ if [ "${1:-}" = test ]; then
   if [ -z "${DISPLAY:-}" ]; then
     need_debian_package xvfb-run xvfb
     need_debian_package xauth xauth
-    exec xvfb-run -a -s "-screen 0 1280x1024x24" npm test
+    exec xvfb-run -a -s "-screen 0 1280x1024x24" test/run-tests.sh "$@"
   fi
-  exec npm test
+  exec test/run-tests.sh "$@"
 fi
 # Node reads and parses the extra certificates named here at every start (60 ms on a busy machine),
 # and the host checks no certificate itself: Chromium checks the site's.
