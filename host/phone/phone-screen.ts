@@ -19,7 +19,9 @@ export interface ScreenContent {
 
 /** Launch flags the profile needs: without them, pages see a browser under remote control, and the window a notice bar. */
 export const PHONE_FLAGS: readonly string[] = [
-  '--disable-blink-features=AutomationControlled',
+  // Besides the automation mark: the desktop's file pickers and its USB, serial, HID and
+  // Bluetooth devices, which Android's web view does not have (its private file system it has).
+  '--disable-blink-features=AutomationControlled,FileSystemAccessLocal,WebUSB,Serial,WebHID,WebBluetooth',
   // Hides the bar that warns of flags such as --no-sandbox or a certificate list, which a phone never shows.
   '--test-type',
 ];
