@@ -30,7 +30,12 @@ describe('a page in the web view', () => {
           addEventListener('message', (event) => { window.frameCookies = event.data; });
         </script><iframe src="https://elsewhere.test/frame"></iframe>`),
       },
-      { chromiumFlags: [`--host-resolver-rules=MAP elsewhere.test:443 127.0.0.1:${elsewhere.port}`, `--ignore-certificate-errors-spki-list=${elsewhere.spkiHash}`] },
+      {
+        chromiumFlags: [
+          `--host-resolver-rules=MAP elsewhere.test:443 127.0.0.1:${elsewhere.port}`,
+          `--ignore-certificate-errors-spki-list=${elsewhere.spkiHash}`,
+        ],
+      },
     );
     await until(app, "typeof window.frameCookies === 'string'");
     expect(await app.evaluate('[document.cookie, window.frameCookies]')).toEqual(['first=1', '']);
