@@ -60,16 +60,17 @@ describe('a page in the web view', () => {
     expect(await app.evaluate('[location.href, window.loadedOnce, history.length]')).toEqual([start, true, 1]);
   });
 
-  it('has none of the desktop-only file and device pickers, and Roboto as its default font', async () => {
+  it('has none of the desktop-only pickers and devices, and Roboto as its default font', async () => {
     const app = await startApp({ '/': html('<p>apis</p>') });
     await until(app, "document.readyState === 'complete'");
     expect(
       await app.evaluate(`({
         filePickers: [typeof showOpenFilePicker, typeof showSaveFilePicker, typeof showDirectoryPicker],
         devices: ['usb', 'serial', 'bluetooth', 'hid'].filter((name) => name in navigator),
+        desktopOnly: ['EyeDropper', 'documentPictureInPicture', 'queryLocalFonts'].filter((name) => name in window),
         privateFiles: typeof navigator.storage.getDirectory,
       })`),
-    ).toEqual({ filePickers: ['undefined', 'undefined', 'undefined'], devices: [], privateFiles: 'function' });
+    ).toEqual({ filePickers: ['undefined', 'undefined', 'undefined'], devices: [], desktopOnly: [], privateFiles: 'function' });
 
     const widths = await app.evaluate<Record<string, number>>(`(async () => {
       await document.fonts.ready;
