@@ -118,12 +118,15 @@ describe('a navigation the page starts', () => {
 
   it.each(handedOver)('to %s is never loaded in the view; only a tap in the main frame hands it to the system', async (url, intent, fallback) => {
     const app = await startApp();
+    // A malformed address is the page's doing, nothing for the log.
+    const warn = vi.spyOn(console, 'warn');
     for (const how of combinations) {
       const tapped = how.gesture && how.mainFrame;
       const expected =
         tapped && intent && how.appForIt ? { ...NOTHING, started: [intent] } : tapped && intent && !how.appForIt ? { ...NOTHING, loaded: fallback } : NOTHING;
       expect(navigate(app, url, how), JSON.stringify(how)).toEqual(expected);
     }
+    expect(warn).not.toHaveBeenCalled();
   });
 });
 
