@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
+import type { Protocol } from 'devtools-protocol';
 import { eventually, html, startsAppForEachTest, tap, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
@@ -34,6 +35,11 @@ describe('a new window a page asks for', () => {
     const app = await startApp(site);
     await until(app, "document.readyState === 'complete'");
     const start = await app.evaluate<[string, number]>('[location.href, history.length]');
+    // Pages the host opens have no opener: the web view the app gives a window must open none.
+    const hostPages: string[] = [];
+    app.host.chromium.connection.on('Target.attachedToTarget', ({ targetInfo }: Protocol.Target.AttachedToTargetEvent) => {
+      if (targetInfo.type === 'page' && !targetInfo.openerId) hostPages.push(targetInfo.url);
+    });
 
     await tap(app, '#maps');
     await eventually(() => handedToThePhone(log).length === 1, 'the link handed to the phone');
@@ -43,6 +49,7 @@ describe('a new window a page asks for', () => {
 
     expect(handedToThePhone(log)).toEqual(['Handed to the phone: https://maps.example.org/place?q=1', 'Handed to the phone: https://chat.example.org/']);
     expect(await app.evaluate('[location.href, history.length, window.loadedOnce]')).toEqual([...start, true]);
+    expect(hostPages).toEqual([]);
   });
 
   it('opened by a script without a tap, is refused: nothing opens, loads or is handed over', async () => {
