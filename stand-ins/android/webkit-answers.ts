@@ -70,8 +70,8 @@ export class JsPromptResult implements Pick<android.webkit.JsPromptResult, 'conf
 
 /**
  * The file chooser's callback. Android's takes one answer: a second throws
- * IllegalStateException (AwContentsClientBridge's file chooser callback, "Duplicate
- * showFileChooser result"); `null` is the documented cancel (WebChromeClient.onShowFileChooser).
+ * IllegalStateException (the web view's callback in WebViewContentsClientAdapter.showFileChooser);
+ * `null` is the documented cancel (WebChromeClient.onShowFileChooser).
  */
 export class ValueCallback<T> implements Pick<android.webkit.ValueCallback<T>, 'onReceiveValue'> {
   readonly values: T[] = [];
@@ -80,7 +80,7 @@ export class ValueCallback<T> implements Pick<android.webkit.ValueCallback<T>, '
 
   onReceiveValue(value: T): void {
     if (this.values.length > 0) {
-      throwJava(new IllegalStateException('Duplicate showFileChooser result'));
+      throwJava(new IllegalStateException('showFileChooser result was already called'));
     }
     this.values.push(value);
     this.received(value);

@@ -300,7 +300,10 @@ export class WebViewTransport implements Pick<android.webkit.WebView.WebViewTran
   }
 }
 
-/** android.os.Message as onCreateWindow's result message: `obj` is the transport; sending it hands the new web view over. */
+/**
+ * android.os.Message as onCreateWindow's result message: `obj` is the transport; sending it hands
+ * the new web view over (Chromium's android_webview/docs/how-does-on-create-window-work.md).
+ */
 export class Message implements Pick<android.os.Message, 'sendToTarget'> {
   sentToTarget = false;
 
