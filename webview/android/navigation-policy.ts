@@ -45,14 +45,15 @@ export function decideNavigation(view: android.webkit.WebView, address: android.
 }
 
 /**
- * Decides a new window that a page asked for, for `address`, with `view` the page's web view:
- * only a tapped one opens anything. A web address on the site's own origin (`siteOrigin`) loads
- * in the view in place of the page; any other web address goes to the phone, to its browser or
- * to the app that takes it; any other address is decided as a tapped link to it.
+ * Decides a new window for `address` that a tap on the page in `view` asked for (a script's own
+ * are refused before this). A web address on the site's own origin (`siteOrigin`) loads in the
+ * view in place of the page; any other web address goes to the phone, to its browser or to the
+ * app that takes it; the engine's own addresses open nothing; any other address is decided as a
+ * tapped link to it.
  */
-export function decideNewWindow(view: android.webkit.WebView, address: android.net.Uri, isUserGesture: boolean, siteOrigin: string): void {
+export function decideNewWindow(view: android.webkit.WebView, address: android.net.Uri, siteOrigin: string): void {
   const scheme = schemeOf(address);
-  if (!isUserGesture || ENGINE_SCHEMES.has(scheme)) {
+  if (ENGINE_SCHEMES.has(scheme)) {
     return;
   }
   if (WEB_SCHEMES.has(scheme) && new URL(address.toString()).origin === siteOrigin) {
