@@ -59,6 +59,8 @@ export class ChromiumWebView
   constructor(
     context: android.content.Context,
     private readonly screen: HostScreen,
+    /** Told once, when the web view's page is opened. */
+    private readonly onPageOpened: () => void,
   ) {
     super(context);
     this.phoneView = new PhoneView(screen.phone, (request) => this.send(request));
@@ -72,6 +74,7 @@ export class ChromiumWebView
       const opened = this.screen.browser.then(async (browser) => ({ browser, page: await browser.openPage(() => {}) }));
       this.openedRequests = new PageRequests(opened, (error) => this.screen.onFatalError(error));
       this.send((page) => Promise.all(this.prepare(page)));
+      this.onPageOpened();
     }
     return this.openedRequests;
   }

@@ -7,7 +7,7 @@ type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
 
 const page = html(`
   <style>button { position: fixed; left: 10px; width: 150px; height: 40px }</style>
-  <button id="open" style="top: 10px" onclick="windows.push(window.open('/popup'))">open</button>
+  <button id="open" style="top: 10px" onclick="windows.push(window.open('https://popup.example.org/'))">open</button>
   <button id="full" style="top: 60px" onclick="video.requestFullscreen()">full screen</button>
   <video id="video" width="200" height="100" style="margin-top: 120px"></video>
   <script>
@@ -45,11 +45,14 @@ async function dialogs(app: Running, count: number) {
 }
 
 async function refusedWindows(app: Running, count: number) {
+  // Each is another site's, handed to the phone: the host says so on its terminal.
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const before = await app.evaluate<number>('windows.length');
   for (let i = 0; i < count; i++) {
     await tap(app, '#open');
   }
   await until(app, `windows.length === ${before + count} && windows.every((w) => !w || w.closed)`, 30_000);
+  log.mockClear(); // the lines kept would count as the host's
 }
 
 async function fullScreenCycles(app: Running, count: number) {
