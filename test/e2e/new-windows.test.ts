@@ -26,8 +26,12 @@ describe('a new window a page asks for', () => {
     await tap(app, '#news');
     await until(app, "location.pathname === '/news' && document.readyState === 'complete'");
     expect(await app.evaluate('[document.querySelector("#news-page") !== null, history.length]')).toEqual([true, 2]);
-    const { targetInfos } = await app.page.send('Target.getTargets');
-    expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
+    // Chromium's own window for it is refused and closed, maybe only after the page has loaded
+    // (the test's time limit bounds the wait).
+    const pages = async () => (await app.page.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length;
+    while ((await pages()) !== 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   });
 
   it('tapped, to another site, is handed to the phone and the page stays where it was', async () => {
