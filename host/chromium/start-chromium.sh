@@ -86,6 +86,17 @@ cat >"$folder/profile/Default/Preferences" <<'PREFERENCES'
   "webkit": { "webprefs": { "fonts": { "standard": { "Zyyy": "Roboto" }, "sansserif": { "Zyyy": "Roboto" } } } }
 }
 PREFERENCES
+# The system's own font (`system-ui`) is Roboto too, as Android's: Chromium takes it from
+# fontconfig's sans-serif, which fontconfig reads from Chromium's configuration folder
+# (XDG_CONFIG_HOME, below).
+mkdir -p "$folder/home/.config/fontconfig"
+cat >"$folder/home/.config/fontconfig/fonts.conf" <<'FONTS'
+<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <alias binding="same"><family>sans-serif</family><prefer><family>Roboto</family></prefer></alias>
+</fontconfig>
+FONTS
 # Xlib looks for the display's authority in $HOME, which is Chromium's own now.
 authority=${XAUTHORITY:-$HOME/.Xauthority}
 unset XAUTHORITY

@@ -60,7 +60,7 @@ describe('a page in the web view', () => {
     expect(await app.evaluate('[location.href, window.loadedOnce, history.length]')).toEqual([start, true, 1]);
   });
 
-  it('has none of the desktop-only pickers and devices, and Roboto as its default font', async () => {
+  it('has none of the desktop-only pickers and devices, and Roboto as its default and system font', async () => {
     const app = await startApp({ '/': html('<p>apis</p>') });
     await until(app, "document.readyState === 'complete'");
     expect(
@@ -82,9 +82,9 @@ describe('a page in the web view', () => {
         span.remove();
         return measured;
       };
-      return { standard: width(''), sansSerif: width('sans-serif'), roboto: width('Roboto'), dejaVu: width('DejaVu Sans') };
+      return { standard: width(''), sansSerif: width('sans-serif'), systemUi: width('system-ui'), roboto: width('Roboto'), dejaVu: width('DejaVu Sans') };
     })()`);
     expect(widths.roboto).not.toBe(widths.dejaVu);
-    expect([widths.standard, widths.sansSerif]).toEqual([widths.roboto, widths.roboto]);
+    expect([widths.standard, widths.sansSerif, widths.systemUi]).toEqual([widths.roboto, widths.roboto, widths.roboto]);
   });
 });
