@@ -28,6 +28,10 @@ as_root() { [ "$(id -u)" = 0 ]; }
 
 need_debian_package() { # command package
   command -v "$1" >/dev/null && return
+  install_debian_package "$1" "$2"
+}
+
+install_debian_package() { # what package
   if as_root; then
     apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$2" >/dev/null
   else
@@ -53,6 +57,9 @@ if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] ||
 fi
 if [ "${1:-}" = init ]; then shift; exec node build/maker/init.js "$@"; fi
 [ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
+# The phone's default font, which the host's Chromium profile names (looked for where Debian's
+# package puts it: asking fontconfig would cost every start some 15 ms).
+[ -d /usr/share/fonts/truetype/roboto ] || install_debian_package "The font Roboto" fonts-roboto
 
 if [ "${1:-}" = test ]; then
   shift
