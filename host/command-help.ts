@@ -43,12 +43,6 @@ way, in interleaved rounds; prints both medians and their ratio.
   --headless            times headless starts (with no display here, they are headless anyway)
   --chromium-flag FLAG  passed to both Chromiums as it is; give it once for each flag`;
 
-export const TEST_HELP = `Usage: ./run.sh test
-
-Type-checks, lints (Prettier, ESLint) and runs every test with vitest: the unit tests, those on
-Chromium, the host's, the make-it-yours command's, memory and the Android bundle's. Without a
-display, it runs them under xvfb-run; as root, it installs what they need first.`;
-
 /** A text's first line: the usage line that a mistake is told with. */
 export function usageLine(help: string): string {
   return help.slice(0, help.indexOf('\n'));

@@ -1,11 +1,11 @@
 // The host's command line: `run.sh [app|demo|benchmark|audit] [options]`. `app` (the default)
 // shows the site at the app's start address; `demo` serves a small bundled site there first;
 // `benchmark` times the host's start against a bare Chromium launch; `audit` reports what of the
-// site the app will refuse. `test --help` is told here too; run.sh runs `init`, `build` and `test`.
+// site the app will refuse. run.sh runs `init`, `build` and `test` itself.
 import { constants as osConstants } from 'node:os';
 import { chromiumStartedByRunSh } from './chromium/chromium-process';
 import { endChromium } from './chromium/launch-chromium';
-import { APP_HELP, BENCHMARK_HELP, DEMO_HELP, RUN_SH_HELP, TEST_HELP, usageLine } from './command-help';
+import { APP_HELP, BENCHMARK_HELP, DEMO_HELP, RUN_SH_HELP, usageLine } from './command-help';
 import { checkOutputPlace, pathFromCaller, readCommandLine } from './command-line';
 import type { HostCommandOptions, RunEnd } from './run-app';
 
@@ -71,11 +71,6 @@ function parseCommandLine(args: readonly string[]): CommandLine | { readonly com
   }
   if (first === 'audit') {
     return { command: 'audit', args: rest };
-  }
-  if (first === 'test') {
-    const { values } = readCommandLine(usageLine(TEST_HELP), { args: rest, options: { help: { type: 'boolean', short: 'h' } } });
-    if (values.help) return { help: TEST_HELP };
-    throw new Error(`The tests run from run.sh: ./run.sh test.`);
   }
   if (Object.hasOwn(HOST_COMMANDS, first)) {
     return parseHostCommand(first as HostCommand, rest);

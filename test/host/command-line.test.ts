@@ -30,7 +30,7 @@ const usage = {
   audit: 'usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR]',
   init: 'Usage: ./run.sh init <address> [--name NAME] [--id ID] [--icon FILE] [--site URL]',
   build: 'Usage: ./run.sh build [--release] [--version NAME]',
-  test: 'Usage: ./run.sh test',
+  test: 'Usage: ./run.sh test [--soak] [PATTERN]...',
   runSh: 'Usage: ./run.sh [app|demo|benchmark|audit|init|build|test] [OPTIONS]',
 };
 
@@ -75,6 +75,7 @@ describe('a mistake on the command line', () => {
     [['init', 'https://www.example.com/', '-x'], 'There is no option -x.', usage.init],
     [['build', '--version', '2.0.0'], '--version names a release: give it with --release.', usage.build],
     [['build', '--release=yes'], '--release takes no value: leave out "=yes".', usage.build],
+    [['test', '--fast'], 'There is no option --fast.', usage.test],
   ])('%j is told in our words, with the usage line', async (args, problem, line) => {
     const { exitCode, stdout, stderr } = await run(args);
     expect({ exitCode, stdout, stderr }).toEqual({ exitCode: 1, stdout: '', stderr: `${problem}\n${line}\n` });
