@@ -28,7 +28,14 @@ const probe = `(async () => ({
   maxTouchPoints: navigator.maxTouchPoints,
   devicePixelRatio,
   screen: [screen.width, screen.height],
+  orientation: [screen.orientation.type, screen.orientation.angle],
   viewport: [innerWidth, innerHeight],
+  scrollBarWidth: (() => {
+    const box = document.body.appendChild(Object.assign(document.createElement('div'), { style: 'overflow: scroll; width: 100px; height: 100px' }));
+    const width = box.offsetWidth - box.clientWidth;
+    box.remove();
+    return width;
+  })(),
   historyLength: window.historyAtStart,
   opener: window.opener,
 }))()`;
@@ -94,7 +101,10 @@ describe('the phone the host shows', () => {
       maxTouchPoints: PIXEL_7.maxTouchPoints,
       devicePixelRatio: PIXEL_7.deviceScaleFactor,
       screen: [width, height],
+      orientation: ['portrait-primary', 0],
       viewport: [width, height - statusBar - navigationBar],
+      // Overlay scroll bars, as on a phone, take no room.
+      scrollBarWidth: 0,
       historyLength: 1,
       opener: null,
     });
@@ -149,7 +159,15 @@ async function devicePixelsAt(png: Buffer, points: readonly (readonly [number, n
 
 describe("the phone's picture, as --screenshot writes it", () => {
   it('is the documented screen, with each bar where it belongs, the page between them and dark status icons on the light theme', async () => {
-    const site = await startLocalSite({ hostName: new URL(START_ADDRESS).hostname, routes: { '/': probePage } });
+    // The page turns red at its load event only, which a slow part holds up: the picture is to be taken after it.
+    const site = await startLocalSite({
+      hostName: new URL(START_ADDRESS).hostname,
+      routes: {
+        '/': html(`<style>html { background: #00ff00 }</style><img src="/slow">
+          <script>addEventListener('load', () => (document.documentElement.style.background = '#ff0000'))</script>`),
+        '/slow': (_request, response) => void setTimeout(() => response.writeHead(204).end(), 500),
+      },
+    });
     const folder = await mkdtemp(join(tmpdir(), 'phone-picture-'));
     const file = join(folder, 'screen.png');
     try {
@@ -171,6 +189,8 @@ describe("the phone's picture, as --screenshot writes it", () => {
       // The status bar is 24 dp (63 px) on top, the navigation bar 48 dp (126 px) below: one pixel
       // either side of each bar's inner edge, clear of the icons.
       const middle = 541;
+      // The bars lie on AppCompat's light background (its background_material_light).
+      const themeBackground = '#fafafa';
       expect(
         await devicePixelsAt(png, [
           [middle, 62],
@@ -178,7 +198,7 @@ describe("the phone's picture, as --screenshot writes it", () => {
           [middle, 2402 - 127],
           [middle, 2402 - 126],
         ]),
-      ).toEqual([THEME_BACKGROUND, '#ff0000', '#ff0000', THEME_BACKGROUND]);
+      ).toEqual([themeBackground, '#ff0000', '#ff0000', themeBackground]);
       // The battery's middle, in the status bar.
       expect(await pixelsAt(png, [[width - 26, 12]])).toEqual(['#1f1f1f']);
     } finally {
