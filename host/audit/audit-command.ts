@@ -6,10 +6,10 @@ import { parseArgs } from 'node:util';
 import { START_ADDRESS } from '../../app/start-address';
 import { auditSite } from './crawler';
 import type { AuditLimits, AuditResult } from './crawler';
-import { serveLocalCopy } from './local-copy';
 import { auditJson } from './report-json';
 import { auditHtml } from './report-html';
 import { summary } from './summary';
+import { developmentServer, startSiteProxy } from '../site/site-proxy';
 
 export const AUDIT_USAGE = 'usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR]';
 
@@ -56,7 +56,7 @@ export function parseDuration(text: string): number {
 export async function runAudit(args: string[]): Promise<void> {
   const command = parseAuditCommand(args);
   const startAddress = new URL(START_ADDRESS);
-  const copy = command.site === undefined ? undefined : await serveLocalCopy(command.site, startAddress);
+  const copy = command.site === undefined ? undefined : await startSiteProxy(developmentServer(command.site), startAddress);
   const progress = process.stderr.isTTY ? (text: string) => process.stderr.write(`\r\x1b[K${text}`) : (text: string) => process.stderr.write(`${text}\n`);
   try {
     const result = await auditSite({
