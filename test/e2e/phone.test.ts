@@ -228,3 +228,14 @@ describe("the phone's client hints", () => {
     }
   });
 });
+
+describe("the phone's screen after a renderer's death", () => {
+  it('is followed by the live web view only: the gone one lets go of it', async () => {
+    const app = await startApp({ '/': probePage });
+    await until(app, "document.readyState === 'complete'");
+    void app.page.send('Page.crash').catch(() => {}); // never answered: the renderer is gone
+    await eventually(() => app.host.webViews.length === 2, 'a new web view');
+    expect(app.host.webViews[0]!.destroyed).toBe(true);
+    expect(app.host.toolkit.topViewListeners.size).toBe(1);
+  });
+});
