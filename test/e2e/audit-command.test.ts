@@ -37,7 +37,9 @@ it('audits a copy of the site on this machine from the typed command, with a pro
       [help, 'new-window-link'],
       [help, 'file-input'],
     ]);
-    expect(await readFile(join(outDir, 'report.html'), 'utf8')).toContain('This link opens a new window: in the app, nothing happens when it is tapped.');
+    expect(await readFile(join(outDir, 'report.html'), 'utf8')).toContain(
+      'This link opens a new window: in the app, a tap opens it in place of this page when it is on the site itself',
+    );
   } finally {
     devServer.closeAllConnections();
     await new Promise((closed) => devServer.close(closed));
