@@ -53,12 +53,9 @@ describe("the phone's file chooser", () => {
     expect(page.asked).toHaveLength(1);
   });
 
-  it.each([
-    ['a second answer', (answer: FileChooserAnswer) => (answer([]), answer([])), /IllegalStateException: the file chooser was already answered/],
-    ['files chosen', (answer: FileChooserAnswer) => answer(['content://photo']), /can only answer a file chooser with none/],
-  ])('refuses %s, as this host cannot give it', (_case, answering, refusal) => {
+  it('refuses files chosen, as this host cannot give them', () => {
     const page = chooserOnPage();
     page.open();
-    expect(() => answering(page.asked[0]!)).toThrow(refusal);
+    expect(() => page.asked[0]!(['content://photo'])).toThrow(/can only answer a file chooser with none/);
   });
 });

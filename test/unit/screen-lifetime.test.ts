@@ -8,11 +8,12 @@ type App = Awaited<ReturnType<typeof startApp>>;
 const liveWebViews = (app: App) => app.webkit.WebView.created.filter((webView) => !webView.destroyed);
 const screenContainer = (app: App) => (app.toolkit.root as unknown as { content: View }).content.nativeView;
 
-// On API 30 and below, where the back action on the home screen finishes the activity.
+// On API 30 (and below), where the back action on the home screen finishes the activity.
 describe("the screen's lifetime across a rotation, where back finishes the activity", () => {
   it('goes with the recreated activity when that finishes, and a relaunch, even with the first activity reported destroyed late, has one live web view', async () => {
     const app = await startApp();
     const { toolkit, webView: first } = app;
+    toolkit.apiLevel = 30;
     toolkit.recreateActivity();
     const finished = toolkit.activity!;
     toolkit.pressBack();
