@@ -39,7 +39,9 @@ describe('what init reads of a site', () => {
   let server: ReturnType<typeof createServer>;
   let selfSigned: LocalSite;
   const read = siteReader();
-  const bounds = { bytes: 1000, ms: 300 };
+  const bounds = { bytes: 1000, ms: 30_000 };
+  // Only the cases of a slow answer wait for the time bound: the others must not meet it, however loaded the machine.
+  const impatient = { bytes: 1000, ms: 300 };
 
   beforeAll(async () => {
     server = createServer((request, response) => routes[new URL(request.url!, 'http://x').pathname]!(response));
@@ -64,15 +66,20 @@ describe('what init reads of a site', () => {
     [
       '/endless',
       'The web app manifest ORIGIN/endless is larger than 1000 bytes, the most init reads of it: check that the address serves the web app manifest.',
+      bounds,
     ],
-    ['/gzip-bomb', 'The web app manifest ORIGIN/gzip-bomb is larger than 1000 bytes'],
-    ['/silent', 'The web app manifest ORIGIN/silent did not come in full within 0.3 s, the longest init waits for it: check that the site is up and answers.'],
-    ['/drip', 'The web app manifest ORIGIN/drip did not come in full within 0.3 s'],
-    ['/gone', 'The web app manifest ORIGIN/gone answered 404 Not Found: it must answer 200 OK.'],
-    ['/loop', 'The web app manifest ORIGIN/loop redirects more than 20 times: it must lead to a page in fewer.'],
-    ['/to-mail', 'The web app manifest ORIGIN/to-mail redirects to "mailto:shop@example.com", which is not a web address'],
-  ])('says which bound or answer stopped %s', async (path, message) => {
-    await expect(read(new URL(`${origin}${path}`), 'the web app manifest', bounds)).rejects.toThrow(message.replace('ORIGIN', origin));
+    ['/gzip-bomb', 'The web app manifest ORIGIN/gzip-bomb is larger than 1000 bytes', bounds],
+    [
+      '/silent',
+      'The web app manifest ORIGIN/silent did not come in full within 0.3 s, the longest init waits for it: check that the site is up and answers.',
+      impatient,
+    ],
+    ['/drip', 'The web app manifest ORIGIN/drip did not come in full within 0.3 s', impatient],
+    ['/gone', 'The web app manifest ORIGIN/gone answered 404 Not Found: it must answer 200 OK.', bounds],
+    ['/loop', 'The web app manifest ORIGIN/loop redirects more than 20 times: it must lead to a page in fewer.', bounds],
+    ['/to-mail', 'The web app manifest ORIGIN/to-mail redirects to "mailto:shop@example.com", which is not a web address', bounds],
+  ])('says which bound or answer stopped %s', async (path, message, limits) => {
+    await expect(read(new URL(`${origin}${path}`), 'the web app manifest', limits)).rejects.toThrow(message.replace('ORIGIN', origin));
   });
 
   it('says when it is the certificate that is not accepted, and when nothing answers', async () => {
