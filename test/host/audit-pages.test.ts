@@ -4,7 +4,17 @@ import { describeLinks, findRefusingSignIns, linksToFollow } from '../../host/au
 import type { PageLink } from '../../host/audit/page-contents';
 
 const site = 'https://example.com';
-const link = (href: string, more: Partial<PageLink> = {}): PageLink => ({ href, text: '', target: '', download: false, ...more });
+const link = (href: string, more: Partial<PageLink> = {}): PageLink => ({
+  href,
+  text: '',
+  target: '',
+  download: false,
+  type: '',
+  rel: '',
+  method: '',
+  confirms: false,
+  ...more,
+});
 
 describe("what the audit makes of a page's links", () => {
   it.each<[string, PageLink, string | undefined]>([
@@ -37,7 +47,7 @@ describe("what the audit makes of a page's links", () => {
       link('https://elsewhere.test/a'),
       link('mailto:hello@example.com'),
     ];
-    expect(linksToFollow({ links }, site)).toEqual(['https://example.com/a', 'https://example.com/b?page=2']);
+    expect(linksToFollow({ links, formActions: [] }, site)).toEqual(['https://example.com/a', 'https://example.com/b?page=2']);
   });
 });
 
@@ -60,7 +70,12 @@ describe('sign-ins that refuse embedded web views', () => {
 
 describe("the audit's command line", () => {
   it('has defaults for every bound', () => {
-    expect(parseAuditCommand([])).toEqual({ site: undefined, limits: { pages: 25, timeMs: 300_000, pauseMs: 500 }, outDir: 'audit-report' });
+    expect(parseAuditCommand([])).toEqual({
+      site: undefined,
+      limits: { pages: 25, timeMs: 300_000, pauseMs: 500, pageMs: 20_000 },
+      outDir: 'audit-report',
+      failOn: undefined,
+    });
   });
 
   it.each([

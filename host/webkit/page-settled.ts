@@ -1,0 +1,125 @@
+// When a page has settled, for a picture of it: its load event has come, and then for a short
+// quiet time no request was under way and nothing of its content or size changed. Script-drawn
+// pages are caught on their spinner at the load event; this waits for what they draw.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdp-session';
+
+/** How long the page must stay quiet. */
+export const QUIET_MS = 500;
+const POLL_MS = 100;
+/** A world of the host's own: the page's scripts cannot see or change what runs in it. */
+const SETTLE_WORLD = 'app-host-settle';
+
+// Notes the time of the last change to the document's elements, text or size, from the first
+// call on; each call answers whether the document has loaded and how long it has been unchanged.
+const READ_STATE = `(() => {
+  const state = (globalThis.appHostSettle ??= (() => {
+    const seen = { last: performance.now() };
+    const changed = () => (seen.last = performance.now());
+    new MutationObserver(changed).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    new ResizeObserver(changed).observe(document.documentElement);
+    return seen;
+  })());
+  return { url: location.href, loaded: document.readyState === 'complete', unchangedMs: performance.now() - state.last };
+})()`;
+
+interface PageState {
+  readonly url: string;
+  readonly loaded: boolean;
+  readonly unchangedMs: number;
+}
+
+/** Whether the page settled in time, and if not, what it was still doing. */
+export type Settling = { readonly settled: true } | { readonly settled: false; readonly still: string };
+
+/** A page's requests under way, watched from when it is made, to tell when the page has settled. */
+export class PageActivity {
+  /** Requests under way: their address by id. */
+  private readonly underWay = new Map<string, string>();
+  private lastActivity = Date.now();
+
+  private constructor(
+    private readonly page: CdpSession,
+    private readonly mainFrameId: string,
+  ) {}
+
+  static async watch(page: CdpSession): Promise<PageActivity> {
+    const { frameTree } = await page.send('Page.getFrameTree');
+    const activity = new PageActivity(page, frameTree.frame.id);
+    page.on('Network.requestWillBeSent', (event) => activity.onRequest(event));
+    page.on('Network.loadingFinished', ({ requestId }) => activity.ended(requestId));
+    page.on('Network.loadingFailed', ({ requestId }) => activity.ended(requestId));
+    await page.send('Network.enable', {});
+    return activity;
+  }
+
+  /**
+   * Resolves once the page's document (not the empty one a page starts with) has loaded and then
+   * stayed quiet for `QUIET_MS`, or at `until` (a time as `Date.now()` gives it) with what the
+   * page was still doing. A page that does not answer (a script that keeps it busy) counts as
+   * not settled.
+   */
+  async settled(until: number): Promise<Settling> {
+    let still = 'it had not loaded';
+    for (;;) {
+      const remaining = until - Date.now();
+      if (remaining <= 0) {
+        return { settled: false, still };
+      }
+      const state = await this.readState(remaining);
+      const networkQuietMs = this.underWay.size > 0 ? 0 : Date.now() - this.lastActivity;
+      if (state === undefined) {
+        still = 'it did not answer: a script of the page kept it busy';
+      } else if (!state.loaded || state.url === 'about:blank') {
+        still = 'it had not loaded';
+      } else if (networkQuietMs < QUIET_MS) {
+        const [first] = this.underWay.values();
+        still =
+          this.underWay.size > 0
+            ? `${this.underWay.size} request${this.underWay.size === 1 ? ' was' : 's were'} under way, such as ${first}`
+            : 'it was still loading';
+      } else if (state.unchangedMs < QUIET_MS) {
+        still = 'its content was still changing';
+      } else {
+        return { settled: true };
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(POLL_MS, until - Date.now()))));
+    }
+  }
+
+  /** The document's state, or undefined when the page does not answer within `ms`. */
+  private async readState(ms: number): Promise<PageState | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const read = (async () => {
+      const { executionContextId } = await this.page.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: SETTLE_WORLD });
+      const { result } = await this.page.send('Runtime.evaluate', { expression: READ_STATE, contextId: executionContextId, returnByValue: true });
+      return result.value as PageState | undefined;
+    })();
+    try {
+      // A document that went while it was read is read again at the next turn.
+      return await Promise.race([
+        read.catch(() => ({ url: '', loaded: false, unchangedMs: 0 })),
+        new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms))),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private onRequest({ requestId, request, type, frameId }: Protocol.Network.RequestWillBeSentEvent): void {
+    this.lastActivity = Date.now();
+    // A new document's requests are all that count: the last one's went with it.
+    if (type === 'Document' && frameId === this.mainFrameId) {
+      this.underWay.clear();
+    }
+    // These stay open for as long as the page does, by design.
+    if (type !== 'EventSource' && type !== 'WebSocket') {
+      this.underWay.set(requestId, request.url);
+    }
+  }
+
+  private ended(requestId: string): void {
+    this.underWay.delete(requestId);
+    this.lastActivity = Date.now();
+  }
+}

@@ -1,0 +1,137 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AuditOptions, AuditResult } from '../../host/audit/crawler';
+import type { FindingKind } from '../../host/audit/findings';
+import type { StaticContent } from '../../host/site/local-site';
+import { startAuditFixture } from './audit-fixture';
+import type { AuditFixture } from './audit-fixture';
+
+const page = (title: string, body: string): StaticContent => ({
+  contentType: 'text/html; charset=utf-8',
+  body: `<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>${body}`,
+});
+
+/** Never answers: the connection stays open until the site closes. */
+const neverAnswers = () => {};
+
+/** This process's descendants whose command line has `marker`. */
+function descendants(marker: string): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  const visit = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(marker)) found.push(child);
+      } catch {
+        // gone meanwhile
+      }
+      visit(child);
+    }
+  };
+  visit(process.pid);
+  return found;
+}
+
+/** A picture whose request kills the processes of ours that `marker` names, then answers nothing. */
+const killing = (marker: string) => () => {
+  for (const pid of descendants(marker)) process.kill(pid, 'SIGKILL');
+};
+
+/** Each page that once ended the audit or held it past its bounds, with what it must now be reported as. */
+const HOSTILE: Record<string, { content: StaticContent | ((request: unknown, response: ServerResponse) => void); kinds: FindingKind[] }> = {
+  '/same-origin-frame': {
+    content: page('Frame', '<iframe src="/inner"></iframe><script>navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {});</script>'),
+    kinds: ['asks-camera-or-microphone'],
+  },
+  '/srcdoc-frame': {
+    content: page('Srcdoc', `<iframe srcdoc="<script>navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {})</script>"></iframe>`),
+    kinds: ['asks-camera-or-microphone'],
+  },
+  '/nested-frames': { content: page('Nested', '<iframe src="/outer"></iframe>'), kinds: [] },
+  '/missing-frame': { content: page('Missing', '<iframe src="/not-here"></iframe>'), kinds: ['failed-request'] },
+  '/late-frame': {
+    content: page('Late', "<script>setTimeout(() => document.body.append(Object.assign(document.createElement('iframe'), { src: '/inner' })), 200);</script>"),
+    kinds: [],
+  },
+  '/pdf-links': {
+    content: page(
+      'Papers',
+      '<a href="/files/paper.pdf">By its name</a> <a href="/files/typed" type="application/pdf">By its type</a> <a href="/files/served">By its answer</a>',
+    ),
+    kinds: ['pdf-link'],
+  },
+  '/never-loads': { content: page('Endless', '<img src="/never.png" alt="">'), kinds: ['did-not-load'] },
+  '/never-answers': { content: neverAnswers, kinds: ['did-not-load'] },
+  '/busy-loop': { content: page('Busy', '<script>for (;;) {}</script>'), kinds: ['could-not-read'] },
+  '/alert-loop': { content: page('Alerts', "<script>for (;;) alert('again')</script>"), kinds: ['dialog', 'could-not-read'] },
+  '/debugger-loop': { content: page('Debugger', '<script>setInterval(() => { debugger; }, 1);</script>'), kinds: [] },
+  '/renderer-dies': { content: page('Crash', '<img src="/kill-renderer.png" alt="">'), kinds: ['could-not-read'] },
+  '/after': { content: page('After', '<p>The crawl went on.</p>'), kinds: [] },
+};
+
+const routes = {
+  '/': page(
+    'Home',
+    Object.keys(HOSTILE)
+      .map((path) => `<a href="${path}">${path}</a>`)
+      .join('<br>'),
+  ),
+  ...Object.fromEntries(Object.entries(HOSTILE).map(([path, { content }]) => [path, content])),
+  '/inner': page('Inner', '<p>inside</p>'),
+  '/outer': page('Outer', '<iframe src="/inner"></iframe><iframe srcdoc="<p>two</p>"></iframe>'),
+  '/never.png': neverAnswers,
+  '/kill-renderer.png': killing('--type=renderer'),
+  '/files/paper.pdf': { contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF' },
+  '/files/typed': { contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF' },
+  '/files/served': { contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF' },
+};
+
+/** Audits in a fresh copy of the host and program, as each run of the command is. */
+async function auditSite(options: AuditOptions): Promise<AuditResult> {
+  vi.resetModules();
+  const crawler = await import('../../host/audit/crawler');
+  return crawler.auditSite(options);
+}
+
+const limits = { pages: 100, timeMs: 240_000, pauseMs: 0, pageMs: 5_000 };
+
+describe('an audit of pages that once ended it or held it', () => {
+  let fixture: AuditFixture;
+  let result: AuditResult;
+
+  beforeAll(async () => {
+    fixture = await startAuditFixture(routes);
+    result = await auditSite({ startAddress: fixture.startAddress, limits, chromiumFlags: fixture.chromiumFlags });
+  }, 240_000);
+
+  afterAll(async () => {
+    await fixture?.close();
+  });
+
+  it('visits every page, each with its own finding, and goes on past it', () => {
+    expect(result.endedBy).toBe('every-page-visited');
+    const found = Object.fromEntries(result.pages.map((visited) => [new URL(visited.url).pathname, [...new Set(visited.findings.map((f) => f.kind))].sort()]));
+    const expected = { '/': [], ...Object.fromEntries(Object.entries(HOSTILE).map(([path, { kinds }]) => [path, [...kinds].sort()])) };
+    expect(found).toEqual(expected);
+  });
+
+  it('says why a page could not be read, and reports each PDF link where it is', () => {
+    const details = (path: string) => result.pages.find((visited) => new URL(visited.url).pathname === path)!.findings.map((f) => f.detail);
+    expect(details('/busy-loop').join('\n')).toMatch(/^could not be read: /m);
+    expect(details('/renderer-dies').join('\n')).toMatch(/^could not be read: .*renderer/m);
+    expect(details('/pdf-links')).toHaveLength(3);
+    // Neither shown as a page of its own, nor read twice.
+    const paths = result.pages.map((visited) => new URL(visited.url).pathname);
+    expect(paths.filter((path) => path.startsWith('/files/'))).toEqual([]);
+  });
+});
