@@ -61,6 +61,8 @@ export interface AuditOptions {
 const readMs = 3_000;
 /** The least a page begun just before the time limit is given. */
 const lastPageMs = 3_000;
+/** How long Chromium's exit is waited for once its pipe has closed. */
+const chromiumExitMs = 5_000;
 /** How long a new web view of the app is waited for, after a renderer's death. */
 const newWebViewMs = 10_000;
 
@@ -215,6 +217,7 @@ interface Visit {
 /** The app's current web view as the audit sees it: its page, what it records there, and when the page has settled. */
 class Viewer {
   private constructor(
+    private readonly host: AppHost,
     private readonly webView: ChromiumWebView,
     private readonly page: CdpSession,
     readonly observer: PageObserver,
@@ -227,7 +230,7 @@ class Viewer {
     const webView = host.webViews.at(-1)!;
     const page = await webView.session;
     const [observer, activity] = await Promise.all([PageObserver.attach(page, origin), PageActivity.watch(page)]);
-    return new Viewer(webView, page, observer, activity, origin);
+    return new Viewer(host, webView, page, observer, activity, origin);
   }
 
   /** This viewer, or the app's new web view's once the page's renderer has died and the app replaced it. */
@@ -303,6 +306,11 @@ class Viewer {
     } catch (error) {
       if (error instanceof AuditEnded) {
         throw error;
+      }
+      if (this.host.chromium.connection.closed) {
+        // Chromium has ended: its exit, which comes moments later, tells how.
+        await race(new Promise((resolve) => setTimeout(resolve, chromiumExitMs)));
+        throw new AuditEnded('app-ended', 'Chromium ended unexpectedly');
       }
       if (this.observer.crashed || isTargetGone(error)) {
         // A document that went while it was read (the page moved on by itself) is left unread.

@@ -15,8 +15,8 @@ const page = (title: string, body: string): StaticContent => ({
 /** Never answers: the connection stays open until the site closes. */
 const neverAnswers = () => {};
 
-/** This process's descendants whose command line has `marker`. */
-function descendants(marker: string): number[] {
+/** This process's descendants whose command line has `marker`, and not `unless`. */
+function descendants(marker: string, unless = '\0\0'): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
     try {
@@ -31,7 +31,8 @@ function descendants(marker: string): number[] {
   const visit = (pid: number) => {
     for (const child of children.get(pid) ?? []) {
       try {
-        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(marker)) found.push(child);
+        const commandLine = readFileSync(`/proc/${child}/cmdline`, 'utf8');
+        if (commandLine.includes(marker) && !commandLine.includes(unless)) found.push(child);
       } catch {
         // gone meanwhile
       }
@@ -43,8 +44,8 @@ function descendants(marker: string): number[] {
 }
 
 /** A picture whose request kills the processes of ours that `marker` names, then answers nothing. */
-const killing = (marker: string) => () => {
-  for (const pid of descendants(marker)) process.kill(pid, 'SIGKILL');
+const killing = (marker: string, unless?: string) => () => {
+  for (const pid of descendants(marker, unless)) process.kill(pid, 'SIGKILL');
 };
 
 /** Each page that once ended the audit or held it past its bounds, with what it must now be reported as. */
@@ -133,5 +134,28 @@ describe('an audit of pages that once ended it or held it', () => {
     // Neither shown as a page of its own, nor read twice.
     const paths = result.pages.map((visited) => new URL(visited.url).pathname);
     expect(paths.filter((path) => path.startsWith('/files/'))).toEqual([]);
+  });
+});
+
+describe('an audit whose Chromium is killed', () => {
+  it('reports the page it was on and the pages before, and says why it ended', async () => {
+    const fixture = await startAuditFixture({
+      '/': page('Home', '<a href="/before">Before</a> <a href="/kill">Kill</a> <a href="/after">After</a>'),
+      '/before': page('Before', ''),
+      '/kill': page('Kill', '<img src="/kill-chromium.png" alt="">'),
+      '/kill-chromium.png': killing('--remote-debugging-pipe', '--type='),
+      '/after': page('After', ''),
+    });
+    try {
+      const result = await auditSite({ startAddress: fixture.startAddress, limits, chromiumFlags: fixture.chromiumFlags });
+      expect(result).toMatchObject({ endedBy: 'app-ended', endedBecause: 'Chromium ended unexpectedly (killed by SIGKILL)' });
+      expect(result.pages.map((visited) => [new URL(visited.url).pathname, visited.findings.map((f) => f.detail)])).toEqual([
+        ['/', []],
+        ['/before', []],
+        ['/kill', ['could not be read: Chromium ended unexpectedly (killed by SIGKILL)']],
+      ]);
+    } finally {
+      await fixture.close();
+    }
   });
 });
