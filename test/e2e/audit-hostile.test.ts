@@ -73,6 +73,10 @@ const HOSTILE: Record<string, { content: StaticContent | ((request: unknown, res
   },
   '/never-loads': { content: page('Endless', '<img src="/never.png" alt="">'), kinds: ['did-not-load'] },
   '/never-answers': { content: neverAnswers, kinds: ['did-not-load'] },
+  '/keeps-changing': {
+    content: page('Clock', '<p id="clock"></p><script>setInterval(() => (clock.textContent = Date.now()), 50);</script>'),
+    kinds: ['not-settled'],
+  },
   '/busy-loop': { content: page('Busy', '<script>for (;;) {}</script>'), kinds: ['could-not-read'] },
   '/alert-loop': { content: page('Alerts', "<script>for (;;) alert('again')</script>"), kinds: ['dialog', 'could-not-read'] },
   '/debugger-loop': { content: page('Debugger', '<script>setInterval(() => { debugger; }, 1);</script>'), kinds: [] },
