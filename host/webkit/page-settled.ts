@@ -47,6 +47,8 @@ export class PageActivity {
     const { frameTree } = await page.send('Page.getFrameTree');
     const activity = new PageActivity(page, frameTree.frame.id);
     page.on('Network.requestWillBeSent', (event) => activity.onRequest(event));
+    // A new document's requests are all that count: the last one's went with it, some without a word.
+    page.on('Page.frameNavigated', ({ frame }) => frame.parentId === undefined && activity.underWay.clear());
     page.on('Network.loadingFinished', ({ requestId }) => activity.ended(requestId));
     page.on('Network.loadingFailed', ({ requestId }) => activity.ended(requestId));
     await page.send('Network.enable', {});
@@ -106,14 +108,12 @@ export class PageActivity {
     }
   }
 
-  private onRequest({ requestId, request, type, frameId }: Protocol.Network.RequestWillBeSentEvent): void {
+  private onRequest({ requestId, request, type }: Protocol.Network.RequestWillBeSentEvent): void {
     this.lastActivity = Date.now();
-    // A new document's requests are all that count: the last one's went with it.
-    if (type === 'Document' && frameId === this.mainFrameId) {
-      this.underWay.clear();
-    }
-    // These stay open for as long as the page does, by design.
-    if (type !== 'EventSource' && type !== 'WebSocket') {
+    // Event streams stay open for as long as the page does, by design; Chromium asks for an icon
+    // of its own accord, where Android's web view does not, and may never tell of its end.
+    const chromiumsOwn = type === 'Other' && URL.canParse(request.url) && new URL(request.url).pathname === '/favicon.ico';
+    if (type !== 'EventSource' && type !== 'WebSocket' && !chromiumsOwn) {
       this.underWay.set(requestId, request.url);
     }
   }
