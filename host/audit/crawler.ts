@@ -216,6 +216,9 @@ interface Visit {
 
 /** The app's current web view as the audit sees it: its page, what it records there, and when the page has settled. */
 class Viewer {
+  /** Whether the audit ended the page's renderer, which nothing else freed. */
+  private endedRenderer = false;
+
   private constructor(
     private readonly host: AppHost,
     private readonly webView: ChromiumWebView,
@@ -251,7 +254,12 @@ class Viewer {
   async visit(page: AuditedPage, pageMs: number, race: <T>(work: Promise<T>) => Promise<T>): Promise<Visit> {
     const until = Date.now() + pageMs;
     const couldNotRead = (why: string) => this.observer.record('could-not-read', `could not be read: ${why}`);
-    const rendererDied = () => couldNotRead("its renderer died (on a phone, the app's web view then loads the start address again)");
+    const rendererDied = () =>
+      couldNotRead(
+        this.endedRenderer
+          ? 'it still did not answer, so the audit ended its renderer'
+          : "its renderer died (on a phone, the app's web view then loads the start address again)",
+      );
     let startFailure: string | undefined;
     try {
       const navigated = await race(within(this.page.send('Page.navigate', { url: page.url, transitionType: 'link' }), until));
@@ -330,6 +338,7 @@ class Viewer {
     await within(this.page.send('Runtime.terminateExecution'), Date.now() + readMs).catch(() => {});
     const answer = await within(this.page.send('Runtime.evaluate', { expression: '0' }), Date.now() + readMs).catch(() => undefined);
     if (answer === TIMED_OUT) {
+      this.endedRenderer = true;
       this.page.send('Page.crash').catch(() => {}); // never answered: the renderer is gone
     }
   }

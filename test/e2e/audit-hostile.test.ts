@@ -78,6 +78,11 @@ const HOSTILE: Record<string, { content: StaticContent | ((request: unknown, res
     kinds: ['not-settled'],
   },
   '/busy-loop': { content: page('Busy', '<script>for (;;) {}</script>'), kinds: ['could-not-read'] },
+  // Waits in the engine, where no stopped script frees it: its renderer is ended.
+  '/sync-request': {
+    content: page('Sync', "<script>const request = new XMLHttpRequest(); request.open('GET', '/never.png', false); request.send();</script>"),
+    kinds: ['could-not-read'],
+  },
   '/alert-loop': { content: page('Alerts', "<script>for (;;) alert('again')</script>"), kinds: ['dialog', 'could-not-read'] },
   '/debugger-loop': { content: page('Debugger', '<script>setInterval(() => { debugger; }, 1);</script>'), kinds: [] },
   '/renderer-dies': { content: page('Crash', '<img src="/kill-renderer.png" alt="">'), kinds: ['could-not-read'] },
@@ -133,7 +138,8 @@ describe('an audit of pages that once ended it or held it', () => {
   it('says why a page could not be read, and reports each PDF link where it is', () => {
     const details = (path: string) => result.pages.find((visited) => new URL(visited.url).pathname === path)!.findings.map((f) => f.detail);
     expect(details('/busy-loop').join('\n')).toMatch(/^could not be read: /m);
-    expect(details('/renderer-dies').join('\n')).toMatch(/^could not be read: .*renderer/m);
+    expect(details('/renderer-dies').join('\n')).toMatch(/^could not be read: its renderer died/m);
+    expect(details('/sync-request').join('\n')).toMatch(/^could not be read: it still did not answer, so the audit ended its renderer$/m);
     expect(details('/pdf-links')).toHaveLength(3);
     // Neither shown as a page of its own, nor read twice.
     const paths = result.pages.map((visited) => new URL(visited.url).pathname);
