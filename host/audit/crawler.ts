@@ -261,6 +261,8 @@ class Viewer {
           : "its renderer died (on a phone, the app's web view then loads the start address again)",
       );
     let startFailure: string | undefined;
+    /** What the page was still doing when its time was up, if it had not settled. */
+    let unsettled: string | undefined;
     try {
       const navigated = await race(within(this.page.send('Page.navigate', { url: page.url, transitionType: 'link' }), until));
       if (navigated === TIMED_OUT) {
@@ -279,7 +281,13 @@ class Viewer {
         if (page.findings.length === 0) {
           this.observer.record('did-not-load', `the address did not load: ${navigated.errorText}`);
         }
-        return { startFailure: offSite ? `it leads to another site, ${offSite.detail}` : `Chromium's error: ${navigated.errorText}` };
+        const answer = this.observer.documentAnswer;
+        const failure = offSite
+          ? `it leads to another site, ${offSite.detail}`
+          : answer && answer.status >= 400
+            ? `the server answered ${answer.status} ${answer.statusText}`.trim()
+            : `Chromium's error: ${navigated.errorText}`;
+        return { startFailure: failure };
       }
       const answered = this.observer.documentAnswer;
       if (answered && answered.status >= 400) {
@@ -287,20 +295,21 @@ class Viewer {
       }
       if (navigated.loaderId) {
         const settling = await race(Promise.race([this.activity.settled(until), this.observer.gone.then(() => ({ settled: true }) as const)]));
-        if (!settling.settled) {
-          if (settling.still === 'it had not loaded') {
-            this.observer.record('did-not-load', `it had not loaded after ${seconds(pageMs)}`);
-          } else if (!settling.still.startsWith('it did not answer')) {
-            // A busy page is reported when it is read.
-            this.observer.record('not-settled', `after ${seconds(pageMs)}, ${settling.still}`);
-          }
+        unsettled = settling.settled ? undefined : settling.still;
+        if (unsettled === 'it had not loaded') {
+          this.observer.record('did-not-load', `it had not loaded after ${seconds(pageMs)}`);
         }
       }
       let contents = await race(within(this.observer.inspect(), Date.now() + readMs));
-      if (contents === TIMED_OUT && !this.observer.crashed) {
+      const busy = contents === TIMED_OUT && !this.observer.crashed;
+      if (busy) {
         couldNotRead(`it did not answer within ${seconds(readMs)}: a script of the page kept it busy, and the audit stopped that script`);
         await race(this.unstick());
         contents = await race(within(this.observer.inspect(), Date.now() + readMs));
+      }
+      // A busy page is reported as that.
+      if (unsettled !== undefined && unsettled !== 'it had not loaded' && !busy && !this.observer.crashed) {
+        this.observer.record('not-settled', `after ${seconds(pageMs)}, ${unsettled}`);
       }
       if (contents !== TIMED_OUT) {
         page.title = contents.title;
@@ -320,9 +329,10 @@ class Viewer {
         await race(new Promise((resolve) => setTimeout(resolve, chromiumExitMs)));
         throw new AuditEnded('app-ended', 'Chromium ended unexpectedly');
       }
-      if (this.observer.crashed || isTargetGone(error)) {
-        // A document that went while it was read (the page moved on by itself) is left unread.
-        if (this.observer.crashed) rendererDied();
+      if (this.observer.crashed) {
+        rendererDied();
+      } else if (isTargetGone(error)) {
+        couldNotRead(`it moved on to another document while it was read (${error instanceof Error ? error.message : String(error)})`);
       } else {
         couldNotRead(error instanceof Error ? error.message : String(error));
       }

@@ -7,6 +7,8 @@ import type { CdpSession } from './cdp-session';
 /** How long the page must stay quiet. */
 export const QUIET_MS = 500;
 const POLL_MS = 100;
+/** A page that does not answer within this is busy, or its document went. */
+const READ_MS = 1_000;
 /** A world of the host's own: the page's scripts cannot see or change what runs in it. */
 const SETTLE_WORLD = 'app-host-settle';
 
@@ -68,10 +70,11 @@ export class PageActivity {
       if (remaining <= 0) {
         return { settled: false, still };
       }
-      const state = await this.readState(remaining);
+      // A read may go unanswered when the document it asked goes meanwhile: it is asked again.
+      const state = await this.readState(Math.min(remaining, READ_MS));
       const networkQuietMs = this.underWay.size > 0 ? 0 : Date.now() - this.lastActivity;
       if (state === undefined) {
-        still = 'it did not answer: a script of the page kept it busy';
+        still = 'it did not answer: a script of the page kept it busy, or it kept moving on';
       } else if (!state.loaded || state.url === 'about:blank') {
         still = 'it had not loaded';
       } else if (networkQuietMs < QUIET_MS) {

@@ -65,9 +65,10 @@ describe('./run.sh audit', () => {
     // Chromium runs as another user, who must be able to enter it.
     await chmod(temporary, 0o755);
     return async () => {
-      expect(await readdir(temporary)).toEqual([]);
+      const left = await readdir(temporary);
       await rm(outDir, { recursive: true, force: true });
       await rm(temporary, { recursive: true, force: true });
+      expect(left).toEqual([]);
     };
   });
 

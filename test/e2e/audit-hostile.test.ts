@@ -84,6 +84,9 @@ const HOSTILE: Record<string, { content: StaticContent | ((request: unknown, res
     kinds: ['could-not-read'],
   },
   '/alert-loop': { content: page('Alerts', "<script>for (;;) alert('again')</script>"), kinds: ['dialog', 'could-not-read'] },
+  // Pages that move on while they are read.
+  '/moves-on': { content: page('Moving', "<script>addEventListener('load', () => setTimeout(() => location.replace('/inner'), 100));</script>"), kinds: [] },
+  '/reloads': { content: page('Reloading', '<script>setTimeout(() => location.reload(), 200);</script>'), kinds: ['not-settled'] },
   '/debugger-loop': { content: page('Debugger', '<script>setInterval(() => { debugger; }, 1);</script>'), kinds: [] },
   '/renderer-dies': { content: page('Crash', '<img src="/kill-renderer.png" alt="">'), kinds: ['could-not-read'] },
   '/after': { content: page('After', '<p>The crawl went on.</p>'), kinds: [] },
@@ -164,6 +167,37 @@ describe('an audit whose Chromium is killed', () => {
         ['/before', []],
         ['/kill', ['could not be read: Chromium ended unexpectedly (killed by SIGKILL)']],
       ]);
+    } finally {
+      await fixture.close();
+    }
+  });
+});
+
+describe('an audit whose start address does not load', () => {
+  it.each<[string, (request: unknown, response: ServerResponse) => void, string]>([
+    [
+      'a server error',
+      (_request, response) => {
+        response.writeHead(500);
+        response.end();
+      },
+      'the server answered 500 Internal Server Error',
+    ],
+    ['a connection closed without an answer', (_request, response) => response.socket?.destroy(), "Chromium's error: net::ERR_EMPTY_RESPONSE"],
+    [
+      'a redirect to another site',
+      (_request, response) => {
+        response.writeHead(302, { location: 'https://elsewhere.test/' });
+        response.end();
+      },
+      'it leads to another site, https://elsewhere.test/',
+    ],
+  ])('ends at once on %s, saying so', async (_case, home, because) => {
+    const fixture = await startAuditFixture({ '/': home, '/more': page('More', '') });
+    try {
+      const result = await auditSite({ startAddress: fixture.startAddress, limits, chromiumFlags: fixture.chromiumFlags });
+      expect(result).toMatchObject({ endedBy: 'start-not-loaded', endedBecause: because });
+      expect(result.pages.map((visited) => visited.url)).toEqual([fixture.startAddress.href]);
     } finally {
       await fixture.close();
     }
