@@ -2,6 +2,26 @@
 # Installs what is missing, then runs the app on this machine's Chromium (`./run.sh [app|demo|benchmark] ...`)
 # or the tests (`./run.sh test`).
 set -euo pipefail
+
+# Until Node is the host, which then ends on these signals itself, a signal ends the run here,
+# once the command under way has finished: with the app's Chromium and its folder, if they are
+# there by then.
+folder= # Chromium's, once made
+ended_by() { # signal number
+  trap '' INT TERM HUP
+  # The one job started in the background is Chromium: its process group, once setsid has made
+  # it, and the process alone a moment before.
+  if [ -n "${!:-}" ]; then
+    kill -KILL "$!" -- "-$!" 2>/dev/null || true
+    wait "$!" || true
+  fi
+  [ -z "$folder" ] || rm -rf "$folder"
+  echo "The app ended: the host was sent SIG$1." >&2
+  exit $((128 + $2))
+}
+trap 'ended_by INT 2' INT
+trap 'ended_by TERM 15' TERM
+trap 'ended_by HUP 1' HUP
 cd "$(dirname "$0")"
 
 as_root() { [ "$(id -u)" = 0 ]; }

@@ -32,6 +32,8 @@ export interface ChromiumProcess {
   /** Whether the browser process still runs. */
   readonly running: boolean;
   kill(signal: NodeJS.Signals): void;
+  /** Kills what is left of its process group: helpers, and programs it launched, that outlived it. */
+  killGroup(): void;
 }
 
 /** start-chromium.sh: beside this file, and beside the host's bundle, where run.sh copies it. */
@@ -62,6 +64,7 @@ export function spawnChromium(folder: string, flags: readonly string[]): Chromiu
       return child.exitCode === null && child.signalCode === null;
     },
     kill: (signal) => child.kill(signal),
+    killGroup: () => killGroup(child.pid),
   };
 }
 
@@ -86,7 +89,13 @@ export function chromiumStartedByRunSh(): ChromiumProcess | undefined {
   const [messages, log, said] = [4, 5, 6].map((fd) => new Socket({ fd, readable: true, writable: false })) as [Socket, Socket, Socket];
   let exit: ChromiumExit | undefined;
   const ended = new Promise<void>((resolve) => log.once('close', () => resolve()));
-  const exited = ended.then(() => waitForExit(Number(pid)).then((status) => (exit = status)));
+  // Its exit is looked for once it is near: when the DevTools pipe ends, which the browser
+  // process alone holds (its helpers and the programs it launches get none of it, as they get its
+  // stderr), when its stderr ends, or once it has been sent a signal.
+  let lookForExit!: () => void;
+  const exited = new Promise<void>((resolve) => (lookForExit = resolve)).then(() => waitForExit(Number(pid)).then((status) => (exit = status)));
+  messages.once('close', lookForExit);
+  void ended.then(lookForExit);
   return {
     pid: Number(pid),
     folder,
@@ -102,8 +111,20 @@ export function chromiumStartedByRunSh(): ChromiumProcess | undefined {
     },
     kill: (signal) => {
       if (exit === undefined) process.kill(Number(pid), signal);
+      lookForExit();
     },
+    // run.sh started it in a session of its own, so its group is its own too.
+    killGroup: () => killGroup(Number(pid)),
   };
+}
+
+/** SIGKILL to the process group that `leader` leads (started in a session of its own), if any of it is left. */
+function killGroup(leader: number | undefined): void {
+  try {
+    if (leader !== undefined) process.kill(-leader, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
 }
 
 /** Fields of /proc/PID/stat after the command's name, which may hold spaces and parentheses. */

@@ -40,9 +40,17 @@ const quietFlags = [
   '--use-fake-device-for-media-stream',
 ];
 
+// Android's web view runs a page and every frame in it in one renderer, and asks its app about
+// all of them. Desktop Chromium gives a cross-site frame a renderer and a DevTools target of its
+// own, which the page's session would not see (its navigations, dialogs and file choosers).
+const webViewFlags = ['--disable-site-isolation-trials'];
+
 const readyTimeoutMs = 15_000;
 // A graceful shutdown takes well under a second; past this Chromium is hung.
 const gracefulExitMs = 5_000;
+// Its helpers end within moments of it. What still holds its stderr past this (a helper, or a
+// program it launched) is killed, and past that again, let go of.
+const leftoversMs = 2_000;
 const stderrTailChars = 4_000;
 
 /** Headless when asked, or when there is no display to show a window on. */
@@ -57,6 +65,7 @@ export function runsHeadless(options: Pick<LaunchOptions, 'headless'>): boolean 
 export function chromiumFlags(options: LaunchOptions): string[] {
   return [
     ...quietFlags,
+    ...webViewFlags,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...PHONE_FLAGS,
     ...(options.headless ? ['--headless'] : []),
@@ -80,8 +89,7 @@ export async function startChromium(flags: readonly string[]): Promise<ChromiumP
 /** Ends Chromium and all its helpers (SIGKILL, should it hang), then removes its folder. */
 export async function endChromium(chromium: ChromiumProcess): Promise<void> {
   // Drained, or a Chromium with something to say on its way out blocks on it.
-  chromium.log.resume();
-  chromium.said.resume();
+  for (const stream of [chromium.log, chromium.said, chromium.messages]) stream.resume();
   const exited = chromium.exited.catch(() => {});
   if (chromium.running) {
     chromium.kill('SIGTERM');
@@ -89,8 +97,24 @@ export async function endChromium(chromium: ChromiumProcess): Promise<void> {
     await exited;
     clearTimeout(hung);
   }
-  await chromium.ended;
+  if (!(await settlesWithin(chromium.ended, leftoversMs))) {
+    chromium.killGroup();
+    if (!(await settlesWithin(chromium.ended, leftoversMs))) {
+      for (const stream of [chromium.log, chromium.said, chromium.messages]) stream.destroy();
+    }
+  }
   await rm(chromium.folder, { recursive: true, force: true, maxRetries: 3 });
+}
+
+/** Whether `promise` settles within `ms`. */
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<false>((resolve) => (timer = setTimeout(resolve, ms, false)));
+  try {
+    return await Promise.race([promise.then(() => true), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

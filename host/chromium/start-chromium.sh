@@ -4,9 +4,9 @@
 # FOLDER, empty, made by the caller and removed by it once Chromium has ended, holds Chromium's
 # profile and its home, configuration, cache and temporary folders, so that what Chromium writes
 # outside its profile (crash dumps, its org.chromium.Chromium.* folders) goes with the profile.
-# Run as root, Chromium runs as nobody instead, the folder and a copy of the display's authority
-# its own: Chromium refuses its sandbox to root, and a page that took it over would get no root
-# rights. The sandbox is on unless the kernel refuses the namespaces it is made of.
+# Run as root, Chromium runs as a user of its own instead, the folder and a copy of the display's
+# authority its own: Chromium refuses its sandbox to root, and a page that took it over would get
+# no root rights. The sandbox is on unless the kernel refuses the namespaces it is made of.
 #
 # Descriptors 3 and 4 (the DevTools pipe) pass to Chromium as they are, its stderr goes to
 # descriptor 5, and this script's own messages to its stderr. A shell script, so that run.sh can
@@ -35,13 +35,19 @@ fi
 
 as_user=() owner=
 if [ "$EUID" = 0 ]; then
-  user=nobody
-  while IFS=: read -r name _ uid gid _; do
-    [ "$name" != "$user" ] || break
-  done </etc/passwd
-  [ "${name:-}" = "$user" ] ||
-    fail "The host runs as root and this machine has no user \"$user\" to run Chromium as: run the host as an ordinary user."
-  owner=$uid:$gid
+  # A user and group of Chromium's own, for this run only: an id that no account, group or
+  # process has, so that no other process (another user's such as nobody's) can read its profile
+  # or use its copy of the display's authority. 2^30 ids to pick from; a taken one is passed over.
+  uid=
+  for _ in 1 2 3; do
+    uid=$((1000000000 + (RANDOM << 15 | RANDOM)))
+    ! getent passwd "$uid" >/dev/null && ! getent group "$uid" >/dev/null &&
+      [ -z "$(find /proc -maxdepth 1 -user "$uid" -print -quit 2>/dev/null)" ] && break
+    uid=
+  done
+  [ -n "$uid" ] || fail "Found no free user id to run Chromium as: run the host as an ordinary user."
+  user="a user of its own (uid $uid)"
+  gid=$uid owner=$uid:$uid
   as_user=(setpriv "--reuid=$uid" "--regid=$gid" --clear-groups)
   # One look when it may (the user must enter every folder above); one for each folder when not.
   if ! "${as_user[@]}" test -x "${folder%/*}/"; then
@@ -58,7 +64,15 @@ if [ "$EUID" = 0 ]; then
   fi
 fi
 
-mkdir -p "$folder/profile/Default" "$folder/home" "$folder/tmp"
+mkdir -p "$folder/profile/Default" "$folder/home" "$folder/tmp" "$folder/desktop"
+# Chromium hands what it cannot show itself (another app's address, a download to open) to
+# this machine's desktop, through these programs, found on PATH. A phone has no desktop: the
+# ones Chromium is given open nothing, and `xdg-settings check` tells Chromium that it handles
+# every address itself, so that it hands none on and asks the user nothing.
+for program in xdg-open xdg-email xdg-settings xdg-mime xdg-desktop-menu xdg-icon-resource kdialog zenity xmessage; do
+  printf '#!/bin/sh\n[ "${0##*/} $1" != "xdg-settings check" ] || echo yes\n' >"$folder/desktop/$program"
+done
+chmod 755 "$folder"/desktop/*
 # Downloads are refused, as by Android's web view, which has no download handling unless its app
 # gives it some (ours gives none). The phone's window opens on one (phone-window.ts).
 echo '{"download_restrictions": 3}' >"$folder/profile/Default/Preferences"
@@ -83,6 +97,6 @@ if ! "${as_user[@]}" unshare --user --pid --net --fork true 2>/dev/null; then
   echo "Chromium runs without its sandbox: this kernel does not let ${user:-$(id -un)} create user namespaces (see \"Running the app here\" in README.md)." >&2
 fi
 
-export HOME=$folder/home TMPDIR=$folder/tmp
+export HOME=$folder/home TMPDIR=$folder/tmp PATH=$folder/desktop:$PATH
 export XDG_CONFIG_HOME=$HOME/.config XDG_CACHE_HOME=$HOME/.cache XDG_DATA_HOME=$HOME/.local/share
 exec "${as_user[@]}" "$chromium" "--user-data-dir=$folder/profile" "${sandbox[@]}" "$@" 2>&5 5>&-

@@ -13,8 +13,9 @@ interface Attached {
 
 /**
  * The host's one connection to Chromium. It hands out a page target per web view and refuses
- * every window that a page opens. Whatever a target does to itself (closing, crashing) ends
- * only that target's business; a fault of the host's own goes to `onFault`.
+ * every window that opens for a page (see WindowRefusal for which do). Whatever a target does
+ * to itself (closing, crashing) ends only that target's business; a fault of the host's own goes
+ * to `onFault`.
  */
 export class ChromiumBrowser {
   /** Every attached session, refused windows' included, until it detaches. */

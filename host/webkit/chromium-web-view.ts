@@ -49,6 +49,8 @@ export class ChromiumWebView
   private askedForPermissions = false;
   /** Whether the page's document is in full screen, shown as a custom view. */
   private fullScreen = false;
+  /** Whether a navigation of the page's is under way: a `beforeunload` dialog then is its own. */
+  private navigating = false;
   destroyed = false;
 
   constructor(
@@ -122,6 +124,14 @@ export class ChromiumWebView
   /** The page's first requests, before any of the program's. */
   private prepare(page: CdpSession): Promise<unknown>[] {
     this.listen(page, 'Page.javascriptDialogOpening', (dialog) => this.onDialog(dialog));
+    // Chromium tells of a navigation before it asks the leaving document; a window closed by the
+    // user tells nothing first.
+    const navigating = (under: boolean) => () => (this.navigating = under);
+    this.listen(page, 'Page.frameRequestedNavigation', navigating(true));
+    this.listen(page, 'Page.frameStartedNavigating', navigating(true));
+    for (const event of ['Page.frameNavigated', 'Page.frameStoppedLoading', 'Page.frameClearedScheduledNavigation', 'Page.javascriptDialogClosed'] as const) {
+      this.listen(page, event, navigating(false));
+    }
     this.listen(page, 'Page.fileChooserOpened', (chooser) => this.fileChooser.opened(chooser, (answer) => this.onFileChooser(answer)));
     this.listen(page, 'Inspector.targetCrashed', () => this.onRendererGone());
     // A document that leaves in full screen tells nothing of its leaving: its custom view goes with it, as on a phone.
@@ -176,6 +186,11 @@ export class ChromiumWebView
 
   private onDialog({ type, message, url, defaultPrompt }: Protocol.Page.JavascriptDialogOpeningEvent): void {
     const answer = (accept: boolean, promptText?: string) => this.send((page) => page.send('Page.handleJavaScriptDialog', { accept, promptText }));
+    if (type === 'beforeunload' && !this.navigating) {
+      // The user closed the window: a phone's app goes without asking its page.
+      answer(true);
+      return;
+    }
     const view = this as unknown as android.webkit.WebView;
     const client = this.chromeClient;
     // Unhandled, the engine's own dialog stays up for the user to answer, as on a phone.

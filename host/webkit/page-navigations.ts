@@ -3,16 +3,30 @@
 // reported, and nothing is opened.
 import type { Protocol } from 'devtools-protocol';
 import type { OtherApps } from '../../stand-ins/android/intents';
+import { Context } from '../../stand-ins/android/views';
 import { WebResourceRequest } from '../../stand-ins/android/webkit';
 import { unlessGone } from './cdp-session';
 import type { CdpSession } from './cdp-session';
 
 /** The phone's other apps, on this machine: each intent started is reported, and none is opened. */
 export class OtherAppsOnTerminal implements OtherApps {
+  private handed = 0;
+
   constructor(private readonly report: (line: string) => void) {}
 
   startActivity(intent: android.content.Intent): void {
+    this.handed++;
     this.report(`Handed to the phone: ${intent.getData() ?? intent}`);
+  }
+
+  /** Runs `decide`, the app's decision on `address`, another app's; that it handed it to none is reported too. */
+  deciding<T>(address: string, decide: () => T): T {
+    const handedBefore = this.handed;
+    const answer = decide();
+    if (this.handed === handedBefore) {
+      this.report(`Handed to no app: ${address}`);
+    }
+    return answer;
   }
 }
 
@@ -30,11 +44,11 @@ const NAVIGATION_BINDING = 'appHostNavigation';
 /** What Chromium loads in the page itself, as Android's web view does. */
 const LOADED_BY_ENGINE = ['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:'];
 
-// Runs in every frame, before the page's own scripts. Chromium hands an address it cannot load
-// to this machine's desktop (mailto: straight to xdg-open, with or without a gesture; others
-// through a dialog that blocks the window), so such a navigation is cancelled here, before
-// Chromium acts on it. Fragment changes, reloads and history steps are not put to the client,
-// as on Android.
+// Runs in every frame, cross-site ones too (Chromium runs them in the page's renderer, as
+// Android's web view does), before the page's own scripts. An address Chromium cannot load it
+// would hand to this machine's desktop (start-chromium.sh gives it none to hand one to), so such
+// a navigation is cancelled here, before Chromium acts on it, and put to the client. Fragment
+// changes, reloads and history steps are not put to the client, as on Android.
 const navigationWorldScript = `(() => {
   const report = globalThis.${NAVIGATION_BINDING};
   const mainFrame = window === top;
@@ -81,7 +95,10 @@ export function pageNavigation({ name, payload }: Protocol.Runtime.BindingCalled
 
 async function decide(page: CdpSession, webView: NavigatingWebView, { url, gesture, mainFrame, held }: PageNavigation): Promise<void> {
   const request = new WebResourceRequest(url, gesture, mainFrame) as unknown as android.webkit.WebResourceRequest;
-  const overridden = webView.client()?.shouldOverrideUrlLoading(webView.view, request) ?? false;
+  const ask = () => webView.client()?.shouldOverrideUrlLoading(webView.view, request) ?? false;
+  // Every address that Chromium would hand to this machine's desktop is told, handed on or not.
+  const otherApps = Context.otherApps;
+  const overridden = held && otherApps instanceof OtherAppsOnTerminal ? otherApps.deciding(url, ask) : ask();
   if (!held && overridden) {
     throw new Error(`The app kept ${url} out of the web view, but this host cannot stop an address Chromium loads itself.`);
   }

@@ -7,9 +7,12 @@ import type { CdpSession } from './cdp-session';
 export type WindowOpener = (window: Protocol.Target.TargetInfo) => void;
 
 /**
- * Refuses every window that a page opens, once its web view has been told. A window's first
- * request is the browser's and waits for no debugger, so document requests are held until
- * they are known not to be a refused window's.
+ * Refuses every window that opens for a page, once its web view has been told. That is a
+ * window a tap opened: one that a script opens without a tap, Chromium's popup blocker stops
+ * before it is a window (`window.open` returns null, and only `Page.windowOpen` tells of it), so
+ * no web view is told of it, where Android's web view, which lets scripts open windows here,
+ * would ask the chrome client. A window's first request is the browser's and waits for no
+ * debugger, so document requests are held until they are known not to be a refused window's.
  */
 export class WindowRefusal {
   private readonly openers = new Map<Protocol.Target.TargetID, WindowOpener>();

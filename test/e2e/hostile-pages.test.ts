@@ -1,8 +1,84 @@
-import { describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebChromeClient } from '../../stand-ins/android/webkit';
 import { eventually, html, startAppOnChromium, startsAppForEachTest, tap, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+});
+
+/** A frame of another site than the page's: the same local server, reached by its address. */
+const crossSiteFrame = (port: number, path: string) => `<iframe id="frame" src="https://127.0.0.1:${port}${path}" style="width:300px;height:200px"></iframe>`;
+
+describe("another app's address", () => {
+  // This machine's desktop programs, first on PATH, each noting that it was run.
+  let desktop: string;
+  const ran = () => readFileSync(join(desktop, 'ran'), 'utf8');
+  beforeEach(() => {
+    desktop = mkdtempSync(join(tmpdir(), 'desktop-'));
+    // Run by Chromium's user.
+    chmodSync(desktop, 0o755);
+    for (const program of ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime']) {
+      writeFileSync(join(desktop, program), `#!/bin/sh\necho "${program} $*" >>${desktop}/ran\n`, { mode: 0o755 });
+    }
+    writeFileSync(join(desktop, 'ran'), '');
+    chmodSync(join(desktop, 'ran'), 0o666);
+    vi.stubEnv('PATH', `${desktop}:${process.env['PATH']}`);
+  });
+  afterEach(() => rmSync(desktop, { recursive: true, force: true }));
+
+  it("that a cross-site frame goes to by script reaches no program of this machine, and the app's decision is told", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const app = await startApp({ '/frame': html("<script>location = 'mailto:frame@example.com'</script>"), '/': html('') });
+    await until(app, "document.readyState === 'complete'");
+    await app.evaluate(`document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(crossSiteFrame(app.site.port, '/frame'))})`);
+    await eventually(() => log.mock.calls.length > 0, 'a line about the address');
+    expect(log.mock.calls).toEqual([['Handed to no app: mailto:frame@example.com']]);
+    expect(ran()).toBe('');
+  });
+
+  it.each(['mailto:redirect@example.com', 'tel:+15550100'])(
+    'that a server redirects a tapped link to (%s) reaches no program of this machine',
+    async (address) => {
+      const app = await startApp({
+        '/': html('<a id="link" href="/away" style="display:block;width:200px;height:100px">away</a>'),
+        '/away': (_request, response) => {
+          response.writeHead(302, { location: address }).end();
+        },
+      });
+      await until(app, "document.readyState === 'complete'");
+      await tap(app, '#link');
+      await app.site.waitForRequest((request) => request.path === '/away', 10_000);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(ran()).toBe('');
+    },
+  );
+});
+
+describe('a cross-site frame', () => {
+  it('whose file input is tapped has the chooser put to the chrome client, which ends it with no files', async () => {
+    const app = await startApp({
+      '/': html(''),
+      '/frame': html(`<input type="file" id="file" style="width:300px;height:200px;position:fixed;left:0;top:0">
+        <script>file.oncancel = () => parent.postMessage('cancel', '*')</script>`),
+    });
+    const { PageRequestHandler } = await import('../../webview/android/page-request-handler');
+    const asked = vi.spyOn(PageRequestHandler.prototype, 'onShowFileChooser');
+    await until(app, "document.readyState === 'complete'");
+    await app.evaluate(`new Promise((loaded) => {
+      addEventListener('message', ({ data }) => (document.title = data));
+      document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(crossSiteFrame(app.site.port, '/frame'))});
+      frame.onload = loaded;
+    })`);
+    await tap(app, '#frame');
+    await until(app, "document.title === 'cancel'");
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('a page that plays against the host', () => {
   it('opens a window from a tap and closes it at once, tap after tap, and the app stays up', async () => {
@@ -44,6 +120,29 @@ describe('a page that plays against the host', () => {
       await until(app, "document.readyState === 'complete'");
       await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
     }
+  });
+});
+
+describe('a page that holds its leaving', () => {
+  it("asks the chrome client when it navigates itself, and goes where the client's answer says", async () => {
+    const app = await startApp({
+      '/': html(`<a id="next" href="/next" style="display:block;width:200px;height:100px">next</a>
+        <script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; })</script>`),
+      '/next': html('<script>document.title = "next"</script>'),
+    });
+    const { PageRequestHandler } = await import('../../webview/android/page-request-handler');
+    const answers = ['cancel', 'confirm'] as const;
+    const asked = vi.spyOn(PageRequestHandler.prototype, 'onJsBeforeUnload').mockImplementation((_view, _url, _message, result) => {
+      result[answers[asked.mock.calls.length - 1]!]();
+      return true;
+    });
+    await until(app, "document.readyState === 'complete'");
+    await tap(app, '#next');
+    await eventually(() => asked.mock.calls.length === 1, 'the client asked');
+    expect(await app.evaluate('location.pathname')).toBe('/');
+    await tap(app, '#next');
+    await until(app, "document.title === 'next'");
+    expect(asked).toHaveBeenCalledTimes(2);
   });
 });
 

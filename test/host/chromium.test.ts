@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -72,6 +72,14 @@ function uidOf(pid: number): number {
   return Number(/^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
 }
 
+/** Whether `uid` is Chromium's own, as the host run as root gives it: no account's, and no one's but Chromium's processes'. */
+function isOwnUser(uid: number): boolean {
+  const accounts = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .map((line) => Number(line.split(':')[2]));
+  return uid !== 0 && !accounts.includes(uid);
+}
+
 describe('launchChromium', () => {
   it('opens no DevTools port, runs sandboxed, and close() ends Chromium with all its helpers and removes its folder', async () => {
     const chromium = await launchChromium({ headless: true, windowSize, extraFlags: [] });
@@ -99,7 +107,10 @@ describe('launchChromium', () => {
       expect(inodes.filter((inode) => listeningInodes.includes(inode))).toEqual([]);
       expect(chromium.sandboxed).toBe(true);
       if (process.getuid?.() === 0) {
-        expect(uidOf(chromium.pid)).toBe(65534);
+        expect(isOwnUser(uidOf(chromium.pid))).toBe(true);
+        // Another user's process, such as nobody's, reads nothing of its profile.
+        const read = spawnSync('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', 'ls', chromium.userDataDir]);
+        expect([read.status, read.stdout.toString()]).toEqual([2, '']);
       }
       expect(processesMentioning(chromium.userDataDir).length).toBeGreaterThan(1);
     } finally {
@@ -231,6 +242,7 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
           '--disable-component-update',
           '--disable-sync',
           '--use-fake-device-for-media-stream',
+          '--disable-site-isolation-trials',
           '--window-size=1024,700',
           ...PHONE_FLAGS,
           '--headless',
@@ -243,7 +255,11 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
           XDG_CACHE_HOME: join(folder, 'home/.cache'),
           TMPDIR: join(folder, 'tmp'),
         });
-        expect(told.uid).toBe(process.getuid?.() === 0 ? 65534 : process.getuid?.());
+        if (process.getuid?.() === 0) {
+          expect(isOwnUser(told.uid)).toBe(true);
+        } else {
+          expect(told.uid).toBe(process.getuid?.());
+        }
       } finally {
         await chromium.close();
       }
@@ -262,7 +278,8 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
         if (process.getuid?.() === 0) {
           const copy = join(dirname(chromium.userDataDir), 'Xauthority');
           expect(told.env['XAUTHORITY']).toBe(copy);
-          expect([readFileSync(copy, 'utf8'), statSync(copy).uid, statSync(copy).mode & 0o777]).toEqual(['cookie', 65534, 0o600]);
+          expect([readFileSync(copy, 'utf8'), statSync(copy).uid, statSync(copy).mode & 0o777]).toEqual(['cookie', told.uid, 0o600]);
+          expect(isOwnUser(told.uid)).toBe(true);
         } else {
           expect(told.env['XAUTHORITY']).toBe(authority);
         }
@@ -282,10 +299,21 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
         await chromium.close();
         expect(chromium.sandboxed).toBe(false);
         expect(told.args).toContain('--no-sandbox');
-        expect(said.mock.calls).toEqual([[expect.stringMatching(/^Chromium runs without its sandbox: this kernel does not let \S+ create user namespaces/)]]);
+        expect(said.mock.calls).toEqual([[expect.stringMatching(/^Chromium runs without its sandbox: this kernel does not let .+ create user namespaces/)]]);
       } finally {
         said.mockRestore();
       }
+    });
+
+    it('ends, and ends what it launched, when a program Chromium launched lives on with its stderr', async () => {
+      standIn('telling', tellingStandIn);
+      // Launched as Chromium launches a desktop program: in its process group, with its stderr.
+      standIn('launching', `#!/bin/sh\nsleep 86399 &\nexec ${join(folder, 'telling')} "$@"\n`);
+      const chromium = await launchChromium({ headless: true, windowSize, extraFlags: [] });
+      expect(processesMentioning('86399')).toHaveLength(1);
+      await chromium.close();
+      expect(processesMentioning('86399')).toEqual([]);
+      expect(existsSync(dirname(chromium.userDataDir))).toBe(false);
     });
 
     it("reports an early exit with Chromium's stderr and leaves no folder behind", async () => {
@@ -298,12 +326,14 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
       expect(readdirSync(profiles)).toEqual([]);
     });
 
-    it.runIf(process.getuid?.() === 0)('refuses a temporary directory that Chromium, as nobody, cannot enter', async () => {
+    it.runIf(process.getuid?.() === 0)('refuses a temporary directory that Chromium, as a user of its own, cannot enter', async () => {
       standIn('telling', tellingStandIn);
       const closed = mkdtempSync(join(folder, 'closed-'));
       vi.stubEnv('TMPDIR', closed);
       await expect(launchChromium({ headless: true, windowSize, extraFlags: [] })).rejects.toThrow(
-        `Chromium runs as nobody and cannot enter ${closed}, where its temporary profile would be: set TMPDIR to a folder that others may enter, such as /tmp.`,
+        new RegExp(
+          `^Chromium runs as a user of its own \\(uid \\d+\\) and cannot enter ${closed}, where its temporary profile would be: set TMPDIR to a folder that others may enter, such as /tmp.$`,
+        ),
       );
       expect(readdirSync(closed)).toEqual([]);
     });

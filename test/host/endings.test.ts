@@ -4,7 +4,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 
@@ -28,6 +28,13 @@ function processesOf(group: number, folder: string): string[] {
   return found;
 }
 
+/** The path of `program` on PATH. */
+function whereIs(program: string): string {
+  return execFileSync('sh', ['-c', `command -v ${program}`])
+    .toString()
+    .trim();
+}
+
 /** Every file and folder under `folder`. */
 function everythingIn(folder: string): string[] {
   return readdirSync(folder, { recursive: true }).map(String);
@@ -47,11 +54,22 @@ interface Case {
   readonly env?: Readonly<Record<string, string>>;
   /** What the user (or the machine) does once the app shows its page. */
   readonly act?: (run: Run) => void | Promise<void>;
-  readonly exitCode: number;
+  /** null when a signal ended it. */
+  readonly exitCode: number | null;
   /** The whole output: one line, unless it is a usage error. */
   readonly output: string | ((run: Run) => string);
   /** A command line that run.sh leaves to the host, which then starts no Chromium. */
   readonly leftToHost?: true;
+  /** The script of the site's page, run once it has told the site it loaded. */
+  readonly page?: string;
+  /**
+   * Where the run is held, its signal sent there, before the page shows: at run.sh's first
+   * command (`dirname`), while it checks its build (`find`), once it has made Chromium's folder
+   * (`mkfifo`), or as it starts Node.
+   */
+  readonly heldAt?: { readonly program: 'dirname' | 'find' | 'mkfifo' | 'node'; readonly signal: NodeJS.Signals };
+  /** What the run leaves in its temporary directory: nothing, unless said here. */
+  readonly leaves?: RegExp;
 }
 
 /** The browser process of this run's Chromium: the one with its DevTools pipe. */
@@ -60,8 +78,15 @@ function chromiumOf(run: Run): number {
   return Number.parseInt(line!, 10);
 }
 
+/** A page that answers every dialog by opening the next. */
+const dialogLoop = "for (;;) alert('again')";
+/** A page that asks to be kept once the user has touched it. */
+const holdOnLeaving = "addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; })";
+
 describe('./run.sh ends', () => {
   let site: LocalSite;
+  /** The script of the page the site serves now. */
+  let page = '';
   let display: ChildProcess;
   let displayName: string;
   const siteFlags: string[] = [];
@@ -72,9 +97,9 @@ describe('./run.sh ends', () => {
       hostName: startAddress.hostname,
       routes: {
         // The page tells the site once it has loaded: keys pressed before that would be lost.
-        '/': {
-          contentType: 'text/html; charset=utf-8',
-          body: "<!doctype html><title>home</title><p>Home<script>addEventListener('load', () => fetch('/loaded'))</script>",
+        '/': (_request, response) => {
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+          response.end(`<!doctype html><title>home</title><p>Home<script>addEventListener('load', () => fetch('/loaded').then(() => { ${page} }))</script>`);
         },
         '/loaded': { contentType: 'text/plain', body: '' },
       },
@@ -126,6 +151,54 @@ describe('./run.sh ends', () => {
       exitCode: 0,
       output: 'The app ended: its window was closed.',
     },
+    // The back key is read in the page's renderer, which a page that never yields holds: the back
+    // key is not tried while dialogs loop.
+    ...[
+      { what: 'loops dialogs', script: dialogLoop, keys: ['ctrl+w'] },
+      { what: 'holds its leaving', script: holdOnLeaving, keys: ['F2', 'ctrl+w'] },
+    ].flatMap(({ what, script, keys }) =>
+      keys.map((keys): Case => ({
+        name: `${keys === 'F2' ? 'the back key' : 'its window closed'}, while the page ${what}`,
+        windowed: true,
+        page: script,
+        act: (run) => pressOnWindow(run, keys),
+        exitCode: 0,
+        output: keys === 'F2' ? 'The app ended: the back key was pressed on the home screen.' : 'The app ended: its window was closed.',
+      })),
+    ),
+    // A signal at any moment before Node is the host ends the run with nothing left, all but one.
+    ...(['SIGINT', 'SIGTERM', 'SIGHUP'] as const).flatMap((signal) =>
+      (['find', 'mkfifo'] as const).map((program): Case => ({
+        name: `${signal} ${program === 'find' ? 'while run.sh checks its build' : "once run.sh has made Chromium's folder"}`,
+        args: ['--headless'],
+        heldAt: { program, signal },
+        exitCode: 128 + { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 }[signal],
+        output: `The app ended: the host was sent ${signal}.`,
+      })),
+    ),
+    {
+      name: "SIGINT at run.sh's first command",
+      args: ['--headless'],
+      heldAt: { program: 'dirname', signal: 'SIGINT' },
+      exitCode: 130,
+      output: 'The app ended: the host was sent SIGINT.',
+    },
+    {
+      name: 'SIGINT while run.sh checks its build for the demo',
+      args: ['demo', '--headless'],
+      heldAt: { program: 'find', signal: 'SIGINT' },
+      exitCode: 130,
+      output: 'The app ended: the host was sent SIGINT.',
+    },
+    {
+      // Node ends at once, before the host can; Chromium ends by itself once its pipe has closed.
+      name: "SIGTERM as run.sh starts Node, which leaves Chromium's folder",
+      args: ['--headless'],
+      heldAt: { program: 'node', signal: 'SIGTERM' },
+      exitCode: null,
+      output: '',
+      leaves: /^chromium-\w{6}(\/|$)/,
+    },
     { name: '--run-for', args: ['--headless', '--run-for', '1000'], exitCode: 0, output: 'The app ended: --run-for 1000 ms ran out.' },
     {
       name: '--screenshot',
@@ -164,6 +237,16 @@ describe('./run.sh ends', () => {
       output: 'The app ended because Chromium ended unexpectedly (killed by SIGKILL).',
     },
     {
+      name: 'SIGTERM to the host, with a program that Chromium launched living on',
+      args: ['--headless'],
+      env: { CHROMIUM: 'LAUNCHING' },
+      act: (run) => {
+        run.child.kill('SIGTERM');
+      },
+      exitCode: 143,
+      output: 'The app ended: the host was sent SIGTERM.',
+    },
+    {
       name: 'Chromium sent SIGTERM, its window still open',
       args: ['--headless'],
       act: (run) => {
@@ -195,25 +278,38 @@ describe('./run.sh ends', () => {
   ];
 
   it.each(cases)('by $name', async (test) => {
+    page = test.page ?? '';
     const folder = mkdtempSync(join(tmpdir(), 'run-sh-'));
-    // Chromium may run as nobody, who must reach its folder inside this run's temporary directory.
+    // Chromium may run as a user of its own, who must reach its folder inside this run's temporary directory.
     chmodSync(folder, 0o755);
     const [temporary, home] = [join(folder, 'tmp'), join(folder, 'home')];
     for (const path of [temporary, home]) mkdirSync(path, { mode: 0o755 });
-    // Node, as run.sh starts it, notes what is in the temporary directory by then.
+    // Node, as run.sh starts it, notes what is in the temporary directory by then. It, and the
+    // programs run.sh runs before it, hold the run where the case says, until the test goes on.
     const atNodeStart = join(folder, 'at-node-start');
-    const nodeNoting = join(folder, 'bin');
-    mkdirSync(nodeNoting, { mode: 0o755 });
-    writeFileSync(join(nodeNoting, 'node'), `#!/bin/sh\nls "$TMPDIR" >${atNodeStart}\nexec ${process.execPath} "$@"\n`, { mode: 0o755 });
+    const [held, goOn] = [join(folder, 'held'), join(folder, 'go-on')];
+    execFileSync('mkfifo', [goOn]);
+    const holdAs = (program: string) => `if [ "${test.heldAt?.program}" = ${program} ] && [ ! -e ${held} ]; then : >${held}; read _ <${goOn}; fi\n`;
+    const standIns = join(folder, 'bin');
+    mkdirSync(standIns, { mode: 0o755 });
+    writeFileSync(join(standIns, 'node'), `#!/bin/sh\nls "$TMPDIR" >${atNodeStart}\n${holdAs('node')}exec ${process.execPath} "$@"\n`, { mode: 0o755 });
+    for (const program of ['dirname', 'find', 'mkfifo']) {
+      writeFileSync(join(standIns, program), `#!/bin/sh\n${holdAs(program)}exec ${whereIs(program)} "$@"\n`, { mode: 0o755 });
+    }
+    // Chromium, launching a program as it launches a desktop's: in its process group, with its
+    // stderr but not its DevTools pipe, living on. The program names Chromium's folder, so that
+    // it counts as the run's.
+    const launching = join(standIns, 'launching-chromium');
+    writeFileSync(launching, `#!/bin/sh\nsh -c 'sleep 86397; :' living-on "$1" 3<&- 4>&- &\nexec ${whereIs('chromium')} "$@"\n`, { mode: 0o755 });
     const env: NodeJS.ProcessEnv = {
       ...process.env,
-      PATH: `${nodeNoting}:${process.env['PATH']}`,
+      PATH: `${standIns}:${process.env['PATH']}`,
       TMPDIR: temporary,
       HOME: home,
       XDG_CONFIG_HOME: join(home, '.config'),
       XDG_CACHE_HOME: join(home, '.cache'),
       DISPLAY: test.windowed ? displayName : '',
-      ...test.env,
+      ...Object.fromEntries(Object.entries(test.env ?? {}).map(([name, value]) => [name, value.replace('LAUNCHING', launching)])),
     };
     delete env['XAUTHORITY'];
     const args = [...siteFlags, ...(test.args ?? []).map((arg) => arg.replace('SHOT', join(folder, 'shot.png')).replace('MISSING', join(folder, 'missing')))];
@@ -241,6 +337,12 @@ describe('./run.sh ends', () => {
         void exited.then(() => clearInterval(poll));
       });
       const run: Run = { child, folder, exited };
+      if (test.heldAt) {
+        await vi.waitFor(() => expect(existsSync(held)).toBe(true), { timeout: 30_000, interval: 5 });
+        child.kill(test.heldAt.signal);
+        // Node dies of it there and then; a program of run.sh's goes on, and run.sh ends after it.
+        if (test.heldAt.program !== 'node') writeFileSync(goOn, '\n');
+      }
       if (test.act) {
         await Promise.race([showing, exited]);
         await test.act(run);
@@ -248,13 +350,24 @@ describe('./run.sh ends', () => {
       const exitCode = await exited;
       const expected = typeof test.output === 'string' ? test.output : test.output(run);
       expect({ exitCode, output: output.trim() }).toEqual({ exitCode: test.exitCode, output: expected });
-      // Nothing left: no process of the run, nothing in its temporary directory or the user's home.
-      expect(processesOf(child.pid!, folder)).toEqual([]);
-      expect(everythingIn(temporary)).toEqual([]);
+      // Nothing left: no process of the run, nothing in its temporary directory (unless the case
+      // says what) or the user's home.
+      if (test.leaves) {
+        await vi.waitFor(() => expect(processesOf(child.pid!, folder)).toEqual([]), { timeout: 10_000, interval: 50 });
+        expect(everythingIn(temporary).filter((path) => !test.leaves!.test(path))).toEqual([]);
+        expect(everythingIn(temporary)).not.toEqual([]);
+      } else {
+        expect(processesOf(child.pid!, folder)).toEqual([]);
+        expect(everythingIn(temporary)).toEqual([]);
+      }
       expect(everythingIn(home)).toEqual([]);
       // One Chromium at most: the one run.sh starts before Node, which the host takes over.
       expect(chromiumFolders.size).toBeLessThanOrEqual(1);
-      expect(readFileSync(atNodeStart, 'utf8').match(/^chromium-/gm) ?? []).toHaveLength(test.leftToHost ? 0 : 1);
+      if (test.heldAt && test.heldAt.program !== 'node') {
+        expect(existsSync(atNodeStart)).toBe(false);
+      } else {
+        expect(readFileSync(atNodeStart, 'utf8').match(/^chromium-/gm) ?? []).toHaveLength(test.leftToHost ? 0 : 1);
+      }
       if (test.name === '--screenshot') {
         expect(readFileSync(join(folder, 'shot.png')).subarray(1, 4).toString()).toBe('PNG');
       }
