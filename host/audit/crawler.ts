@@ -58,7 +58,7 @@ export interface AuditOptions {
 }
 
 /** Reading a page, or taking its picture, once its time is up: a page that gives neither by then is busy. */
-const readMs = 3_000;
+const readMs = 5_000;
 /** The least a page begun just before the time limit is given. */
 const lastPageMs = 3_000;
 /** How long Chromium's exit is waited for once its pipe has closed. */
@@ -294,7 +294,9 @@ class Viewer {
         startFailure = `the server answered ${answered.status} ${answered.statusText}`.trim();
       }
       if (navigated.loaderId) {
-        const settling = await race(Promise.race([this.activity.settled(until), this.observer.gone.then(() => ({ settled: true }) as const)]));
+        const settling = await race(
+          Promise.race([this.activity.settled(until, navigated.loaderId), this.observer.gone.then(() => ({ settled: true }) as const)]),
+        );
         unsettled = settling.settled ? undefined : settling.still;
         if (unsettled === 'it had not loaded') {
           this.observer.record('did-not-load', `it had not loaded after ${seconds(pageMs)}`);

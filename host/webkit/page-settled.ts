@@ -39,6 +39,8 @@ export class PageActivity {
   /** Requests under way: their address by id. */
   private readonly underWay = new Map<string, string>();
   private lastActivity = Date.now();
+  /** The navigations whose documents the main frame has shown, by their loader's id. */
+  private readonly committed = new Set<string>();
 
   private constructor(
     private readonly page: CdpSession,
@@ -50,7 +52,12 @@ export class PageActivity {
     const activity = new PageActivity(page, frameTree.frame.id);
     page.on('Network.requestWillBeSent', (event) => activity.onRequest(event));
     // A new document's requests are all that count: the last one's went with it, some without a word.
-    page.on('Page.frameNavigated', ({ frame }) => frame.parentId === undefined && activity.underWay.clear());
+    page.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) {
+        activity.underWay.clear();
+        activity.committed.add(frame.loaderId);
+      }
+    });
     page.on('Network.loadingFinished', ({ requestId }) => activity.ended(requestId));
     page.on('Network.loadingFailed', ({ requestId }) => activity.ended(requestId));
     await page.send('Network.enable', {});
@@ -58,17 +65,21 @@ export class PageActivity {
   }
 
   /**
-   * Resolves once the page's document (not the empty one a page starts with) has loaded and then
-   * stayed quiet for `QUIET_MS`, or at `until` (a time as `Date.now()` gives it) with what the
+   * Resolves once the page's document (not the empty one a page starts with; with `loaderId`, not
+   * one before that navigation's) has loaded and then stayed quiet for `QUIET_MS`, or at `until` (a time as `Date.now()` gives it) with what the
    * page was still doing. A page that does not answer (a script that keeps it busy) counts as
    * not settled.
    */
-  async settled(until: number): Promise<Settling> {
+  async settled(until: number, loaderId?: string): Promise<Settling> {
     let still = 'it had not loaded';
     for (;;) {
       const remaining = until - Date.now();
       if (remaining <= 0) {
         return { settled: false, still };
+      }
+      if (loaderId !== undefined && !this.committed.has(loaderId)) {
+        await new Promise((resolve) => setTimeout(resolve, Math.min(POLL_MS, remaining)));
+        continue;
       }
       // A read may go unanswered when the document it asked goes meanwhile: it is asked again.
       const state = await this.readState(Math.min(remaining, READ_MS));
