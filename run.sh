@@ -28,6 +28,10 @@ as_root() { [ "$(id -u)" = 0 ]; }
 
 need_debian_package() { # command package
   command -v "$1" >/dev/null && return
+  install_debian_package "$1" "$2"
+}
+
+install_debian_package() { # what package
   if as_root; then
     apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$2" >/dev/null
   else
@@ -53,8 +57,12 @@ if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] ||
 fi
 if [ "${1:-}" = init ]; then shift; exec node build/maker/init.js "$@"; fi
 [ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
+# The phone's default font, which the host's Chromium profile names (looked for where Debian's
+# package puts it: asking fontconfig would cost every start some 15 ms).
+[ -d /usr/share/fonts/truetype/roboto ] || install_debian_package "The font Roboto" fonts-roboto
 
 if [ "${1:-}" = test ]; then
+  shift
   # The tests of how a run ends press keys on a display of their own.
   need_debian_package Xvfb xvfb
   need_debian_package xdotool xdotool
@@ -62,9 +70,9 @@ if [ "${1:-}" = test ]; then
   if [ -z "${DISPLAY:-}" ]; then
     need_debian_package xvfb-run xvfb
     need_debian_package xauth xauth
-    exec xvfb-run -a -s "-screen 0 1280x1024x24" npm test
+    exec xvfb-run -a -s "-screen 0 1280x1024x24" test/run-tests.sh "$@"
   fi
-  exec npm test
+  exec test/run-tests.sh "$@"
 fi
 # Node reads and parses the extra certificates named here at every start (60 ms on a busy machine),
 # and the host checks no certificate itself: Chromium checks the site's.

@@ -22,6 +22,8 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The soak tests, minutes long: `./run.sh test` leaves this project out by its name
+          // unless given --soak, as CI is.
           name: 'memory',
           include: ['test/memory/**/*.test.ts'],
           // The heap is read after full collections.

@@ -36,7 +36,7 @@ export interface AppHost {
   readonly chromium: LaunchedChromium;
   readonly toolkit: typeof toolkit;
   readonly phone: PhoneScreen;
-  /** The web views the program made, oldest first. */
+  /** The web views the program made that have a page, oldest first. */
   readonly webViews: readonly ChromiumWebView[];
   /** Settles with the first way the app ended; it ends only once. */
   readonly ended: Promise<AppEnd>;

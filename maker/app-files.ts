@@ -1,4 +1,5 @@
 // Where the app keeps the values a site's maker sets, and how each is read and rewritten in place.
+import { SaxesParser } from 'saxes';
 
 export const START_ADDRESS_FILE = 'app/start-address.ts';
 export const CONFIG_FILE = 'nativescript.config.ts';
@@ -30,16 +31,53 @@ export function withAppId(source: string, id: string): string {
 }
 
 export function withAppName(stringsXml: string, name: string): string {
+  appNameIn(stringsXml);
   return replaceOnce(stringsXml, APP_NAME_STRING, androidString(name), STRINGS_FILE, '<string name="app_name">My Shop</string>');
 }
 
-/** The app's name as Android reads it from strings.xml. */
+/** The app's name as Android reads it from strings.xml: the file read as strictly as Android's build reads it. */
 export function appNameIn(stringsXml: string): string {
-  const match = APP_NAME_STRING.exec(stringsXml);
-  if (!match) {
+  const text = appNameText(stringsXml);
+  if (text === undefined) {
     throw new Error(`${STRINGS_FILE} has no app_name: it must have a line such as <string name="app_name">My Shop</string>.`);
   }
-  return fromAndroidString(match[2]!);
+  return fromAndroidString(text);
+}
+
+/** The text of `<resources><string name="app_name">`, its XML escapes undone; undefined when there is none. */
+function appNameText(stringsXml: string): string | undefined {
+  const parser = new SaxesParser();
+  const open: string[] = [];
+  let text: string | undefined;
+  let inName = false;
+  parser.on('opentag', (tag) => {
+    open.push(tag.name);
+    if (open.length === 2 && open[0] === 'resources' && tag.name === 'string' && tag.attributes['name'] === 'app_name' && text === undefined) {
+      inName = true;
+      text = '';
+    }
+  });
+  parser.on('closetag', () => {
+    open.pop();
+    if (open.length < 2) inName = false;
+  });
+  const addText = (part: string) => {
+    if (inName) text += part;
+  };
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+  parser.on('error', (error) => {
+    throw error;
+  });
+  try {
+    parser.write(stringsXml).close();
+  } catch (error) {
+    throw new Error(
+      `${STRINGS_FILE} is not well-formed XML (${(error as Error).message}), so Android's build would refuse it: put it right, or take it back from version control.`,
+      { cause: error },
+    );
+  }
+  return text;
 }
 
 // Android's string resources take XML escapes and, inside them, backslash escapes; an apostrophe or
@@ -49,12 +87,7 @@ function androidString(text: string): string {
   return /^[@?]/.test(escaped) ? `\\${escaped}` : escaped;
 }
 
-function fromAndroidString(raw: string): string {
-  const xmlDecoded = raw.replace(/&(#x[0-9a-f]+|#\d+|amp|lt|gt|quot|apos);/gi, (_, entity: string) => {
-    const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-    if (entity[0] !== '#') return named[entity.toLowerCase()]!;
-    return String.fromCodePoint(entity[1] === 'x' || entity[1] === 'X' ? parseInt(entity.slice(2), 16) : Number(entity.slice(1)));
-  });
+function fromAndroidString(xmlDecoded: string): string {
   // Outside double quotes, a run of white space is one space, none at either end; the quotes themselves go.
   let text = '';
   let quoted = false;

@@ -18,14 +18,29 @@ export function checkStartAddress(address: string, where = 'app/start-address.ts
         ? `uses ${url.protocol.slice(0, -1)}, not https`
         : url.pathname !== '/'
           ? `has the path ${url.pathname}, not the site's root "/"`
-          : url.search !== '' || url.hash !== ''
+          : // An empty query or fragment ("/?", "/#") is kept in the address, though URL's parts hide it.
+            /[?#]/.test(url.href)
             ? 'has a query or a fragment'
             : url.username !== '' || url.password !== ''
               ? 'carries a user name or password'
-              : undefined;
+              : isThisMachine(url.hostname)
+                ? `names this machine (${url.hostname}), which on a phone is the phone itself`
+                : isIpAddress(url.hostname)
+                  ? `is an IP address (${url.hostname}), not your site's name`
+                  : undefined;
   if (problem) {
     throw new Error(`The start address "${address}" in ${where} ${problem}: it must be ${GOOD_START_ADDRESS}.`);
   }
+}
+
+/** localhost, its subdomains and the loopback addresses: the device the app runs on. */
+export function isThisMachine(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname) || hostname === '[::1]';
+}
+
+/** An address's host as URL writes an IP address: four decimal numbers, or brackets round IPv6. */
+function isIpAddress(hostname: string): boolean {
+  return /^\d+\.\d+\.\d+\.\d+$/.test(hostname) || hostname.startsWith('[');
 }
 
 const GOOD_APP_ID =
@@ -74,10 +89,31 @@ export function characterCount(text: string): number {
   return [...new Intl.Segmenter().segment(text)].length;
 }
 
+/**
+ * The first control or format character of `text` that stands on its own, as "the control
+ * character U+0001". A joiner inside a character (the U+200D of 👩‍💻) is part of it, and is kept.
+ */
+function hiddenCharacter(text: string): string | undefined {
+  for (const { segment } of new Intl.Segmenter().segment(text)) {
+    const first = segment.codePointAt(0)!;
+    const kind = /\p{Cc}/u.test(String.fromCodePoint(first)) ? 'control' : /\p{Cf}/u.test(String.fromCodePoint(first)) ? 'format' : undefined;
+    if (kind !== undefined) return `the ${kind} character U+${first.toString(16).toUpperCase().padStart(4, '0')}`;
+  }
+  return undefined;
+}
+
 /** Throws unless `name` can stand, whole, under the launcher's icon. */
 export function checkAppName(name: string, where = 'App_Resources/Android/src/main/res/values/strings.xml (app_name)'): void {
   const length = characterCount(name.trim());
-  const problem = length === 0 ? 'is empty' : length > LONGEST_APP_NAME ? `is ${length} characters long` : undefined;
+  const hidden = hiddenCharacter(name);
+  const problem =
+    hidden !== undefined
+      ? `has ${hidden}, which shows nothing and may not stand in the app's resources`
+      : length === 0
+        ? 'is empty'
+        : length > LONGEST_APP_NAME
+          ? `is ${length} characters long`
+          : undefined;
   if (problem) {
     throw new Error(
       `The app name "${name}" from ${where} ${problem}: it must be 1 to ${LONGEST_APP_NAME} characters, short enough to show whole under the launcher's icon, such as "My Shop".`,

@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import { CONFIG_FILE, START_ADDRESS_FILE, STRINGS_FILE, withAppId, withAppName, withStartAddress } from './app-files';
 import { checkAppId, checkAppName, checkStartAddress, characterCount, LONGEST_APP_NAME } from './check-values';
 import { androidColour, launcherIconFiles, loadIcon } from './launcher-icons';
-import { fetchFrom, readSiteManifest } from './site-manifest';
+import { readSiteManifest } from './site-manifest';
 import type { SiteManifest } from './site-manifest';
+import { ICON_BOUNDS, siteReader } from './site-reader';
+import type { SiteReader } from './site-reader';
+import { developmentServer, startSiteProxy } from '../host/site/site-proxy';
 import { writeAllOrNothing } from './write-all-or-nothing';
 
 export interface MakerValues {
@@ -15,6 +18,8 @@ export interface MakerValues {
   id?: string;
   /** A PNG or SVG of the maker's own, drawn as a logo. */
   iconFile?: string;
+  /** A copy of the site on this machine (`--site`), read in place of the site itself. */
+  site?: string;
 }
 
 export interface MadeApp {
@@ -66,28 +71,18 @@ async function projectFile(root: string, path: string): Promise<string> {
   }
 }
 
-export async function makeItYours(values: MakerValues, root: string): Promise<MadeApp> {
-  checkStartAddress(values.address, 'the command line');
-  const site = new URL(values.address);
-  const givenName = values.name?.trim();
-  if (values.name !== undefined) checkAppName(values.name, 'the command line (--name)');
-  const id = values.id ?? appIdFor(site.hostname);
-  if (values.id !== undefined) checkAppId(id, 'the command line (--id)');
-  else withHint(() => checkAppId(id, `the address's host ${site.hostname} reversed`), 'Give the id with --id ID.');
-  let icon: { image: Buffer; maskable: boolean; from: string } | undefined;
-  if (values.iconFile !== undefined) {
-    const file = values.iconFile;
-    const image = await readFile(file).catch((error: Error) => {
-      throw new Error(`Cannot read the icon file ${file} (${error.message}): give the path of ${GOOD_ICON}.`);
-    });
-    icon = { image: await loadIcon(image, `file ${file}`), maskable: false, from: file };
-  }
-  const sources = await Promise.all([START_ADDRESS_FILE, CONFIG_FILE, STRINGS_FILE].map((path) => projectFile(root, path)));
+interface Icon {
+  image: Buffer;
+  maskable: boolean;
+  from: string;
+}
 
-  const manifest = await readSiteManifest(site);
+/** The name, icon and background colour: those given, and the manifest's for the rest. */
+async function valuesFromSite(site: URL, read: SiteReader, givenName: string | undefined, givenIcon: Icon | undefined) {
+  const manifest = await readSiteManifest(site, read);
   const name = givenName ?? (manifest && nameIn(manifest));
-  if (manifest === undefined && (name === undefined || icon === undefined)) {
-    const missing = [name === undefined && '--name NAME', icon === undefined && `--icon FILE (${GOOD_ICON})`].filter(Boolean);
+  if (manifest === undefined && (name === undefined || givenIcon === undefined)) {
+    const missing = [name === undefined && '--name NAME', givenIcon === undefined && `--icon FILE (${GOOD_ICON})`].filter(Boolean);
     throw new Error(
       `The site's page ${site.href} links no web app manifest (<link rel="manifest">), so the app's name and icon must come from the command line: give ${missing.join(' and ')}.`,
     );
@@ -98,12 +93,13 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
   if (givenName === undefined) {
     withHint(() => checkAppName(name, `the manifest ${manifest!.url.href}`), 'Give a short_name in the manifest, or the name with --name NAME.');
   }
+  let icon = givenIcon;
   if (icon === undefined) {
     const linked = manifest!.icon;
     if (linked === undefined) {
       throw new Error(`The web app manifest ${manifest!.url.href} has no icon for the launcher: give one with --icon FILE (${GOOD_ICON}).`);
     }
-    const image = Buffer.from(await (await fetchFrom(linked.url, 'the icon')).arrayBuffer());
+    const image = (await read(linked.url, 'the icon', ICON_BOUNDS)).body;
     const loaded = await loadIcon(image, linked.url.href).catch((error: Error) => {
       throw new Error(`${error.message} Give another with --icon FILE.`);
     });
@@ -111,6 +107,40 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
   }
   const manifestColour = manifest?.backgroundColor;
   const background = manifestColour !== undefined && (await androidColour(manifestColour)) !== undefined ? manifestColour : DEFAULT_BACKGROUND;
+  return { name, icon, background };
+}
+
+export async function makeItYours(values: MakerValues, root: string): Promise<MadeApp> {
+  withHint(
+    () => checkStartAddress(values.address, 'the command line'),
+    "Give your site's own address, where the phone will find it; to read the site from a copy on this machine, add --site URL.",
+  );
+  const site = new URL(values.address);
+  const copy = values.site === undefined ? undefined : developmentServer(values.site);
+  const givenName = values.name?.trim();
+  if (values.name !== undefined) checkAppName(values.name, 'the command line (--name)');
+  const id = values.id ?? appIdFor(site.hostname);
+  if (values.id !== undefined) checkAppId(id, 'the command line (--id)');
+  else withHint(() => checkAppId(id, `the address's host ${site.hostname} reversed`), 'Give the id with --id ID.');
+  let givenIcon: Icon | undefined;
+  if (values.iconFile !== undefined) {
+    const file = values.iconFile;
+    const image = await readFile(file).catch((error: Error) => {
+      throw new Error(`Cannot read the icon file ${file} (${error.message}): give the path of ${GOOD_ICON}.`);
+    });
+    givenIcon = { image: await loadIcon(image, `file ${file}`), maskable: false, from: file };
+  }
+  const sources = await Promise.all([START_ADDRESS_FILE, CONFIG_FILE, STRINGS_FILE].map((path) => projectFile(root, path)));
+
+  const proxy = copy === undefined ? undefined : await startSiteProxy(copy, site);
+  let fromSite: { name: string; icon: Icon; background: string };
+  try {
+    const read = siteReader(proxy && { origin: site.origin, port: proxy.port, certificate: proxy.certificate });
+    fromSite = await valuesFromSite(site, read, givenName, givenIcon);
+  } finally {
+    await proxy?.close();
+  }
+  const { name, icon, background } = fromSite;
 
   const [startAddressSource, configSource, stringsSource] = sources as [string, string, string];
   const files = await launcherIconFiles(icon, background);

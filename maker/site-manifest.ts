@@ -1,5 +1,7 @@
 // Reads what a site says about itself in its web app manifest: name, icons, background colour.
 import { Parser } from 'htmlparser2';
+import { TEXT_BOUNDS } from './site-reader';
+import type { SiteReader } from './site-reader';
 
 export interface ManifestIcon {
   url: URL;
@@ -16,31 +18,17 @@ export interface SiteManifest {
   icon?: ManifestIcon;
 }
 
-/** Fetches `url`, failing with a message that says which address failed and how. */
-export async function fetchFrom(url: URL, what: string): Promise<Response> {
-  let response: Response;
-  try {
-    response = await fetch(url);
-  } catch (error) {
-    const cause = (error as Error & { cause?: Error }).cause?.message ?? (error as Error).message;
-    throw new Error(`Cannot fetch ${what} ${url.href}: ${cause}. Check the address, and that the site is up.`, { cause: error });
-  }
-  if (!response.ok) {
-    throw new Error(`${what[0]!.toUpperCase()}${what.slice(1)} ${url.href} answered ${response.status} ${response.statusText}: it must answer 200 OK.`);
-  }
-  return response;
-}
-
 /** The manifest the site's root page links to, or undefined when the page links to none. */
-export async function readSiteManifest(site: URL): Promise<SiteManifest | undefined> {
-  const page = await fetchFrom(site, "the site's page");
-  const manifestUrl = manifestLink(await page.text(), new URL(page.url || site.href));
+export async function readSiteManifest(site: URL, read: SiteReader): Promise<SiteManifest | undefined> {
+  const page = await read(site, "the site's page", TEXT_BOUNDS);
+  // Relative to where the page ended up, after its redirects, as a browser resolves them.
+  const manifestUrl = manifestLink(page.body.toString('utf8'), page.url);
   if (manifestUrl === undefined) return undefined;
 
-  const text = await (await fetchFrom(manifestUrl, 'the web app manifest')).text();
+  const text = (await read(manifestUrl, 'the web app manifest', TEXT_BOUNDS)).body.toString('utf8');
   let manifest: unknown;
   try {
-    manifest = JSON.parse(text);
+    manifest = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
     throw new Error(`The web app manifest ${manifestUrl.href} is not JSON (${(error as Error).message}): it must be a JSON object.`, { cause: error });
   }

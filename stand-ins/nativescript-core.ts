@@ -6,8 +6,9 @@
 // when its activity stops; full-screen modals over the root, the system back action, the
 // window insets a layout is given, and the app-wide events. `toolkit` drives it.
 import type * as core from '@nativescript/core';
-import { FrameLayout } from './android/views';
-import type { Activity, ViewGroup } from './android/views';
+import { DialogFragment, FrameLayout } from './android/views';
+import type { Activity, ViewGroup, Window } from './android/views';
+import { WindowInsetsCompat } from './android/window-insets';
 
 type Listener = (data: any) => void;
 
@@ -93,7 +94,10 @@ export class View implements Pick<
 > {
   static readonly loadedEvent = 'loaded';
   static readonly androidOverflowInsetEvent = 'androidOverflowInset';
+  static readonly shownModallyEvent = 'shownModally';
   _context: any;
+  /** Core's (Android): the dialog a modal view is shown in, set when it is shown. */
+  _dialogFragment: DialogFragment | undefined;
   nativeViewProtected: any;
   androidOverflowEdge: core.CoreTypes.AndroidOverflow = 'ignore';
   parent: View | undefined;
@@ -278,6 +282,12 @@ class Toolkit {
   inBackground = false;
   /** Set when the back action left the app. */
   exited = false;
+  /**
+   * The phone's Android version (Build.VERSION.SDK_INT), for the back action on the home
+   * screen: up to 30 it finishes the activity; from 31 (Android 12) it moves the task to the
+   * background, the activity only stopped (Activity.onBackPressed's documentation).
+   */
+  apiLevel = 36;
   readonly darkModeHandlers = new WeakMap<Activity, (bar: 'status' | 'navigation') => boolean>();
   private createRoot: (() => View) | undefined;
   private insets: WindowInsets | undefined;
@@ -300,8 +310,14 @@ class Toolkit {
    * activity without saved state, so core asks `create` for a new root.
    */
   launch(): void {
+    if (this.activity && this.inBackground) {
+      // Its task comes back to the front as it was.
+      this.exited = false;
+      this.moveToForeground();
+      return;
+    }
     if (this.activity) {
-      throw new Error("The app's activity is still there: finish it before launching the app again.");
+      throw new Error("The app's activity is in the foreground: put it away or finish it before launching the app again.");
     }
     this.exited = false;
     this.root = undefined;
@@ -333,7 +349,7 @@ class Toolkit {
     }
     this.root.setUpUI(activity);
     for (const modal of this.modals) {
-      modal.view.setUpUI(activity);
+      this.showModalView(modal.view);
     }
     this.moveToForeground();
     // The new window gives its views the insets at their first layout.
@@ -360,8 +376,22 @@ class Toolkit {
 
   openModal(view: View, options: core.ShowModalOptions): void {
     this.modals.push({ view, options });
-    view.setUpUI(this.activity!);
+    this.showModalView(view);
     this.topViewChanged();
+  }
+
+  /** As core's dialog fragment: a dialog window of its own, the view's native views in it, then `shownModally`. */
+  private showModalView(view: View): void {
+    view._dialogFragment = new DialogFragment(this.activity!);
+    view.setUpUI(this.activity!);
+    view.notify(View.shownModallyEvent);
+  }
+
+  /** Whether the window on top (a modal's dialog, else the activity's) has hidden the system bars. */
+  systemBarsHidden(): boolean {
+    const top = this.modals.at(-1)?.view._dialogFragment?.getDialog().getWindow() ?? this.activity?.getWindow();
+    const bars = WindowInsetsCompat.Type.statusBars() | WindowInsetsCompat.Type.navigationBars();
+    return top !== undefined && ((top as unknown as Window).insetsController.hidden & bars) === bars;
   }
 
   closeModal(view: View): void {
@@ -385,15 +415,20 @@ class Toolkit {
     }
   }
 
-  /** The system back action: closes the top modal, otherwise leaves the app. */
+  /** The system back action: closes the top modal, otherwise leaves the app as the Android version does (see `apiLevel`). */
   pressBack(): void {
     const top = this.modals.at(-1);
     if (top) {
       this.closeModal(top.view);
-    } else {
-      this.finishActivity();
-      this.exited = true;
+      return;
     }
+    if (this.apiLevel <= 30) {
+      this.finishActivity();
+    } else {
+      this.activity!.moveTaskToBack(true);
+      this.moveToBackground();
+    }
+    this.exited = true;
   }
 
   setSystemAppearance(appearance: 'light' | 'dark'): void {

@@ -9,10 +9,10 @@ import { auditSite } from './crawler';
 import type { AuditLimits, AuditResult } from './crawler';
 import { SEVERITIES } from './findings';
 import type { Severity } from './findings';
-import { serveLocalCopy } from './local-copy';
 import { auditJson } from './report-json';
 import { auditHtml } from './report-html';
 import { summary } from './summary';
+import { developmentServer, startSiteProxy } from '../site/site-proxy';
 
 export const AUDIT_USAGE = `usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on ${SEVERITIES.join('|')}]`;
 
@@ -89,7 +89,7 @@ export async function runAudit(args: string[]): Promise<{ line: string; exitCode
   for (const signal of endingSignals) process.on(signal, onSignal);
   const progress = process.stderr.isTTY ? (text: string) => process.stderr.write(`\r\x1b[K${text}`) : (text: string) => process.stderr.write(`${text}\n`);
   try {
-    const copy = command.site === undefined ? undefined : await serveLocalCopy(command.site, startAddress);
+    const copy = command.site === undefined ? undefined : await startSiteProxy(developmentServer(command.site), startAddress);
     try {
       const result = await auditSite({
         startAddress,

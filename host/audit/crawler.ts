@@ -298,9 +298,6 @@ class Viewer {
           Promise.race([this.activity.settled(until, navigated.loaderId), this.observer.gone.then(() => ({ settled: true }) as const)]),
         );
         unsettled = settling.settled ? undefined : settling.still;
-        if (unsettled === 'it had not loaded') {
-          this.observer.record('did-not-load', `it had not loaded after ${seconds(pageMs)}`);
-        }
       }
       let contents = await race(within(this.observer.inspect(), Date.now() + readMs));
       const busy = contents === TIMED_OUT && !this.observer.crashed;
@@ -310,8 +307,12 @@ class Viewer {
         contents = await race(within(this.observer.inspect(), Date.now() + readMs));
       }
       // A busy page is reported as that.
-      if (unsettled !== undefined && unsettled !== 'it had not loaded' && !busy && !this.observer.crashed) {
-        this.observer.record('not-settled', `after ${seconds(pageMs)}, ${unsettled}`);
+      if (unsettled !== undefined && !busy && !this.observer.crashed) {
+        if (unsettled === 'it had not loaded') {
+          this.observer.record('did-not-load', `it had not loaded after ${seconds(pageMs)}`);
+        } else {
+          this.observer.record('not-settled', `after ${seconds(pageMs)}, ${unsettled}`);
+        }
       }
       if (contents !== TIMED_OUT) {
         page.title = contents.title;

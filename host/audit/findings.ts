@@ -42,7 +42,8 @@ export const KINDS = {
   'new-window-link': {
     severity: 'refused',
     title: 'link that opens a new window',
-    message: 'This link opens a new window: in the app, nothing happens when it is tapped.',
+    message:
+      "This link opens a new window: in the app, a tap opens it in place of this page when it is on the site itself, and in the phone's browser when it is elsewhere.",
   },
   'download-link': {
     severity: 'refused',

@@ -73,9 +73,30 @@ for program in xdg-open xdg-email xdg-settings xdg-mime xdg-desktop-menu xdg-ico
   printf '#!/bin/sh\n[ "${0##*/} $1" != "xdg-settings check" ] || echo yes\n' >"$folder/desktop/$program"
 done
 chmod 755 "$folder"/desktop/*
-# Downloads are refused, as by Android's web view, which has no download handling unless its app
-# gives it some (ours gives none). The phone's window opens on one (phone-window.ts).
-echo '{"download_restrictions": 3}' >"$folder/profile/Default/Preferences"
+# The profile is the phone's web view's: downloads refused, as by Android's web view with no
+# download handling of its app's (ours gives none; the phone's window opens on one,
+# phone-window.ts); a PDF is one too, as the web view has no viewer; third-party cookies
+# blocked, the web view's default for apps that target Android 5 or later; Roboto the default
+# font, as Android's.
+cat >"$folder/profile/Default/Preferences" <<'PREFERENCES'
+{
+  "download_restrictions": 3,
+  "plugins": { "always_open_pdf_externally": true },
+  "profile": { "cookie_controls_mode": 1 },
+  "webkit": { "webprefs": { "fonts": { "standard": { "Zyyy": "Roboto" }, "sansserif": { "Zyyy": "Roboto" } } } }
+}
+PREFERENCES
+# The system's own font (`system-ui`) is Roboto too, as Android's: Chromium takes it from
+# fontconfig's sans-serif, which fontconfig reads from Chromium's configuration folder
+# (XDG_CONFIG_HOME, below).
+mkdir -p "$folder/home/.config/fontconfig"
+cat >"$folder/home/.config/fontconfig/fonts.conf" <<'FONTS'
+<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <alias binding="same"><family>sans-serif</family><prefer><family>Roboto</family></prefer></alias>
+</fontconfig>
+FONTS
 # Xlib looks for the display's authority in $HOME, which is Chromium's own now.
 authority=${XAUTHORITY:-$HOME/.Xauthority}
 unset XAUTHORITY

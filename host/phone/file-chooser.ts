@@ -30,13 +30,8 @@ export class PageFileChooser {
       return;
     }
     this.waitingForAnswer = true;
-    let answered = false;
+    // Called once: the chooser's callback refuses a second answer, as Android's does.
     ask((files) => {
-      if (answered) {
-        // Android's own answer to a second call.
-        throw new Error('IllegalStateException: the file chooser was already answered: onReceiveValue takes one answer per chooser.');
-      }
-      answered = true;
       this.waitingForAnswer = false;
       if (files && files.length > 0) {
         throw new Error('The app chose files for a page, but this host can only answer a file chooser with none.');

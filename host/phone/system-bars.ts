@@ -12,10 +12,11 @@ export interface Sides {
   readonly bottom: number;
 }
 
-/** Whether each bar draws dark icons (for a light background), as the program asked of its activity. */
+/** Whether each bar draws dark icons (for a light background), as the program asked of its activity, and whether the window on top hid the bars. */
 export interface BarStyle {
   readonly darkStatusIcons: boolean;
   readonly darkNavigationIcons: boolean;
+  readonly hidden: boolean;
 }
 
 /** The background of the app's theme (AppCompat's light one), which shows where no view is. */
@@ -49,7 +50,7 @@ export async function composeScreen(profile: DeviceProfile, padding: Sides, styl
   return sharp({ create: { width, height, channels: 4, background: THEME_BACKGROUND } })
     .composite([
       { input: view, left: padding.left, top: padding.top },
-      { input: Buffer.from(barIcons(profile, style, width, height)), left: 0, top: 0 },
+      ...(style.hidden ? [] : [{ input: Buffer.from(barIcons(profile, style, width, height)), left: 0, top: 0 }]),
     ])
     .png()
     .toBuffer();

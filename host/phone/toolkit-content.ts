@@ -17,7 +17,11 @@ export function phoneContentOf(toolkit: typeof standInToolkit, profile: DevicePr
       const native = toolkit.topView()?.nativeView as android.view.View | undefined;
       return native ? { left: native.getPaddingLeft(), top: native.getPaddingTop(), right: native.getPaddingRight(), bottom: native.getPaddingBottom() } : none;
     },
-    barStyle: () => ({ darkStatusIcons: toolkit.activity?.lightStatusBars ?? false, darkNavigationIcons: toolkit.activity?.lightNavigationBars ?? false }),
+    barStyle: () => ({
+      darkStatusIcons: toolkit.activity?.lightStatusBars ?? false,
+      darkNavigationIcons: toolkit.activity?.lightNavigationBars ?? false,
+      hidden: toolkit.systemBarsHidden(),
+    }),
     onTopViewChanged: (listener) => {
       toolkit.topViewListeners.add(listener);
       return () => toolkit.topViewListeners.delete(listener);

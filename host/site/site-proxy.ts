@@ -14,10 +14,14 @@ import { START_ADDRESS } from '../../app/start-address';
 export interface SiteProxy {
   /** What Chromium needs to load the start address from the proxy. */
   readonly chromiumFlags: string[];
+  /** Where the proxy listens on 127.0.0.1, and its certificate for the start address's name, for clients other than Chromium. */
+  readonly port: number;
+  readonly certificate: string;
   close(): Promise<void>;
 }
 
-const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** The names of this machine a development server may have: the one rule for every `--site`. */
+const LOOPBACK_NAMES: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The development server's address, checked: http or https, on this machine. */
 export function developmentServer(address: string): URL {
@@ -30,7 +34,7 @@ export function developmentServer(address: string): URL {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`--site takes an http or https address, not ${url.protocol} (${address}).`);
   }
-  if (!loopbackNames.has(url.hostname)) {
+  if (!LOOPBACK_NAMES.has(url.hostname)) {
     // The host sends nothing off this machine: a site elsewhere is what the app itself shows.
     throw new Error(`--site takes a development server on this machine (localhost or 127.0.0.1), not ${url.hostname}.`);
   }
@@ -51,19 +55,26 @@ export async function showSite(address: string, options: HostCommandOptions, run
 export async function startSiteProxy(server: URL, startAddress: URL): Promise<SiteProxy> {
   const { key, certificate, spkiHash } = await throwawayCertificate(startAddress.hostname);
   const send = server.protocol === 'https:' ? httpsRequest : httpRequest;
-  const forward = (incoming: IncomingMessage) =>
+  const forward = (incoming: IncomingMessage, path: string) =>
     send({
       hostname: server.hostname.replace(/^\[|\]$/g, ''),
       port: server.port || (server.protocol === 'https:' ? 443 : 80),
       method: incoming.method,
-      path: incoming.url,
+      path,
       headers: towardsServer(incoming.headers, server, startAddress),
       // A development server's certificate is its own throwaway one, on this machine.
       rejectUnauthorized: false,
     });
 
   const proxy = createServer({ key, cert: certificate }, (incoming, outgoing) => {
-    const upstream = forward(incoming);
+    const path = pathOnServer(incoming.url ?? '', server);
+    if (path === undefined) {
+      outgoing.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      outgoing.end(`"${incoming.url}" is not the path of a page.`);
+      incoming.resume();
+      return;
+    }
+    const upstream = forward(incoming, path);
     upstream.on('response', (answer) => {
       outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, towardsPage(answer.headers, server, startAddress));
       answer.pipe(outgoing);
@@ -82,9 +93,14 @@ export async function startSiteProxy(server: URL, startAddress: URL): Promise<Si
   // Upgraded connections are no longer the server's: they are ended here on close.
   const upgraded = new Set<Duplex>();
   proxy.on('upgrade', (incoming: IncomingMessage, page: Duplex, head: Buffer) => {
+    const path = pathOnServer(incoming.url ?? '', server);
+    if (path === undefined) {
+      page.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     upgraded.add(page);
     page.once('close', () => upgraded.delete(page));
-    const upstream = forward(incoming);
+    const upstream = forward(incoming, path);
     upstream.on('upgrade', (answer: IncomingMessage, serverSocket: Socket, serverHead: Buffer) => {
       page.write(statusBlock(answer));
       if (serverHead.length > 0) page.write(serverHead);
@@ -112,6 +128,8 @@ export async function startSiteProxy(server: URL, startAddress: URL): Promise<Si
   const port = (proxy.address() as AddressInfo).port;
   return {
     chromiumFlags: chromiumFlagsFor({ hostName: startAddress.hostname, port, spkiHash }, startAddress),
+    port,
+    certificate,
     close: () =>
       new Promise<void>((resolve) => {
         proxy.close(() => resolve());
@@ -122,6 +140,22 @@ export async function startSiteProxy(server: URL, startAddress: URL): Promise<Si
   };
 }
 
+/**
+ * The path and query to ask the server for: those of the request, and for the start address's
+ * root those given with the server's address (`--site http://localhost:5173/demo.html`). An
+ * absolute-form request line gives only its path and query, whatever host it names; undefined for
+ * a target that is no path (`*`, an authority).
+ */
+function pathOnServer(target: string, server: URL): string | undefined {
+  let path = target;
+  if (!path.startsWith('/')) {
+    if (!URL.canParse(path)) return undefined;
+    const absolute = new URL(path);
+    path = absolute.pathname + absolute.search;
+  }
+  return path === '/' ? server.pathname + server.search : path;
+}
+
 /** The request as the development server expects it: for its own name, with where it came from. */
 function towardsServer(headers: IncomingHttpHeaders, server: URL, startAddress: URL): OutgoingHttpHeaders {
   return { ...headers, host: server.host, 'x-forwarded-host': startAddress.host, 'x-forwarded-proto': 'https' };
@@ -130,7 +164,8 @@ function towardsServer(headers: IncomingHttpHeaders, server: URL, startAddress: 
 /** The answer as the page expects it: redirects to the server's own address lead to the start address's. */
 function towardsPage(headers: IncomingHttpHeaders, server: URL, startAddress: URL): OutgoingHttpHeaders {
   const location = headers.location;
-  if (location?.startsWith(server.origin)) {
+  // The origin whole: http://127.0.0.1:4000 is not the start of http://127.0.0.1:40001/.
+  if (location?.startsWith(server.origin) && /^([/?#]|$)/.test(location.slice(server.origin.length))) {
     return { ...headers, location: startAddress.origin + location.slice(server.origin.length) };
   }
   return headers;

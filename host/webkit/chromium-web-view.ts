@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { FrameLayout } from '../../stand-ins/android/views';
-import { WebChromeClient } from '../../stand-ins/android/webkit';
+import { Message, WebChromeClient, WebResourceRequest, WebViewTransport } from '../../stand-ins/android/webkit';
 import {
   CustomViewCallback,
   GeolocationCallback,
@@ -34,13 +34,18 @@ interface OpenPage {
  * page in program order and never awaited by the caller, as on Android; what the page asks
  * is handed to the program's clients as Android would hand it, and their answers go back. A
  * page, or a part of it, that has gone before its answer arrives ends nothing; a fault of the
- * host's own goes to the host screen.
+ * host's own goes to the host screen. The page is opened with the first request sent to it:
+ * a web view the program makes only to learn a new window's address never has one.
  */
 export class ChromiumWebView
   extends FrameLayout
-  implements Pick<android.webkit.WebView, 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy'>
+  implements
+    Pick<
+      android.webkit.WebView,
+      'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy' | 'onPause' | 'onResume' | 'pauseTimers' | 'resumeTimers'
+    >
 {
-  private readonly requests: PageRequests<OpenPage>;
+  private openedRequests: PageRequests<OpenPage> | undefined;
   private readonly settings: ChromiumWebSettings;
   private readonly phoneView: PhoneView;
   private readonly fileChooser = new PageFileChooser((request) => this.send(request));
@@ -56,13 +61,24 @@ export class ChromiumWebView
   constructor(
     context: android.content.Context,
     private readonly screen: HostScreen,
+    /** Told once, when the web view's page is opened. */
+    private readonly onPageOpened: () => void,
   ) {
     super(context);
-    const opened = screen.browser.then(async (browser) => ({ browser, page: await browser.openPage(() => this.onWindowOpened()) }));
-    this.requests = new PageRequests(opened, (error) => screen.onFatalError(error));
     this.phoneView = new PhoneView(screen.phone, (request) => this.send(request));
     this.settings = new ChromiumWebSettings((request) => this.send(request), this.phoneView);
-    this.send((page) => Promise.all(this.prepare(page)));
+  }
+
+  /** The page's requests, the page opened (and prepared) with the first. */
+  private get requests(): PageRequests<OpenPage> {
+    if (!this.openedRequests) {
+      // Every window a page opens is refused by the browser; the app was asked at Page.windowOpen.
+      const opened = this.screen.browser.then(async (browser) => ({ browser, page: await browser.openPage(() => {}) }));
+      this.openedRequests = new PageRequests(opened, (error) => this.screen.onFatalError(error));
+      this.send((page) => Promise.all(this.prepare(page)));
+      this.onPageOpened();
+    }
+    return this.openedRequests;
   }
 
   /** This web view's page, once every request so far has been sent to it. */
@@ -102,8 +118,15 @@ export class ChromiumWebView
   destroy(): void {
     this.destroyed = true;
     this.phoneView.close();
-    this.requests.send(({ browser, page }) => browser.closePage(page));
+    this.openedRequests?.send(({ browser, page }) => browser.closePage(page));
   }
+
+  // The host ends the run when the app goes to the background (the back key is its only way
+  // there), so a page paused or with its timers stopped is never shown: these change nothing.
+  onPause(): void {}
+  onResume(): void {}
+  pauseTimers(): void {}
+  resumeTimers(): void {}
 
   /** Sends `request` to the page after every earlier one; an answer about something of the page's that has gone is no fault. */
   private send(request: (page: CdpSession) => Promise<unknown>): void {
@@ -133,6 +156,7 @@ export class ChromiumWebView
       this.listen(page, event, navigating(false));
     }
     this.listen(page, 'Page.fileChooserOpened', (chooser) => this.fileChooser.opened(chooser, (answer) => this.onFileChooser(answer)));
+    this.listen(page, 'Page.windowOpen', (window) => this.onWindowOpen(window));
     this.listen(page, 'Inspector.targetCrashed', () => this.onRendererGone());
     // A document that leaves in full screen tells nothing of its leaving: its custom view goes with it, as on a phone.
     this.listen(page, 'Page.frameNavigated', ({ frame }) => frame.parentId === undefined && this.onHostWorldNotice('fullscreen-leave'));
@@ -234,11 +258,22 @@ export class ChromiumWebView
     }
   }
 
-  private onWindowOpened(): void {
-    // The protocol does not tell here whether a gesture opened the window, nor can a message
-    // for the new web view be made: the client answers as it would for a script's window.
-    if (this.chromeClient.onCreateWindow(this as unknown as android.webkit.WebView, false, false, null as unknown as android.os.Message)) {
-      throw new Error('A page asked for a new window and the app accepted it, but this host shows one web view only.');
+  /**
+   * The page asked for a new window (Chromium's own window is refused whatever the app says): the
+   * chrome client is asked as Android asks it, and a web view it gives for the window is sent the
+   * window's first navigation, which goes to that web view's client. The window may open nothing
+   * in a web view of its own: this host shows one.
+   */
+  private onWindowOpen({ url, userGesture }: Protocol.Page.WindowOpenEvent): void {
+    const message = new Message(new WebViewTransport());
+    const made = this.chromeClient.onCreateWindow(this as unknown as android.webkit.WebView, false, userGesture, message as unknown as android.os.Message);
+    const window = message.sentToTarget ? (message.obj.getWebView() as unknown as ChromiumWebView | null) : null;
+    if (!made || !window) {
+      return;
+    }
+    const request = new WebResourceRequest(url, false, true) as unknown as android.webkit.WebResourceRequest;
+    if (!window.webViewClient?.shouldOverrideUrlLoading(window as unknown as android.webkit.WebView, request)) {
+      throw new Error(`The app let a new window load ${url}, but this host shows one web view only.`);
     }
   }
 

@@ -9,7 +9,7 @@ export type { HostScreen };
 
 export interface ChromiumWebkit {
   readonly standIns: WebkitStandIns;
-  /** Every web view the program made, oldest first. */
+  /** Every web view the program made that has a page, oldest first (one made only for a new window's address has none). */
   readonly webViews: readonly ChromiumWebView[];
 }
 
@@ -18,8 +18,7 @@ export function chromiumWebkit(screen: HostScreen): ChromiumWebkit {
   const webViews: ChromiumWebView[] = [];
   class WebView extends ChromiumWebView {
     constructor(context: android.content.Context) {
-      super(context, screen);
-      webViews.push(this);
+      super(context, screen, () => webViews.push(this));
     }
   }
   return { standIns: { WebView, WebChromeClient, WebViewClient, CookieManager }, webViews };

@@ -72,6 +72,7 @@ export class PageActivity {
    */
   async settled(until: number, loaderId?: string): Promise<Settling> {
     let still = 'it had not loaded';
+    let answered = false;
     for (;;) {
       const remaining = until - Date.now();
       if (remaining <= 0) {
@@ -83,9 +84,11 @@ export class PageActivity {
       }
       // A read may go unanswered when the document it asked goes meanwhile: it is asked again.
       const state = await this.readState(Math.min(remaining, READ_MS));
+      answered ||= state !== undefined;
       const networkQuietMs = this.underWay.size > 0 ? 0 : Date.now() - this.lastActivity;
       if (state === undefined) {
-        still = 'it did not answer: a script of the page kept it busy, or it kept moving on';
+        // A page that answered before is slow to answer now (a busy machine, a document that went): what it was doing still stands.
+        still = answered ? still : 'it did not answer: a script of the page kept it busy, or it kept moving on';
       } else if (!state.loaded || state.url === 'about:blank') {
         still = 'it had not loaded';
       } else if (networkQuietMs < QUIET_MS) {

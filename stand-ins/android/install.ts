@@ -1,8 +1,11 @@
 // Puts the Android stand-ins where the program looks for the real classes: on the global
 // `android` and `java` namespaces, with the NativeScript runtime's class helpers beside them.
+import * as exceptions from './exceptions';
 import * as intents from './intents';
 import type { OtherApps } from './intents';
+import { nativeClass } from './runtime';
 import * as views from './views';
+import { WindowCompat, WindowInsetsCompat, WindowInsetsControllerCompat } from './window-insets';
 
 /** The android.webkit classes a stand-in supplies: in memory for unit tests, or backed by a browser. */
 export interface WebkitStandIns {
@@ -22,7 +25,7 @@ export function installAndroidStandIns(webkit: WebkitStandIns, otherApps: OtherA
         MutableContextWrapper: views.MutableContextWrapper,
         Intent: intents.Intent,
         ComponentName: intents.ComponentName,
-        ActivityNotFoundException: intents.ActivityNotFoundException,
+        ActivityNotFoundException: exceptions.ActivityNotFoundException,
       },
       view: { View: views.AndroidView, ViewGroup: views.ViewGroup },
       widget: { FrameLayout: views.FrameLayout },
@@ -32,9 +35,18 @@ export function installAndroidStandIns(webkit: WebkitStandIns, otherApps: OtherA
       os: { SystemClock: views.SystemClock },
       webkit,
     },
-    java: { util: { HashMap: views.HashMap, Locale: views.Locale }, net: { URISyntaxException: intents.URISyntaxException } },
+    androidx: { core: { view: { WindowCompat, WindowInsetsCompat, WindowInsetsControllerCompat } } },
+    java: {
+      lang: {
+        NumberFormatException: exceptions.NumberFormatException,
+        SecurityException: exceptions.SecurityException,
+        IllegalStateException: exceptions.IllegalStateException,
+      },
+      util: { HashMap: views.HashMap, Locale: views.Locale },
+      net: { URISyntaxException: exceptions.URISyntaxException },
+    },
     // The runtime's decorator and constructor hook for classes that extend Java ones.
-    NativeClass: () => (constructor: unknown) => constructor,
+    NativeClass: () => nativeClass,
     __native: (instance: unknown) => instance,
   });
   // The runtime's way to make a Java array.

@@ -1,10 +1,6 @@
 // Stand-ins for what the program uses to hand an address to another app: android.net.Uri,
-// android.content.Intent and its exceptions, and the phone's other apps that take intents.
-
-/** Throws `exception` as the NativeScript runtime surfaces a Java exception: an Error carrying it. */
-export function throwJava(exception: object): never {
-  throw Object.assign(new Error(String(exception)), { nativeException: exception });
-}
+// android.content.Intent, and the phone's other apps that take intents.
+import { ActivityNotFoundException, NumberFormatException, SecurityException, throwJava, URISyntaxException } from './exceptions';
 
 export class Uri implements Pick<android.net.Uri, 'getScheme' | 'toString'> {
   private constructor(private readonly text: string) {}
@@ -24,25 +20,6 @@ export class Uri implements Pick<android.net.Uri, 'getScheme' | 'toString'> {
   }
 }
 
-export class ActivityNotFoundException {
-  constructor(private readonly message: string) {}
-
-  toString(): string {
-    return `android.content.ActivityNotFoundException: ${this.message}`;
-  }
-}
-
-export class URISyntaxException {
-  constructor(
-    private readonly input: string,
-    private readonly reason: string,
-  ) {}
-
-  toString(): string {
-    return `java.net.URISyntaxException: ${this.reason}: ${this.input}`;
-  }
-}
-
 export class ComponentName implements Pick<android.content.ComponentName, 'flattenToString'> {
   private constructor(private readonly name: string) {}
 
@@ -57,20 +34,48 @@ export class ComponentName implements Pick<android.content.ComponentName, 'flatt
 
 type IntentInUse = Pick<
   android.content.Intent,
-  'getAction' | 'getData' | 'getScheme' | 'getPackage' | 'getCategories' | 'getComponent' | 'getSelector' | 'setComponent' | 'getStringExtra'
+  | 'getAction'
+  | 'getData'
+  | 'getScheme'
+  | 'getPackage'
+  | 'getCategories'
+  | 'getComponent'
+  | 'getSelector'
+  | 'setComponent'
+  | 'getStringExtra'
+  | 'removeExtra'
+  | 'getFlags'
+  | 'setFlags'
+  | 'addFlags'
 >;
+
+/** The grant flags that `parseUri` clears unless told `URI_ALLOW_UNSAFE` (Intent.java's IMMUTABLE_FLAGS). */
+const URI_GRANT_FLAGS = 0x1 | 0x2 | 0x40 | 0x80;
 
 export class Intent implements IntentInUse {
   static readonly ACTION_VIEW = 'android.intent.action.VIEW';
   static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
   static readonly URI_INTENT_SCHEME = 1;
+  static readonly FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+  static readonly FLAG_EXCLUDE_STOPPED_PACKAGES = 0x10;
+  static readonly FLAG_ACTIVITY_MATCH_EXTERNAL = 0x800;
+  static readonly FLAG_ACTIVITY_LAUNCH_ADJACENT = 0x1000;
+  static readonly FLAG_ACTIVITY_RETAIN_IN_RECENTS = 0x2000;
+  static readonly FLAG_ACTIVITY_CLEAR_TASK = 0x8000;
+  static readonly FLAG_ACTIVITY_NEW_DOCUMENT = 0x80000;
+  static readonly FLAG_ACTIVITY_CLEAR_TOP = 0x4000000;
+  static readonly FLAG_ACTIVITY_MULTIPLE_TASK = 0x8000000;
+  static readonly FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  static readonly FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
   private action: string | null = null;
   private data: android.net.Uri | null = null;
   private packageName: string | null = null;
   private component: android.content.ComponentName | null = null;
   private selector: android.content.Intent | null = null;
+  private flags = 0;
   readonly categories = new Set<string>();
-  readonly extras = new Map<string, string>();
+  /** The extras by name, each with the type its `intent:` key gave it. */
+  readonly extras = new Map<string, string | number | boolean>();
 
   constructor(action?: string, uri?: android.net.Uri) {
     this.action = action ?? null;
@@ -78,9 +83,12 @@ export class Intent implements IntentInUse {
   }
 
   /**
-   * Android's reading of `intent:DATA#Intent;key=value;...;end`, for the keys a link uses:
-   * action, category, package, component, scheme, `SEL` (what follows describes the selector)
-   * and string extras (`S.name`). An extra of another type is refused here.
+   * Android's reading of `intent:DATA#Intent;key=value;...;end` (Intent.parseUri with
+   * URI_INTENT_SCHEME, android/content/Intent.java): action, category, package, component,
+   * scheme, launchFlags (Integer.decode: decimal, 0x hex or 0 octal; the grant flags cleared),
+   * `SEL` (what follows describes the selector) and extras by type (`S.` string, `B.` boolean,
+   * `i.` `l.` `s.` `b.` whole numbers, `d.` `f.` decimals). As on Android, a key of no known
+   * extra type throws URISyntaxException and a number that does not parse NumberFormatException.
    */
   static parseUri(uri: string, flags: number): android.content.Intent {
     if (flags !== Intent.URI_INTENT_SCHEME || !uri.startsWith('intent:')) {
@@ -110,14 +118,16 @@ export class Intent implements IntentInUse {
         intent.packageName = value;
       } else if (key === 'component') {
         intent.component = ComponentName.unflattenFromString(value);
+      } else if (key === 'launchFlags') {
+        intent.flags = javaInteger(value, true) & ~URI_GRANT_FLAGS;
       } else if (key === 'scheme') {
         if (intent === base) {
           scheme = value;
         } else {
           intent.data = Uri.parse(`${value}:`);
         }
-      } else if (key.startsWith('S.')) {
-        intent.extras.set(key.slice(2), value);
+      } else if (/^[SBilsbdf]\./.test(key!)) {
+        intent.extras.set(key!.slice(2), extraValue(key![0]!, value));
       } else {
         throwJava(new URISyntaxException(uri, 'unknown EXTRA type'));
       }
@@ -153,8 +163,13 @@ export class Intent implements IntentInUse {
   getSelector(): android.content.Intent | null {
     return this.selector;
   }
+  getFlags(): number {
+    return this.flags;
+  }
+  /** As Java's getStringExtra: null for an extra of another type. */
   getStringExtra(name: string): string | null {
-    return this.extras.get(name) ?? null;
+    const value = this.extras.get(name);
+    return typeof value === 'string' ? value : null;
   }
 
   addCategory(category: string): android.content.Intent {
@@ -168,10 +183,52 @@ export class Intent implements IntentInUse {
   setSelector(selector: android.content.Intent | null): void {
     this.selector = selector;
   }
+  setFlags(flags: number): android.content.Intent {
+    this.flags = flags;
+    return this as unknown as android.content.Intent;
+  }
+  addFlags(flags: number): android.content.Intent {
+    this.flags |= flags;
+    return this as unknown as android.content.Intent;
+  }
+  removeExtra(name: string): void {
+    this.extras.delete(name);
+  }
 
   toString(): string {
     return `Intent { act=${this.action} dat=${this.data} }`;
   }
+}
+
+/** Java's Integer.parseInt (decimal), or with `decode` Integer.decode (also 0x and # hex, 0 octal): NumberFormatException unless it is a whole number that fits an int. */
+function javaInteger(text: string, decode = false): number {
+  const match = decode ? /^([+-]?)(0[xX]|#|0(?=[0-7]))?([0-9a-fA-F]+)$/.exec(text) : /^([+-]?)()(\d+)$/.exec(text);
+  const radix = match?.[2] === undefined || match[2] === '' ? 10 : match[2] === '0' ? 8 : 16;
+  const digits = match?.[3] ?? '';
+  const valid = match !== null && [...digits].every((digit) => parseInt(digit, radix) < radix);
+  const value = valid ? (match[1] === '-' ? -1 : 1) * parseInt(digits, radix) : NaN;
+  if (!(value >= -(2 ** 31) && value < 2 ** 31)) {
+    throwJava(new NumberFormatException(`For input string: "${text}"`));
+  }
+  return value;
+}
+
+/** An `intent:` extra's value by its type letter, parsed as Java parses it. */
+function extraValue(type: string, value: string): string | number | boolean {
+  if (type === 'S') {
+    return value;
+  }
+  if (type === 'B') {
+    return value.toLowerCase() === 'true'; // Boolean.parseBoolean never throws
+  }
+  if (type === 'd' || type === 'f') {
+    const number = Number(value.trim());
+    if (value.trim() === '' || Number.isNaN(number)) {
+      throwJava(new NumberFormatException(`For input string: "${value}"`));
+    }
+    return number;
+  }
+  return javaInteger(value);
 }
 
 /** The phone's apps besides this one, as a context's `startActivity` reaches them. */
@@ -179,15 +236,25 @@ export interface OtherApps {
   startActivity(intent: android.content.Intent): void;
 }
 
-/** Apps that take every intent started, or none at all; each intent they take is kept. */
+/**
+ * What `startActivity` meets on the phone (Context.startActivity's documentation): an app that
+ * takes the intent, no app at all (ActivityNotFoundException), or only an app whose activity
+ * needs a permission ours does not hold, or is not exported (SecurityException).
+ */
+export type PhoneAnswer = 'an app takes it' | 'no app' | 'an app that needs a permission';
+
+/** Apps that answer every intent started alike; each intent an app takes is kept. */
 export class InstalledApps implements OtherApps {
   readonly started: Intent[] = [];
-  /** Whether some app takes the intents started from now on. */
-  takeIntents = true;
+  /** What the intents started from now on meet. */
+  answer: PhoneAnswer = 'an app takes it';
 
   startActivity(intent: android.content.Intent): void {
-    if (!this.takeIntents) {
+    if (this.answer === 'no app') {
       throwJava(new ActivityNotFoundException(`No Activity found to handle ${intent}`));
+    }
+    if (this.answer === 'an app that needs a permission') {
+      throwJava(new SecurityException(`Permission Denial: starting ${intent} requires com.example.permission.OPEN`));
     }
     this.started.push(intent as unknown as Intent);
   }

@@ -1,6 +1,7 @@
 // Stand-ins for the Android view, context, clock and java.util classes that the program and the
 // toolkit stand-in touch. Each mirrors the real class's name and the signatures used of it.
 import type { OtherApps } from './intents';
+import { WindowInsetsControllerCompat } from './window-insets';
 
 export class Context implements Pick<android.content.Context, 'startActivity'> {
   /** Where every context's `startActivity` goes: set when the stand-ins are installed. */
@@ -131,6 +132,20 @@ export class FrameLayout extends ViewGroup {
   static override readonly LayoutParams = LayoutParams;
 }
 
+/** The dialog a full-screen modal is shown in, with a window of its own over the activity's (androidx's DialogFragment). */
+export class DialogFragment {
+  private readonly dialog: { getWindow(): android.view.Window };
+
+  constructor(context: Context) {
+    const window = new Window(context) as unknown as android.view.Window;
+    this.dialog = { getWindow: () => window };
+  }
+
+  getDialog(): { getWindow(): android.view.Window } {
+    return this.dialog;
+  }
+}
+
 export class TaskDescription {
   constructor(private readonly label: string) {}
 
@@ -139,8 +154,9 @@ export class TaskDescription {
   }
 }
 
-class Window {
+export class Window {
   readonly decorView: ViewGroup;
+  readonly insetsController = new WindowInsetsControllerCompat();
 
   constructor(context: Context) {
     this.decorView = new FrameLayout(context as android.content.Context);
@@ -169,6 +185,11 @@ export class Activity extends Context {
 
   finish(): void {
     this.finishing = true;
+  }
+
+  /** The activity's task goes behind the others: the activity stops, and is neither finished nor destroyed. */
+  moveTaskToBack(_nonRoot: boolean): boolean {
+    return true;
   }
 
   isFinishing(): boolean {

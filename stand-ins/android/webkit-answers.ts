@@ -1,6 +1,7 @@
 // The objects through which an app answers what a page asks of it (android.webkit's result
 // and callback classes). Each records the answer it was given and tells `answered`, so the
 // unit tests read the answers and the host passes them on to its browser.
+import { IllegalStateException, throwJava } from './exceptions';
 
 const none = () => {};
 
@@ -67,12 +68,20 @@ export class JsPromptResult implements Pick<android.webkit.JsPromptResult, 'conf
   }
 }
 
+/**
+ * The file chooser's callback. Android's takes one answer: a second throws
+ * IllegalStateException (the web view's callback in WebViewContentsClientAdapter.showFileChooser);
+ * `null` is the documented cancel (WebChromeClient.onShowFileChooser).
+ */
 export class ValueCallback<T> implements Pick<android.webkit.ValueCallback<T>, 'onReceiveValue'> {
   readonly values: T[] = [];
 
   constructor(private readonly received: (value: T) => void = none) {}
 
   onReceiveValue(value: T): void {
+    if (this.values.length > 0) {
+      throwJava(new IllegalStateException('showFileChooser result was already called'));
+    }
     this.values.push(value);
     this.received(value);
   }

@@ -83,19 +83,20 @@ function libraryManifests(): Map<string, string> {
 describe('Android manifest', () => {
   const permissions = elements(manifest, 'uses-permission');
   const removed = new Set(permissions.filter((p) => p.attributes['tools:node'] === 'remove').map((p) => p.attributes['android:name']));
+  const kept = new Set(permissions.filter((p) => p.attributes['tools:node'] !== 'remove').map((p) => p.attributes['android:name']));
 
-  it('asks for the INTERNET permission alone', () => {
-    const kept = permissions.filter((p) => p.attributes['tools:node'] !== 'remove').map((p) => p.attributes['android:name']);
-    expect(kept).toEqual(['android.permission.INTERNET']);
+  it('asks for the network and its state, and for nothing else', () => {
+    expect([...kept]).toEqual(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
   });
 
-  it('removes every permission and exported component that the linked native libraries add', () => {
+  // AndroidX, which Gradle fetches at build time, adds its own too (see "How it is built" in README.md).
+  it("removes every permission and exported component that NativeScript's native libraries add", () => {
     const libraries = libraryManifests();
     expect(libraries.size).toBeGreaterThan(0);
     for (const [library, xml] of libraries) {
       for (const { attributes } of elements(xml, 'uses-permission')) {
         const name = attributes['android:name'];
-        expect(name === 'android.permission.INTERNET' || removed.has(name!), `${library} asks for ${name}`).toBe(true);
+        expect(kept.has(name!) || removed.has(name!), `${library} asks for ${name}`).toBe(true);
       }
       for (const tag of COMPONENTS) {
         for (const { attributes } of elements(xml, tag)) {
@@ -105,7 +106,7 @@ describe('Android manifest', () => {
     }
   });
 
-  it('exports the launcher activity and nothing else, in main and debug alike', () => {
+  it("exports the launcher activity and nothing else of the app's own, in main and debug alike", () => {
     const debugManifest = read('debug/AndroidManifest.xml');
     const components = [manifest, debugManifest].flatMap((xml) => COMPONENTS.flatMap((tag) => elements(xml, tag)));
     for (const { attributes } of components) {

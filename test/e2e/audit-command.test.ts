@@ -93,7 +93,9 @@ describe('./run.sh audit', () => {
       [help, 'file-input'],
     ]);
     expect(json.partial).toBe(false);
-    expect(await readFile(join(outDir, 'report.html'), 'utf8')).toContain('This link opens a new window: in the app, nothing happens when it is tapped.');
+    expect(await readFile(join(outDir, 'report.html'), 'utf8')).toContain(
+      'This link opens a new window: in the app, a tap opens it in place of this page when it is on the site itself',
+    );
   });
 
   // The start page's one finding is a failed request: broken, less severe than refused or differs.

@@ -58,8 +58,9 @@ describe('the demo', () => {
     await tap(app, '#ask-window');
     await until(app, "!['', 'asking…'].includes(document.getElementById('answer-window').textContent)");
     expect((await shownAnswers(app))['window']).toEqual(noWindow);
-    expect(app.host.webViews).toHaveLength(1);
-    expect(app.site.requests.map((request) => request.path)).not.toContain('/?new-window');
+    const { targetInfos } = await app.page.send('Target.getTargets');
+    expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
+    expect(await app.evaluate('location.href')).toBe(app.startAddress.href);
   });
 });
 

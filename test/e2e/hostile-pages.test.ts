@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { START_ADDRESS } from '../../app/start-address';
 import { WebChromeClient } from '../../stand-ins/android/webkit';
 import { eventually, html, startAppOnChromium, startsAppForEachTest, tap, until } from './app-on-chromium';
 
@@ -82,9 +83,13 @@ describe('a cross-site frame', () => {
 
 describe('a page that plays against the host', () => {
   it('opens a window from a tap and closes it at once, tap after tap, and the app stays up', async () => {
+    // Another origin's (of the same site, so no renderer of its own), so that each is handed to
+    // the phone and the page stays to be tapped again.
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const popup = `https://popup.${new URL(START_ADDRESS).hostname}/popup`;
     const app = await startApp({
       '/': html(
-        `<button id="open" style="width:200px;height:100px" onclick="const w = window.open('/popup'); w && w.close(); window.taps = (window.taps || 0) + 1">open</button>`,
+        `<button id="open" style="width:200px;height:100px" onclick="const w = window.open('${popup}'); w && w.close(); window.taps = (window.taps || 0) + 1">open</button>`,
       ),
       '/popup': html('popup'),
     });

@@ -57,4 +57,16 @@ describe('what a page gets when it asks', () => {
     })()`);
     expect(answers).toEqual(['undefined', false, '', '', true]);
   });
+
+  it('leaves a page that asks before it is left, without asking the user', async () => {
+    const app = await startApp({
+      '/': html(`<a id="next" href="/next">next</a>
+        <script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = 'Leave?'; });</script>`),
+      '/next': html('<p>next</p>'),
+    });
+    await until(app, "document.readyState === 'complete'");
+    // The tap gives the page the user activation that Chromium asks of a page before its dialog.
+    await tap(app, '#next');
+    await until(app, "location.pathname === '/next' && document.readyState === 'complete'");
+  });
 });

@@ -112,7 +112,7 @@ describe('the phone the host shows', () => {
     expect(await pixelsAt(png, [inStatusBar, inNavigationBar, inPage, homeButton])).toEqual([THEME_BACKGROUND, THEME_BACKGROUND, '#ff0000', '#1f1f1f']);
   });
 
-  it('lets a full-screen view cover the bars, and gives the page its strips back afterwards', async () => {
+  it('lets a full-screen view cover the screen with the bars hidden, and gives the page its strips and the bars back afterwards', async () => {
     const app = await startApp({
       '/': html(`<style>#full { background: #0000ff } html { background: #ff0000 }</style>
         <div id="full">video</div><button id="go" onclick="full.requestFullscreen()">full screen</button>`),
@@ -121,11 +121,11 @@ describe('the phone the host shows', () => {
     await tap(app, '#go');
     await eventually(() => app.host.toolkit.modals.length === 1, 'the full-screen route open');
     await until(app, `innerHeight === ${height}`);
-    expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, inPage, homeButton])).toEqual(['#0000ff', '#0000ff', '#0000ff', '#1f1f1f']);
+    expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, inPage, homeButton])).toEqual(['#0000ff', '#0000ff', '#0000ff', '#0000ff']);
 
     await app.evaluate('document.exitFullscreen()');
     await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
     await until(app, `innerHeight === ${height - statusBar - navigationBar}`);
-    expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar])).toEqual([THEME_BACKGROUND, THEME_BACKGROUND]);
+    expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, homeButton])).toEqual([THEME_BACKGROUND, THEME_BACKGROUND, '#1f1f1f']);
   });
 });

@@ -54,18 +54,10 @@ describe('what a page sees of the web view settings', () => {
     expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
   });
 
-  it('opens no window for a script, with or without a gesture, and leaves the page where it is', async () => {
-    const app = await startApp({
-      '/': html('<button id="open" onclick="window.opened = window.open(\'/popup-gesture\')">open</button>'),
-      '/popup': html('popup'),
-      '/popup-gesture': html('popup'),
-    });
+  it('opens no window for a script without a tap, and leaves the page where it is', async () => {
+    const app = await startApp({ '/': html('<p>site</p>'), '/popup': html('popup') });
     await until(app, "document.readyState === 'complete'");
     expect(await app.evaluate("window.open('/popup') === null")).toBe(true);
-
-    await tap(app, '#open');
-    // The window the tap opened is refused and closed at once.
-    await until(app, 'window.opened?.closed === true');
 
     expect(app.site.requests.filter((r) => r.path.startsWith('/popup'))).toEqual([]);
     expect(await app.evaluate('location.pathname')).toBe('/');

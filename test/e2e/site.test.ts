@@ -2,7 +2,10 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startLocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
@@ -17,14 +20,23 @@ afterEach(async () => {
 const livePage = html(`<p>dev</p><script>
   const socket = new WebSocket('/live');
   socket.onmessage = ({ data }) => fetch('/report?' + new URLSearchParams({ data, origin: location.origin }));
-</script>`).body;
+</script><img src="/after-live">`).body;
 
-/** An http development server whose /live websocket sends one message; it records every request. */
+/**
+ * An http development server whose page is /demo.html and whose /live websocket sends one
+ * message; /after-live, an image of the page, answers once the page has reported that message,
+ * so that the page's load event comes after it. It records every request.
+ */
 async function startHttpDevServer(): Promise<{ url: string; requests: IncomingMessage[] }> {
   const requests: IncomingMessage[] = [];
+  let reported: () => void;
+  const report = new Promise<void>((came) => (reported = came));
   const server = createServer((request, response) => {
     requests.push(request);
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(request.url === '/' ? livePage : '');
+    const answer = (body: string) => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+    if (request.url?.startsWith('/report')) reported();
+    if (request.url === '/after-live') void report.then(() => answer(''));
+    else answer(request.url?.startsWith('/demo.html') ? livePage : '');
   });
   const sockets = new Set<{ destroy(): void }>();
   server.on('upgrade', (request: IncomingMessage, socket) => {
@@ -41,13 +53,19 @@ async function startHttpDevServer(): Promise<{ url: string; requests: IncomingMe
     sockets.forEach((socket) => socket.destroy());
     await new Promise((resolve) => server.close(resolve));
   });
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, requests };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/demo.html?from=site`, requests };
 }
 
-/** `./run.sh --site URL` as a maker types it, headless, until the app ends by itself. */
-function runSite(url: string, runForMs: number): Promise<{ code: number | null; output: string }> {
+/** `./run.sh --site URL` as a maker types it, headless, until the page has loaded and its picture is taken. */
+async function runSite(url: string): Promise<{ code: number | null; output: string }> {
+  const folder = await mkdtemp(join(tmpdir(), 'site-run-'));
+  closers.push(() => rm(folder, { recursive: true, force: true }));
+  return run('./run.sh', ['--site', url, '--headless', '--screenshot', join(folder, 'screen.png')]);
+}
+
+function run(command: string, args: string[]): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn('./run.sh', ['--site', url, '--headless', '--run-for', String(runForMs)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk));
@@ -56,13 +74,13 @@ function runSite(url: string, runForMs: number): Promise<{ code: number | null; 
 }
 
 describe('run.sh --site', () => {
-  it('shows an http development server under the start address, its live-reload websocket too', async () => {
+  it('shows an http development server under the start address, from the path and query given, its live-reload websocket too', async () => {
     const server = await startHttpDevServer();
-    const { code, output } = await runSite(server.url, 5_000);
+    const { code, output } = await runSite(server.url);
     expect(code, output).toBe(0);
 
     const [page, socket, report] = [
-      server.requests.find((r) => r.url === '/'),
+      server.requests.find((r) => r.url === '/demo.html?from=site'),
       server.requests.find((r) => r.url === '/live'),
       server.requests.find((r) => r.url?.startsWith('/report')),
     ];
@@ -71,16 +89,27 @@ describe('run.sh --site', () => {
     expect(Object.fromEntries(new URL(report!.url!, server.url).searchParams)).toEqual({ data: 'reload', origin: new URL(START_ADDRESS).origin });
   });
 
+  it('audits the development server through the same proxy: the path and query given, the forwarded host, live reload', async () => {
+    const server = await startHttpDevServer();
+    const outDir = await mkdtemp(join(tmpdir(), 'site-audit-'));
+    closers.push(() => rm(outDir, { recursive: true, force: true }));
+    const { code, output } = await run('./run.sh', ['audit', '--site', server.url, '--pages', '1', '--time-limit', '30s', '--out', outDir]);
+    expect(code, output).toBe(0);
+    const forwarded = { host: new URL(server.url).host, 'x-forwarded-host': new URL(START_ADDRESS).host, 'x-forwarded-proto': 'https' };
+    expect(server.requests.find((r) => r.url === '/demo.html?from=site')?.headers).toMatchObject(forwarded);
+    expect(server.requests.find((r) => r.url === '/live')?.headers).toMatchObject({ ...forwarded, upgrade: 'websocket' });
+  });
+
   it('shows an https development server with a certificate of its own', async () => {
     const server = await startLocalSite({ hostName: 'localhost', routes: { '/': html('<p>dev</p>') } });
     closers.push(() => server.close());
-    const { code, output } = await runSite(`https://localhost:${server.port}/`, 3_000);
+    const { code, output } = await runSite(`https://localhost:${server.port}/`);
     expect(code, output).toBe(0);
     expect(server.requests.map((r) => r.path)).toContain('/');
   });
 
   it('refuses a server that is not on this machine, before anything starts', async () => {
-    const { code, output } = await runSite('http://example.org/', 1_000);
+    const { code, output } = await runSite('http://example.org/');
     expect(code).toBe(1);
     expect(output).toContain('--site takes a development server on this machine');
   });

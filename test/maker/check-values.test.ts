@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appNameIn, withAppId, withAppName, withStartAddress } from '../../maker/app-files';
 import { checkAppId, checkAppName, checkIconImage, checkStartAddress } from '../../maker/check-values';
+import { androidColour } from '../../maker/launcher-icons';
 import { appIdFor } from '../../maker/make-it-yours';
 
 const GOOD_ADDRESS = /it must be an absolute https address of the site's root page, such as https:\/\/www\.example\.com\/\.$/;
@@ -15,7 +16,17 @@ describe('the checks of what a maker puts in', () => {
     ['http://www.example.com/', 'uses http, not https'],
     ['https://www.example.com/shop/', 'has the path /shop/, not the site\'s root "/"'],
     ['https://www.example.com/?from=app', 'has a query or a fragment'],
+    ['https://www.example.com/#top', 'has a query or a fragment'],
+    ['https://www.example.com/#', 'has a query or a fragment'],
+    ['https://www.example.com/?', 'has a query or a fragment'],
     ['https://user:secret@www.example.com/', 'carries a user name or password'],
+    ['https://:secret@www.example.com/', 'carries a user name or password'],
+    ['https://localhost/', 'names this machine (localhost), which on a phone is the phone itself'],
+    ['https://shop.localhost:8443/', 'names this machine (shop.localhost)'],
+    ['https://127.0.0.1/', 'names this machine (127.0.0.1)'],
+    ['https://[::1]/', 'names this machine ([::1])'],
+    ['https://192.168.1.20/', "is an IP address (192.168.1.20), not your site's name"],
+    ['https://[2001:db8::1]/', 'is an IP address ([2001:db8::1])'],
   ])('refuses the start address %j', (address, problem) => {
     expect(() => checkStartAddress(address)).toThrow(problem);
     expect(() => checkStartAddress(address)).toThrow(GOOD_ADDRESS);
@@ -37,7 +48,7 @@ describe('the checks of what a maker puts in', () => {
     expect(() => checkAppId(id)).toThrow(GOOD_ID);
   });
 
-  it.each(['com.example.shop', 'uk.co.my_shop2', 'Com.Example.App', 'org.example.siteapp'])('takes the app id %j', (id) => {
+  it.each(['com.example.shop', 'uk.co.my_shop2', 'Com.Example.App', 'org.example.siteapp', 'com.example.New', 'org.True.shop'])('takes the app id %j', (id) => {
     expect(() => checkAppId(id)).not.toThrow();
   });
 
@@ -45,14 +56,22 @@ describe('the checks of what a maker puts in', () => {
     ['', 'The app name "" from App_Resources/Android/src/main/res/values/strings.xml (app_name) is empty'],
     ['   ', 'is empty'],
     ['Corner Bakery', 'is 13 characters long'],
+    ['Bak\u0001ery', "has the control character U+0001, which shows nothing and may not stand in the app's resources"],
+    ['Shop\t', 'has the control character U+0009'],
+    ['Shop\u202E', 'has the format character U+202E'],
+    ['\u200BShop', 'has the format character U+200B'],
+    ['Bak\u00ADery', 'has the format character U+00AD'],
   ])('refuses the app name %j', (name, problem) => {
     expect(() => checkAppName(name)).toThrow(problem);
     expect(() => checkAppName(name)).toThrow(GOOD_NAME);
   });
 
-  it.each(['S', 'Bakery Shop', 'Bäckerei Röß', '🍞 Bread Shop'])('takes the app name %j, counting characters as a reader does', (name) => {
-    expect(() => checkAppName(name)).not.toThrow();
-  });
+  it.each(['S', 'Bakery Shop', 'Bäckerei Röß', '🍞 Bread Shop', 'Twelve Chars', '👩‍💻 Web Shops'])(
+    'takes the app name %j, counting characters as a reader does',
+    (name) => {
+      expect(() => checkAppName(name)).not.toThrow();
+    },
+  );
 
   it.each([
     [{ format: 'png', width: 192, height: 192 }, 'is 192×192, smaller than 512×512'],
@@ -72,6 +91,17 @@ describe('the checks of what a maker puts in', () => {
   });
 });
 
+describe('the background colour as Android writes it', () => {
+  it.each([
+    ['rebeccapurple', '#663399'],
+    ['#10203080', '#80102030'],
+    ['transparent', '#00000000'],
+    ['the colour of bread', undefined],
+  ])('%s gives %s', async (css, android) => {
+    expect(await androidColour(css)).toBe(android);
+  });
+});
+
 describe('the app id made from the address', () => {
   it.each([
     ['shop.example.com', 'com.example.shop'],
@@ -85,17 +115,43 @@ describe('the app id made from the address', () => {
 });
 
 describe('the values in their files', () => {
-  it.each(["Joe's", 'Say "hi"', 'A & B <C>', '@home', '?what', 'back\\slash', 'Café  Bar'])('reads back the app name %j as written', (name) => {
-    const written = withAppName('<resources>\n\t<string name="app_name">Site</string>\n</resources>\n', name);
-    expect(appNameIn(written)).toBe(name.replace(/ +/g, ' '));
-    expect(written).not.toMatch(/<string name="app_name">[^<]*(?<!\\)['"][^<]*<\/string>/);
-  });
+  const strings = (value: string) => `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n\t<string name="app_name">${value}</string>\n</resources>\n`;
+
+  it.each(["Joe's", 'Say "hi"', 'A & B', 'A <B>', '@home', '?what', 'back\\slash', 'Café  Bar', 'x]]>y'])(
+    'writes the app name %j as its literal text, in a file that stays well-formed XML',
+    (name) => {
+      const written = withAppName(strings('Site'), name);
+      expect(appNameIn(written)).toBe(name.replace(/ +/g, ' '));
+      // Bare, an apostrophe or a double quote is refused or dropped by Android, and a leading @ or ? makes a reference.
+      const text = /<string name="app_name">([^<]*)<\/string>/.exec(written)![1]!;
+      expect(text).not.toMatch(/^[@?]|(?<!\\)['"]/);
+    },
+  );
 
   it('reads app names as Android does: entities, escapes, quotes and white space', () => {
-    expect(appNameIn('<string name="app_name">  Joe\\\'s &amp;\n  Co  </string>')).toBe("Joe's & Co");
-    expect(appNameIn('<string name="app_name">"  spaced  "</string>')).toBe('  spaced  ');
-    expect(appNameIn('<string name="app_name">\\u0041pp</string>')).toBe('App');
-    expect(appNameIn('<string name="app_name" translatable="false">Shop</string>')).toBe('Shop');
+    expect(appNameIn(strings("  Joe\\'s &amp;\n  Co  "))).toBe("Joe's & Co");
+    expect(appNameIn(strings('"  spaced  "'))).toBe('  spaced  ');
+    expect(appNameIn(strings('\\u0041pp &#x42;'))).toBe('App B');
+    expect(appNameIn(strings('<![CDATA[A & B]]>'))).toBe('A & B');
+    expect(appNameIn('<resources><string name="app_name" translatable="false">Shop</string></resources>')).toBe('Shop');
+  });
+
+  it.each([
+    ['a bare ampersand', strings('A & B')],
+    ['a control character', strings('A\u0001B')],
+    ['an unknown entity', strings('A &nbsp; B')],
+    ['an element left open', '<resources><string name="app_name">Shop</resources>'],
+    ['a second root', `${strings('Shop')}<resources/>`],
+  ])("refuses a strings.xml with %s, as Android's build does", (_, xml) => {
+    expect(() => appNameIn(xml)).toThrow(
+      /^App_Resources\/Android\/src\/main\/res\/values\/strings\.xml is not well-formed XML \(.+\), so Android's build would refuse it/,
+    );
+    expect(() => withAppName(xml, 'Shop')).toThrow(/is not well-formed XML/);
+  });
+
+  it('finds app_name only where Android does: a string of the resources', () => {
+    expect(() => appNameIn('<resources><!-- <string name="app_name">Old</string> --></resources>')).toThrow('has no app_name');
+    expect(() => appNameIn('<other><string name="app_name">Shop</string></other>')).toThrow('has no app_name');
   });
 
   it('changes only the value in each file, and says what it looks for when the line is not there', () => {

@@ -1,6 +1,6 @@
 // ./run.sh init against sites on 127.0.0.1, each in a copy of the project's files.
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,14 +8,18 @@ import { CONFIG_FILE, RESOURCES, START_ADDRESS_FILE, STRINGS_FILE, appNameIn } f
 import { ADAPTIVE_ICON_FILE, BACKGROUND_COLOUR_FILE, DENSITIES, foregroundFile, legacyIconFile } from '../../maker/launcher-icons';
 import { makeItYours } from '../../maker/make-it-yours';
 import type { MakerValues } from '../../maker/make-it-yours';
-import { copyOfProject, filesIn, PAINT, pngIcon, projectRoot, runTrusting, startMakerSite } from './maker-site';
+import { copyOfProject, filesIn, PAINT, pngIcon, projectRoot, runCommand, startMakerSite } from './maker-site';
 import type { MakerSite, SiteKind } from './maker-site';
 
 const sites = {} as Record<SiteKind, MakerSite>;
 const folders: string[] = [];
 
+/** The site's real address, which the app loads; each site here is its copy on this machine. */
+const ADDRESS = 'https://www.bakery.example/';
+
 beforeAll(async () => {
-  for (const kind of ['maskable', 'logo', 'svg', 'poor', 'broken', 'none'] as const) sites[kind] = await startMakerSite(kind);
+  for (const kind of ['maskable', 'logo', 'svg', 'poor', 'broken', 'none', 'endless'] as const) sites[kind] = await startMakerSite(kind);
+  sites.browser = await startMakerSite('browser', 'http');
 });
 
 afterAll(async () => {
@@ -29,9 +33,19 @@ async function project(): Promise<string> {
   return folder;
 }
 
-/** Runs the command as `./run.sh init` does, in `folder`, against the site of that kind. */
-async function init(kind: SiteKind, folder: string, ...options: string[]) {
-  return runTrusting(sites[kind], folder, join(projectRoot, 'node_modules/.bin/tsx'), [join(projectRoot, 'maker/init.ts'), sites[kind].address, ...options]);
+/** Runs the command as `./run.sh init` does, in `folder`, for ADDRESS, reading the site of that kind with --site. */
+function init(kind: SiteKind, folder: string, ...options: string[]) {
+  return initAt(ADDRESS, kind, folder, ...options);
+}
+
+function initAt(address: string, kind: SiteKind, folder: string, ...options: string[]) {
+  return runCommand(folder, join(projectRoot, 'node_modules/.bin/tsx'), [
+    join(projectRoot, 'maker/init.ts'),
+    address,
+    '--site',
+    sites[kind].address,
+    ...options,
+  ]);
 }
 
 async function pixel(file: string, x: number, y: number): Promise<string> {
@@ -56,7 +70,8 @@ describe.concurrent('./run.sh init', () => {
     const run = await init('maskable', folder, '--id', 'com.example.bakery');
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
-    expect(await valuesIn(folder)).toEqual({ startAddress: sites.maskable.address, id: 'com.example.bakery', name: 'Bakery', background: '#102030' });
+    expect(run.stdout).toContain('\nname           Bakery\n');
+    expect(await valuesIn(folder)).toEqual({ startAddress: ADDRESS, id: 'com.example.bakery', name: 'Bakery', background: '#102030' });
 
     for (const [density, scale] of Object.entries(DENSITIES) as [keyof typeof DENSITIES, number][]) {
       for (const [file, side] of [
@@ -107,8 +122,41 @@ describe.concurrent('./run.sh init', () => {
     const run = await init('svg', folder, '--id', 'com.example.cafe');
     expect(run.stderr).toBe('');
     expect(await valuesIn(folder)).toMatchObject({ name: 'Vector Cafe', background: '#FFFFFF' });
+    // xxxhdpi layer, 432 px: the logo from 122 to 308, its halves meeting at 215.5, a few pixels from either unblurred.
     const layer = join(folder, foregroundFile('xxxhdpi'));
-    expect([await pixel(layer, 216, 216), await pixel(layer, 123, 123), await pixel(layer, 120, 216)]).toEqual([PAINT.svg, PAINT.svg, 'transparent']);
+    expect([await pixel(layer, 123, 123), await pixel(layer, 212, 216), await pixel(layer, 219, 216), await pixel(layer, 120, 216)]).toEqual([
+      PAINT.svg,
+      PAINT.svg,
+      PAINT.svgRight,
+      'transparent',
+    ]);
+  });
+
+  it('reads the manifest as a browser does: after redirects, by the first <base>, an SVG before a PNG, white for no colour, a name of 12 kept', async ({
+    expect,
+  }) => {
+    const folder = await project();
+    const run = await init('browser', folder, '--id', 'com.example.bakery');
+    expect(run.stderr).toBe('');
+    expect(await valuesIn(folder)).toEqual({ startAddress: ADDRESS, id: 'com.example.bakery', name: 'Twelve Chars', background: '#FFFFFF' });
+    expect(await pixel(join(folder, foregroundFile('xxxhdpi')), 216, 216)).toBe(PAINT.svg);
+    expect(sites.browser.asked).toEqual(['/', '/en/', '/en/static/site.webmanifest', '/en/static/icon.svg']);
+  });
+
+  it("takes the name and icon given over the manifest's, the icon drawn whole in the safe zone", async ({ expect }) => {
+    const folder = await project();
+    const icon = join(folder, 'logo.png');
+    await writeFile(icon, await pngIcon(600));
+    const run = await init('maskable', folder, '--id', 'com.example.bakery', '--name', 'Given Name', '--icon', icon);
+    expect(run.stderr).toBe('');
+    expect(await valuesIn(folder)).toMatchObject({ name: 'Given Name' });
+    const layer = join(folder, foregroundFile('xxxhdpi'));
+    expect([await pixel(layer, 216, 216), await pixel(layer, 123, 123), await pixel(layer, 120, 216), await pixel(layer, 0, 0)]).toEqual([
+      PAINT.logo,
+      PAINT.logo,
+      'transparent',
+      'transparent',
+    ]);
   });
 
   it('needs the name and icon on the command line for a site without a manifest, and then takes them', async ({ expect }) => {
@@ -117,73 +165,142 @@ describe.concurrent('./run.sh init', () => {
     const refused = await init('none', folder, '--id', 'com.example.own');
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain(
-      `The site's page ${sites.none.address} links no web app manifest (<link rel="manifest">), so the app's name and icon must come from the command line: give --name NAME and --icon FILE`,
+      `The site's page ${ADDRESS} links no web app manifest (<link rel="manifest">), so the app's name and icon must come from the command line: give --name NAME and --icon FILE`,
     );
     expect(await filesIn(folder)).toEqual(before);
+    const named = await init('none', folder, '--id', 'com.example.own', '--name', 'Own Shop');
+    expect(named.stderr).toContain("so the app's name and icon must come from the command line: give --icon FILE (a square PNG");
 
     const icon = join(folder, 'logo.png');
     await writeFile(icon, await pngIcon(600));
     const run = await init('none', folder, '--name', 'Own Shop', '--icon', icon, '--id', 'com.example.own');
     expect(run.stderr).toBe('');
-    expect(await valuesIn(folder)).toEqual({ startAddress: sites.none.address, id: 'com.example.own', name: 'Own Shop', background: '#FFFFFF' });
+    expect(await valuesIn(folder)).toEqual({ startAddress: ADDRESS, id: 'com.example.own', name: 'Own Shop', background: '#FFFFFF' });
     expect(await pixel(join(folder, foregroundFile('mdpi')), 54, 54)).toBe(PAINT.logo);
   });
 
   it.for([
     [
       'the id made from a host that is no app id',
+      'https://bakery/',
       'svg',
       [],
-      `The app id "localhost" from the address's host localhost reversed has one segment: it must be two or more segments`,
+      `The app id "bakery" from the address's host bakery reversed has one segment: it must be two or more segments`,
       'Give the id with --id ID.',
     ],
     [
       "the manifest's name when it is too long and there is no short name",
+      ADDRESS,
       'poor',
       ['--id', 'com.example.poor'],
-      `The app name "Corner Bakery Online" from the manifest https://localhost:PORT/manifest.json is 20 characters long`,
+      `The app name "Corner Bakery Online" from the manifest ${ADDRESS}manifest.json is 20 characters long`,
       'Give a short_name in the manifest, or the name with --name NAME.',
     ],
     [
       "the manifest's icon when it is too small",
+      ADDRESS,
       'poor',
       ['--id', 'com.example.poor', '--name', 'Poor'],
-      'The icon https://localhost:PORT/small.png is 192×192, smaller than 512×512: it must be a square PNG of at least 512×512, or a square SVG.',
+      `The icon ${ADDRESS}small.png is 192×192, smaller than 512×512: it must be a square PNG of at least 512×512, or a square SVG.`,
       'Give another with --icon FILE.',
     ],
     [
       'a manifest the site does not serve',
+      ADDRESS,
       'broken',
       ['--id', 'com.example.broken'],
-      'The web app manifest https://localhost:PORT/gone.webmanifest answered 404 Not Found: it must answer 200 OK.',
+      `The web app manifest ${ADDRESS}gone.webmanifest answered 404 Not Found: it must answer 200 OK.`,
       '',
     ],
-  ] as const)('refuses %s, and writes nothing', async ([, kind, options, problem, hint], { expect }) => {
+    [
+      'a manifest that never ends, at the bound',
+      ADDRESS,
+      'endless',
+      ['--id', 'com.example.endless'],
+      `The web app manifest ${ADDRESS}manifest.json is larger than 5 MB, the most init reads of it: check that the address serves the web app manifest.`,
+      '',
+    ],
+    [
+      'the address of the copy on this machine as the start address',
+      'https://localhost:8443/',
+      'maskable',
+      [],
+      'The start address "https://localhost:8443/" in the command line names this machine (localhost), which on a phone is the phone itself',
+      "Give your site's own address, where the phone will find it; to read the site from a copy on this machine, add --site URL.",
+    ],
+    [
+      'a name with a control character',
+      ADDRESS,
+      'maskable',
+      ['--id', 'com.example.bakery', '--name', 'Bak\u0001ery'],
+      'The app name "Bak\u0001ery" from the command line (--name) has the control character U+0001, which shows nothing',
+      '',
+    ],
+  ] as const)('refuses %s, and writes nothing', async ([, address, kind, options, problem, hint], { expect }) => {
     const folder = await project();
     const before = await filesIn(folder);
-    const run = await init(kind, folder, ...options);
+    const run = await initAt(address, kind, folder, ...options);
     expect(run.code).toBe(1);
-    const port = String(sites[kind].site.port);
-    expect(run.stderr).toContain(problem.replace('PORT', port));
+    expect(run.stderr).toContain(problem);
     expect(run.stderr).toContain(hint);
     expect(await filesIn(folder)).toEqual(before);
   });
+
+  /** init with the write beside xxxhdpi's foreground layer, the tenth of fourteen files, slowed or failing on purpose. */
+  function initSlowed(folder: string, mode: 'fail' | 'signal', onOutput?: Parameters<typeof runCommand>[3]) {
+    const slowedWrite = { SLOWED_WRITE: foregroundFile('xxxhdpi'), SLOWED_WRITE_MODE: mode };
+    return runCommand(
+      folder,
+      join(projectRoot, 'node_modules/.bin/tsx'),
+      [
+        '--import',
+        join(projectRoot, 'test/maker/slowed-writes.ts'),
+        join(projectRoot, 'maker/init.ts'),
+        ADDRESS,
+        '--site',
+        sites.maskable.address,
+        '--id',
+        'com.example.bakery',
+      ],
+      onOutput,
+      slowedWrite,
+    );
+  }
 
   it('puts every file back when a write fails halfway, and takes away the files and folders it made', async ({ expect }) => {
     const folder = await project();
     // One file new in its folder, one folder new, the others to be overwritten.
     await rm(join(folder, foregroundFile('xhdpi')));
     await rm(join(folder, RESOURCES, 'mipmap-xxhdpi'), { recursive: true });
-    // A link to nowhere reads as no file, but cannot be written: the last icon fails after the others are written.
-    await rm(join(folder, foregroundFile('xxxhdpi')));
-    await symlink('/nonexistent/ic_launcher_foreground.png', join(folder, foregroundFile('xxxhdpi')));
     const before = await filesIn(folder);
 
-    const run = await init('maskable', folder, '--id', 'com.example.bakery');
+    const run = await initSlowed(folder, 'fail');
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(
-      /^Writing App_Resources\/Android\/src\/main\/res\/mipmap-xxxhdpi\/ic_launcher_foreground\.png failed \(ENOENT[^)]*\): every file written before it was put back as it was, so nothing changed\.$/m,
+      /^Writing App_Resources\/Android\/src\/main\/res\/mipmap-xxxhdpi\/ic_launcher_foreground\.png failed \(ENOSPC[^)]*\): every file written before it was put back as it was, so nothing changed\.$/m,
     );
+    expect(await filesIn(folder)).toEqual(before);
+    expect(existsSync(join(folder, RESOURCES, 'mipmap-xxhdpi'))).toBe(false);
+  });
+
+  it.for([
+    ['SIGTERM', 143],
+    ['SIGINT', 130],
+  ] as const)('puts every file back when sent %s during the writes, and exits with %i', async ([signal, exitCode], { expect }) => {
+    const folder = await project();
+    await rm(join(folder, RESOURCES, 'mipmap-xxhdpi'), { recursive: true });
+    const before = await filesIn(folder);
+    let sent = false;
+    let inPlaceMeanwhile: Buffer | undefined;
+    const run = await initSlowed(folder, 'signal', (output, child) => {
+      if (sent || !output.includes('slowed write of')) return;
+      inPlaceMeanwhile = readFileSync(join(folder, foregroundFile('xxxhdpi')));
+      sent = child.kill(signal);
+    });
+    // Half written, the new content is not yet where the launcher looks.
+    expect(inPlaceMeanwhile).toEqual(before.get(foregroundFile('xxxhdpi')));
+    expect(run.stderr).toContain(`Stopped by ${signal} while writing: every file written was put back as it was, so nothing changed.`);
+    expect(run.code).toBe(exitCode);
     expect(await filesIn(folder)).toEqual(before);
     expect(existsSync(join(folder, RESOURCES, 'mipmap-xxhdpi'))).toBe(false);
   });
@@ -210,22 +327,29 @@ describe('values on the command line, checked before the site is read', () => {
     before = await filesIn(folder);
   });
 
-  // Port 1 has no site: a value that passed its check would fail on the fetch instead, with another message.
-  const address = 'https://localhost:1/';
+  // Port 1 has no copy of the site: a value that passed its check would fail on the fetch instead, with another message.
+  const address = 'https://www.bakery.example/';
+  const site = 'http://127.0.0.1:1/';
   const id = 'com.example.shop';
   it.each<[MakerValues, string]>([
-    [{ address: 'localhost/' }, 'The start address "localhost/" in the command line is not an absolute address'],
-    [{ address: 'http://localhost:1/' }, 'The start address "http://localhost:1/" in the command line uses http, not https'],
-    [{ address: 'https://localhost:1/shop' }, 'has the path /shop, not the site\'s root "/"'],
-    [{ address, id, name: ' ' }, 'The app name " " from the command line (--name) is empty'],
-    [{ address, id, name: 'Corner Bakery Online' }, 'is 20 characters long: it must be 1 to 12 characters'],
-    [{ address, id: 'bakery' }, 'The app id "bakery" from the command line (--id) has one segment'],
-    [{ address, id: 'com.example.class' }, 'has the segment "class", a Java keyword'],
-    [{ address, id: 'com.2bakery' }, 'has the segment "2bakery", which does not start with a letter'],
-    [{ address, id, iconFile: 'icons/small.png' }, 'The icon file icons/small.png is 256×256, smaller than 512×512'],
-    [{ address, id, iconFile: 'icons/wide.png' }, 'The icon file icons/wide.png is 1024×512, not square'],
-    [{ address, id, iconFile: 'icons/notes.png' }, 'The icon file icons/notes.png is not an image'],
-    [{ address, id, iconFile: 'icons/none.png' }, 'Cannot read the icon file icons/none.png'],
+    [{ address: 'www.bakery.example/', site }, 'The start address "www.bakery.example/" in the command line is not an absolute address'],
+    [{ address: 'http://www.bakery.example/', site }, 'The start address "http://www.bakery.example/" in the command line uses http, not https'],
+    [{ address: 'https://www.bakery.example/shop', site }, 'has the path /shop, not the site\'s root "/"'],
+    [{ address: 'https://127.0.0.1/', site }, 'names this machine (127.0.0.1), which on a phone is the phone itself'],
+    [{ address, id, site: 'http://example.org/' }, '--site takes a development server on this machine (localhost or 127.0.0.1), not example.org.'],
+    [{ address, id, site, name: ' ' }, 'The app name " " from the command line (--name) is empty'],
+    [{ address, id, site, name: 'Corner Bakery Online' }, 'is 20 characters long: it must be 1 to 12 characters'],
+    [{ address, site, id: 'bakery' }, 'The app id "bakery" from the command line (--id) has one segment'],
+    [{ address, site, id: 'com.example.class' }, 'has the segment "class", a Java keyword'],
+    [{ address, site, id: 'com.2bakery' }, 'has the segment "2bakery", which does not start with a letter'],
+    [{ address, id, site, iconFile: 'icons/small.png' }, 'The icon file icons/small.png is 256×256, smaller than 512×512'],
+    [{ address, id, site, iconFile: 'icons/wide.png' }, 'The icon file icons/wide.png is 1024×512, not square'],
+    [{ address, id, site, iconFile: 'icons/notes.png' }, 'The icon file icons/notes.png is not an image'],
+    [{ address, id, site, iconFile: 'icons/none.png' }, 'Cannot read the icon file icons/none.png'],
+    [
+      { address, id, site },
+      `The site's page ${address} answered 502 Bad Gateway (The development server at http://127.0.0.1:1 did not answer: connect ECONNREFUSED 127.0.0.1:1. Is it running?)`,
+    ],
   ])('refuses %o: %s', async (values, message) => {
     const iconFile = values.iconFile && join(folder, values.iconFile);
     await expect(makeItYours({ ...values, iconFile }, folder)).rejects.toThrow(message.replace('file icons/', `file ${folder}/icons/`));

@@ -1,16 +1,23 @@
 // Sites on 127.0.0.1 for the make-it-yours command to read, each with its own kind of manifest,
 // and a way to run the command against one the way a maker does.
-import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { startLocalSite } from '../../host/site/local-site';
-import type { LocalSite, StaticContent } from '../../host/site/local-site';
+import type { StaticContent } from '../../host/site/local-site';
 
 export const projectRoot = resolve(__dirname, '../..');
 
-export type SiteKind = 'maskable' | 'logo' | 'svg' | 'poor' | 'broken' | 'none';
+export type SiteKind = 'maskable' | 'logo' | 'svg' | 'poor' | 'broken' | 'none' | 'browser' | 'endless';
+
+/** A route's own answer, given the site's origin (for redirects to its own address). */
+type Route = StaticContent | ((response: ServerResponse, origin: string) => void);
 
 /** The colours the fixture icons are painted in, to find each one again in the files made from it. */
 export const PAINT = {
@@ -19,6 +26,7 @@ export const PAINT = {
   logo: '#00FF00',
   smallerIcon: '#FFFF00',
   svg: '#FF8000',
+  svgRight: '#8000FF',
 } as const;
 
 const square = (side: number, colour: string) =>
@@ -48,7 +56,7 @@ const page = (head: string): StaticContent => ({
 });
 const manifest = (fields: object): StaticContent => ({ contentType: 'application/manifest+json', body: JSON.stringify(fields) });
 
-async function routesFor(kind: SiteKind): Promise<Record<string, StaticContent>> {
+async function routesFor(kind: SiteKind): Promise<Record<string, Route>> {
   switch (kind) {
     case 'maskable':
       // The maskable icon is chosen over a larger one for any purpose; the long name gives way to the short one.
@@ -86,13 +94,13 @@ async function routesFor(kind: SiteKind): Promise<Record<string, StaticContent>>
         '/static/mono.png': png(await pngIcon(2048, 2048, PAINT.smallerIcon)),
       };
     case 'svg':
-      // An SVG whose own size is tiny: a vector is drawn at whatever size is needed.
+      // An SVG whose own size is tiny, in two halves: a vector is drawn at whatever size is needed, its edges sharp.
       return {
         '/': page('<link rel="manifest" href="/manifest.json">'),
         '/manifest.json': manifest({ name: 'Vector Cafe', icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' }] }),
         '/icon.svg': {
           contentType: 'image/svg+xml',
-          body: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect width="24" height="24" fill="${PAINT.svg}"/></svg>`,
+          body: `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24"><rect width="12" height="24" fill="${PAINT.svg}"/><rect x="12" width="12" height="24" fill="${PAINT.svgRight}"/></svg>`,
         },
       };
     case 'poor':
@@ -106,47 +114,117 @@ async function routesFor(kind: SiteKind): Promise<Record<string, StaticContent>>
       return { '/': page('<link rel="manifest" href="/gone.webmanifest">') };
     case 'none':
       return { '/': page('<link rel="icon" href="/favicon.png">') };
+    case 'browser':
+      // What a browser makes of it: the root redirects to its own /en/, the first <base> counts
+      // there, a name of exactly 12 characters fits, an SVG of any size beats a PNG, and a colour
+      // no browser can read leaves white.
+      return {
+        '/': (response, origin) => response.writeHead(302, { location: `${origin}/en/` }).end(),
+        '/en/': page('<base href="static/"><base href="other/"><link rel="manifest" href="site.webmanifest">'),
+        '/en/static/site.webmanifest': manifest({
+          name: 'Twelve Chars',
+          short_name: 'Twelve',
+          background_color: 'the colour of bread',
+          icons: [
+            { src: 'large.png', sizes: '1024x1024', type: 'image/png' },
+            { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          ],
+        }),
+        '/en/static/large.png': png(await pngIcon(1024, 1024, PAINT.smallerIcon)),
+        '/en/static/icon.svg': {
+          contentType: 'image/svg+xml',
+          body: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect width="24" height="24" fill="${PAINT.svg}"/></svg>`,
+        },
+      };
+    case 'endless':
+      // A manifest that never ends.
+      return {
+        '/': page('<link rel="manifest" href="/manifest.json">'),
+        '/manifest.json': (response) => {
+          response.writeHead(200, { 'content-type': 'application/manifest+json' });
+          const more = () => {
+            while (response.write(`${' '.repeat(64 * 1024)}`));
+          };
+          response.on('drain', more);
+          more();
+        },
+      };
   }
 }
 
 export interface MakerSite {
-  site: LocalSite;
+  /** The copy's address on this machine, for --site. */
   address: string;
-  /** The site's certificate in a file, for NODE_EXTRA_CA_CERTS. */
-  certificateFile: string;
+  /** Every path asked for, oldest first. */
+  asked: string[];
   close(): Promise<void>;
 }
 
-/** A site on 127.0.0.1, named localhost so that its certificate matches without any change to the command. */
-export async function startMakerSite(kind: SiteKind): Promise<MakerSite> {
-  const site = await startLocalSite({ hostName: 'localhost', routes: await routesFor(kind) });
-  const folder = await mkdtemp(join(tmpdir(), 'maker-site-'));
-  const certificateFile = join(folder, 'certificate.pem');
-  await writeFile(certificateFile, site.certificate);
+/** A copy of a site on 127.0.0.1, served over https with a self-signed certificate for localhost, or over http. */
+export async function startMakerSite(kind: SiteKind, scheme: 'https' | 'http' = 'https'): Promise<MakerSite> {
+  const routes = await routesFor(kind);
+  const asked: string[] = [];
+  let origin = '';
+  const answer = (path: string, response: ServerResponse) => {
+    asked.push(path);
+    const route = routes[new URL(path, 'http://localhost').pathname];
+    if (route === undefined) response.writeHead(404, { 'content-type': 'text/plain' }).end('Not here');
+    else if (typeof route === 'function') route(response, origin);
+    else response.writeHead(200, { 'content-type': route.contentType }).end(route.body);
+  };
+  if (scheme === 'https') {
+    const site = await startLocalSite({ hostName: 'localhost', fallback: (request, response) => answer(request.path, response) });
+    origin = `https://localhost:${site.port}`;
+    return { address: `${origin}/`, asked, close: () => site.close() };
+  }
+  const server = createServer((request, response) => answer(request.url ?? '', response));
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    site,
-    address: `https://localhost:${site.port}/`,
-    certificateFile,
-    close: async () => {
-      await site.close();
-      await rm(folder, { recursive: true, force: true });
-    },
+    address: `${origin}/`,
+    asked,
+    close: () =>
+      new Promise<void>((closed) => {
+        server.closeAllConnections();
+        server.close(() => closed());
+      }),
   };
 }
 
 export interface CommandRun {
-  code: number;
+  code: number | null;
+  signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
 }
 
-/** Runs `command` in `cwd` trusting the site's certificate, as the maker's machine trusts a real site's. */
-export function runTrusting(site: MakerSite, cwd: string, command: string, args: string[]): Promise<CommandRun> {
-  return new Promise((done) => {
-    execFile(command, args, { cwd, env: { ...process.env, NODE_EXTRA_CA_CERTS: site.certificateFile } }, (error, stdout, stderr) => {
-      done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+/**
+ * Runs `command` in `cwd`, with a temporary folder of its own that goes when it ends (tsx keeps
+ * its cache there). `onOutput` sees each piece of its standard error, with the child, as it comes.
+ */
+export async function runCommand(
+  cwd: string,
+  command: string,
+  args: string[],
+  onOutput?: (text: string, child: ChildProcess) => void,
+  env: Record<string, string> = {},
+): Promise<CommandRun> {
+  const temporary = await mkdtemp(join(tmpdir(), 'maker-run-'));
+  try {
+    return await new Promise((done) => {
+      const child = spawn(command, args, { cwd, env: { ...process.env, ...env, TMPDIR: temporary }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk;
+        onOutput?.(stderr, child);
+      });
+      child.once('close', (code, signal) => done({ code, signal, stdout, stderr }));
     });
-  });
+  } finally {
+    await rm(temporary, { recursive: true, force: true });
+  }
 }
 
 /** The files the command reads and writes, copied into a folder of their own. */

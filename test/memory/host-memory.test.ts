@@ -1,13 +1,17 @@
 // Run with --expose-gc (the memory project of vitest.config.mts): the heap is read after full collections.
 import type { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { START_ADDRESS } from '../../app/start-address';
 import { eventually, html, pressKey, startAppOnChromium, tap, until } from '../e2e/app-on-chromium';
 
 type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
 
+// Another origin of the same site: the window goes to the phone, and Chromium makes it no renderer of its own.
+const ANOTHER_ORIGIN = `https://popup.${new URL(START_ADDRESS).hostname}/`;
+
 const page = html(`
   <style>button { position: fixed; left: 10px; width: 150px; height: 40px }</style>
-  <button id="open" style="top: 10px" onclick="windows.push(window.open('/popup'))">open</button>
+  <button id="open" style="top: 10px" onclick="windows.push(window.open('${ANOTHER_ORIGIN}'))">open</button>
   <button id="full" style="top: 60px" onclick="video.requestFullscreen()">full screen</button>
   <video id="video" width="200" height="100" style="margin-top: 120px"></video>
   <script>
@@ -45,11 +49,14 @@ async function dialogs(app: Running, count: number) {
 }
 
 async function refusedWindows(app: Running, count: number) {
+  // Each is another origin's, handed to the phone: the host says so on its terminal.
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const before = await app.evaluate<number>('windows.length');
   for (let i = 0; i < count; i++) {
     await tap(app, '#open');
   }
   await until(app, `windows.length === ${before + count} && windows.every((w) => !w || w.closed)`, 30_000);
+  log.mockClear(); // the lines kept would count as the host's
 }
 
 async function fullScreenCycles(app: Running, count: number) {

@@ -41,6 +41,22 @@ describe('custom views', () => {
     expectPageAsItWas(app);
   });
 
+  it('hides the system bars while the route is open (a swipe shows them for a moment), and has them back when it closes', async () => {
+    const app = await startApp();
+    expect(app.toolkit.systemBarsHidden()).toBe(false);
+    showFromPage(app);
+    const [{ view: route }] = app.toolkit.modals;
+    const bars = (route._dialogFragment!.getDialog().getWindow() as unknown as import('../../stand-ins/android/views').Window).insetsController;
+
+    expect(app.toolkit.systemBarsHidden()).toBe(true);
+    expect(bars.behavior).toBe(androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+    // Still hidden in a recreated activity's window.
+    app.toolkit.recreateActivity();
+    expect(app.toolkit.systemBarsHidden()).toBe(true);
+    hideFromPage(app);
+    expect(app.toolkit.systemBarsHidden()).toBe(false);
+  });
+
   it('closes the route when the page ends full screen, leaving nothing behind', async () => {
     const app = await startApp();
     const { customView, callback } = showFromPage(app);

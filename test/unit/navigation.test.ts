@@ -1,15 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import type { Intent } from '../../stand-ins/android/intents';
 import { startApp } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
+const NEW_TASK = 0x10000000;
+const CLEAR_TOP = 0x4000000;
 
 /** A navigation the page starts, put to the web view's client as Android puts it. */
 function navigate(app: App, url: string, { gesture, mainFrame, appForIt }: { gesture: boolean; mainFrame: boolean; appForIt: boolean }) {
-  app.installedApps.takeIntents = appForIt;
+  app.installedApps.answer = appForIt ? 'an app takes it' : 'no app';
   app.installedApps.started.length = 0;
   app.webView.loads.length = 0;
   const request = new app.webkit.WebResourceRequest(url, gesture, mainFrame) as unknown as android.webkit.WebResourceRequest;
@@ -24,16 +31,23 @@ const describeIntent = (intent: Intent) => ({
   categories: [...intent.categories],
   component: intent.getComponent(),
   selector: intent.getSelector(),
+  flags: intent.getFlags(),
+  extras: Object.fromEntries(intent.extras),
 });
 
-/** The intent a tap hands to the system: a plain view of the address, for activities opened from links. */
-const viewIntent = (data: string | null, packageName: string | null = null) => ({
+/**
+ * The intent a tap hands to the system: a plain view of the address, for activities opened
+ * from links, in a task of its own, with no fallback address for the other app.
+ */
+const viewIntent = (data: string | null, packageName: string | null = null, flags = NEW_TASK, extras = {}) => ({
   action: VIEW,
   data,
   package: packageName,
   categories: [BROWSABLE],
   component: null,
   selector: null,
+  flags,
+  extras,
 });
 
 const LOADS = { overridden: false, started: [], loaded: [] };
@@ -64,10 +78,21 @@ const handedOver: [string, ReturnType<typeof viewIntent> | undefined, string[]][
   ],
   // A fallback that is no web address is not loaded.
   ['intent://place#Intent;scheme=geo;S.browser_fallback_url=javascript%3Aalert(1);end', viewIntent('geo://place'), []],
-  // Malformed: nothing to start.
+  // Other extras go along.
+  ['intent://scan#Intent;scheme=zxing;S.mode=qr;i.size=3;end', viewIntent('zxing://scan', null, NEW_TASK, { mode: 'qr', size: 3 }), []],
+  // Launch flags: only those a browser lets a page ask for (clear-top kept; clear-task and a
+  // grant of the app's files not), and a task of its own always.
+  ['intent://scan#Intent;scheme=zxing;launchFlags=0x14008003;end', viewIntent('zxing://scan', null, NEW_TASK | CLEAR_TOP), []],
+  ['intent://scan#Intent;scheme=zxing;launchFlags=0x8000;end', viewIntent('zxing://scan'), []],
+  // Malformed, as Android's parser finds it (a syntax error, or a number that is none): nothing to start.
   ['intent://place#Intent;X.bad=1;end', undefined, []],
-  // Android will not hand another app a file by its path.
+  ['intent:#Intent;launchFlags=zz;end', undefined, []],
+  ['intent:#Intent;i.n=x;end', undefined, []],
+  ['intent:#Intent;l.n=9.5;end', undefined, []],
+  // Android will not hand another app a file by its path, nor the app's own content.
   ['intent:///sdcard/secret.txt#Intent;scheme=file;end', undefined, []],
+  ['intent://org.example.siteapp.files/secret#Intent;scheme=content;end', undefined, []],
+  ['content://org.example.siteapp.files/secret', undefined, []],
 ];
 
 const combinations = [true, false].flatMap((gesture) =>
@@ -93,11 +118,34 @@ describe('a navigation the page starts', () => {
 
   it.each(handedOver)('to %s is never loaded in the view; only a tap in the main frame hands it to the system', async (url, intent, fallback) => {
     const app = await startApp();
+    // A malformed address is the page's doing, nothing for the log.
+    const warn = vi.spyOn(console, 'warn');
     for (const how of combinations) {
       const tapped = how.gesture && how.mainFrame;
       const expected =
         tapped && intent && how.appForIt ? { ...NOTHING, started: [intent] } : tapped && intent && !how.appForIt ? { ...NOTHING, loaded: fallback } : NOTHING;
       expect(navigate(app, url, how), JSON.stringify(how)).toEqual(expected);
     }
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('a tapped link to another app that the phone cannot start', () => {
+  it.each([
+    ['no app takes it', 'no app' as const],
+    ['only an app whose activity needs a permission takes it', 'an app that needs a permission' as const],
+  ])('(%s) is kept out of the view, and the page stays, with nothing loaded', async (_case, answer) => {
+    const app = await startApp();
+    app.installedApps.answer = answer;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (const url of ['tel:+15550100', 'intent://scan#Intent;scheme=zxing;package=com.example.scanner;end']) {
+      app.webView.loads.length = 0;
+      const request = new app.webkit.WebResourceRequest(url, true, true) as unknown as android.webkit.WebResourceRequest;
+      expect(app.webView.webViewClient!.shouldOverrideUrlLoading(app.webView as unknown as android.webkit.WebView, request), url).toBe(true);
+      expect(app.webView.loads, url).toEqual([]);
+    }
+    expect(app.installedApps.started).toEqual([]);
+    // A refusal the app did not expect is told in the log.
+    expect(warn).toHaveBeenCalledTimes(answer === 'no app' ? 0 : 2);
   });
 });

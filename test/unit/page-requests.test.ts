@@ -67,7 +67,7 @@ describe('answers to page requests', () => {
         const handled = client.onShowFileChooser(webView, platform(callback), platform({}));
         return { handled, values: callback.values };
       },
-      { handled: true, values: [[]] },
+      { handled: true, values: [null] },
     ],
     [
       'alert: completed at once',
@@ -96,7 +96,6 @@ describe('answers to page requests', () => {
     ['progress: ignored', (client, webView) => client.onProgressChanged(webView, 50), undefined],
     ['a console message: left to the platform', (client) => client.onConsoleMessage(platform({})), false],
     ['a withdrawn location prompt: ignored', (client) => client.onGeolocationPermissionsHidePrompt(), undefined],
-    ['a new window: none opened', (client, webView) => client.onCreateWindow(webView, false, true, platform({})), false],
   ];
 
   it.each(cases)('%s', async (_request, ask, expected) => {
@@ -106,5 +105,18 @@ describe('answers to page requests', () => {
     expect(ask(webView.chromeClient!, platform(webView), webkit)).toEqual(expected);
     // No answer touches the web view or its settings.
     expect(webkit.platformCalls.length).toBe(callsBefore);
+  });
+});
+
+describe('script dialogs, as the web view puts them to the app', () => {
+  it.each([
+    ['alert', { answer: 'confirm' }],
+    ['confirm', { answer: 'cancel' }],
+    ['prompt', { answer: { text: '' } }],
+    // Leaving the page goes ahead: unanswered, the web view would ask the user "Leave site?".
+    ['beforeunload', { answer: 'confirm' }],
+  ] as const)('%s is answered by the app, and no dialog is shown', async (type, outcome) => {
+    const { webView } = await startApp();
+    expect(webView.pageShowsDialog(type, 'Message', 'Ada')).toEqual(outcome);
   });
 });

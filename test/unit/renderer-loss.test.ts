@@ -35,6 +35,7 @@ describe("when the page's renderer is gone", () => {
     const fresh = latestWebView(app);
     expect(app.webkit.WebView.created).toEqual([old, fresh]);
     expect(old.destroyed).toBe(true);
+    expect(old.callsAfterDestroy).toEqual([]);
     expect(old.parentGroup).toBeNull();
     expect(fresh.parentGroup).toBe(screenContainer(app));
     expect(app.webkit.platformCalls).toEqual(['WebView.destroy()', ...creation]);

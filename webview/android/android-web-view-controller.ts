@@ -46,7 +46,20 @@ export class AndroidWebViewController implements WebViewController {
       this.destroy();
     }
   };
+  /** Whether the web view is paused, with the app in the background. */
+  private paused = false;
+  private readonly onBackground = () => {
+    // The page's timers, animations, network and sound stop while the user is away.
+    this.paused = true;
+    this.webView.onPause();
+    this.webView.pauseTimers();
+  };
   private readonly onForeground = () => {
+    if (this.paused) {
+      this.paused = false;
+      this.webView.onResume();
+      this.webView.resumeTimers();
+    }
     if (this.reloadOnReturn && this.lastRequest) {
       this.reloadOnReturn = false;
       this.loadRequest(this.lastRequest);
@@ -65,12 +78,18 @@ export class AndroidWebViewController implements WebViewController {
     const context = new android.content.MutableContextWrapper(this.activity) as android.content.Context;
     this.webView = this.createWebView(context);
     Application.android.on(Application.android.activityDestroyedEvent, this.onActivityDestroyed);
+    Application.on(Application.backgroundEvent, this.onBackground);
     Application.on(Application.foregroundEvent, this.onForeground);
     flushCookiesOnEachMoveToBackground();
   }
 
   get nativeWebView(): android.webkit.WebView {
     return this.webView;
+  }
+
+  /** The origin of the site the web view was sent to ("null" before the first request). */
+  get siteOrigin(): string {
+    return this.lastRequest ? new URL(this.lastRequest.uri).origin : 'null';
   }
 
   get onShowCustomView(): ShowCustomViewHandler | undefined {
@@ -124,9 +143,14 @@ export class AndroidWebViewController implements WebViewController {
     const parent = deadView.getParent();
     const place = parent instanceof android.view.ViewGroup ? { parent, index: parent.indexOfChild(deadView), layout: deadView.getLayoutParams() } : undefined;
     place?.parent.removeView(deadView);
+    // A destroyed web view takes no more calls.
+    const context = deadView.getContext();
     deadView.destroy();
 
-    this.webView = this.createWebView(deadView.getContext());
+    this.webView = this.createWebView(context);
+    if (this.paused) {
+      this.webView.onPause();
+    }
     place?.parent.addView(this.webView, place.index, place.layout);
     if (this.javaScriptMode) {
       this.setJavaScriptMode(this.javaScriptMode);
@@ -153,7 +177,12 @@ export class AndroidWebViewController implements WebViewController {
    */
   private destroy(): void {
     Application.android.off(Application.android.activityDestroyedEvent, this.onActivityDestroyed);
+    Application.off(Application.backgroundEvent, this.onBackground);
     Application.off(Application.foregroundEvent, this.onForeground);
+    if (this.paused) {
+      // Paused timers are the whole process's: the next screen's page would start without them.
+      this.webView.resumeTimers();
+    }
     this.webView.destroy();
   }
 

@@ -1,10 +1,16 @@
-import { GridLayout } from '@nativescript/core';
-import type { View } from '@nativescript/core';
+import { GridLayout, View } from '@nativescript/core';
 import type { WebViewController } from '../web-view-platform';
+
+/** Core's modal on Android: the dialog fragment that shows it (core's view/index.android.d.ts). */
+interface AndroidModal {
+  readonly _dialogFragment: androidx.fragment.app.DialogFragment | null;
+}
 
 /**
  * Installs the default custom-view handlers on `controller`: a custom view is shown on one
- * full-screen route above the screen that `position` is on, which stays alive underneath.
+ * full-screen route above the screen that `position` is on, which stays alive underneath. The
+ * route hides the system bars (a swipe shows them for a moment); they come back with the
+ * screen's own window when it closes.
  */
 export function showOnFullScreenRoute(controller: WebViewController, position: View): void {
   let open: { route: View; closedForPage: boolean } | undefined;
@@ -18,6 +24,7 @@ export function showOnFullScreenRoute(controller: WebViewController, position: V
     const route = new GridLayout();
     route.androidOverflowEdge = 'ignore'; // covers the strips outside the safe area too
     route.addChild(view);
+    route.on(View.shownModallyEvent, () => hideSystemBars(route));
     const current = { route, closedForPage: false };
     open = current;
     position.showModal(route, {
@@ -45,4 +52,15 @@ export function showOnFullScreenRoute(controller: WebViewController, position: V
   };
 
   controller.setCustomViewHandlers(show, hide);
+}
+
+/** Hides the system bars of the route's own window: the window on top decides whether they show. */
+function hideSystemBars(route: View): void {
+  const window = (route as unknown as AndroidModal)._dialogFragment?.getDialog()?.getWindow();
+  if (!window) {
+    return;
+  }
+  const bars = androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
+  bars.setSystemBarsBehavior(androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+  bars.hide(androidx.core.view.WindowInsetsCompat.Type.systemBars());
 }

@@ -1,14 +1,16 @@
+import type { AndroidWebViewController } from './android-web-view-controller';
+import { NewWindowClient } from './new-window-client';
 import { CustomViewElement } from './platform-view-element';
-import type { WebViewController } from '../web-view-platform';
 
 /**
  * Gives every page request its fixed answer: nothing is granted, nothing is chosen and the
  * user is never asked. Requests not overridden here (loading progress, console messages,
  * withdrawn geolocation prompts) keep the platform's default, which shows the page nothing.
+ * A new window opens only when tapped, and then as a navigation (see `decideNewWindow`).
  */
 @NativeClass()
 export class PageRequestHandler extends android.webkit.WebChromeClient {
-  constructor(private readonly controller: WebViewController) {
+  constructor(private readonly controller: AndroidWebViewController) {
     super();
     return globalThis.__native(this);
   }
@@ -27,7 +29,8 @@ export class PageRequestHandler extends android.webkit.WebChromeClient {
     filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     _fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    filePathCallback.onReceiveValue(Array.create(android.net.Uri, 0));
+    // Android's documented cancel: nothing chosen (the typings do not let the value be null).
+    filePathCallback.onReceiveValue(null as unknown as androidNative.Array<android.net.Uri>);
     return true;
   }
 
@@ -38,6 +41,24 @@ export class PageRequestHandler extends android.webkit.WebChromeClient {
 
   override onJsConfirm(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
     result.cancel();
+    return true;
+  }
+
+  override onJsBeforeUnload(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
+    // Leave the page: unanswered, the web view would ask the user ("Leave site?").
+    result.confirm();
+    return true;
+  }
+
+  override onCreateWindow(view: android.webkit.WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    if (!isUserGesture) {
+      return false; // a script's window, unasked for: refused
+    }
+    // The window's address comes only with its first navigation, to a web view of its own.
+    const window = new android.webkit.WebView(view.getContext());
+    window.setWebViewClient(new NewWindowClient(view, this.controller.siteOrigin));
+    (resultMsg.obj as android.webkit.WebView.WebViewTransport).setWebView(window);
+    resultMsg.sendToTarget();
     return true;
   }
 

@@ -45,9 +45,10 @@ const alertAnswer = () => {
   return waited < 500 ? 'returned at once' : `returned after ${Math.round(waited)} ms`;
 };
 
-// A refused window may still come back as an object that the app then closes.
+// Another site's window: the app hands a tapped one to the phone (one on this site would load
+// in place of this page). A refused window may still come back as an object that is then closed.
 const windowAnswer = async () => {
-  const opened = window.open('/?new-window', '_blank');
+  const opened = window.open('https://www.example.org/', '_blank');
   if (opened === null) {
     return 'no window (null)';
   }
@@ -94,7 +95,7 @@ const probes = [
   { name: 'confirm', label: 'Confirm', call: 'confirm()', ask: () => String(confirm('Is this a demo?')) },
   { name: 'prompt', label: 'Prompt', call: "prompt('Your name?', 'Ada')", ask: () => JSON.stringify(prompt('Your name?', 'Ada')) },
   { name: 'fullscreen', label: 'Full-screen video', call: 'requestFullscreen()', ask: fullScreenAnswer, needsTap: true },
-  { name: 'window', label: 'New window', call: 'window.open()', ask: windowAnswer },
+  { name: 'window', label: 'New window, another site', call: 'window.open()', ask: windowAnswer },
 ];
 
 for (const probe of probes) {

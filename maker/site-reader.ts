@@ -1,0 +1,163 @@
+// How the make-it-yours command reads a site's page, manifest and icons: each fetch bounded in
+// size and time, redirects followed as a browser follows them, and with --site the start
+// address's origin read from the maker's copy on this machine, through the preview's proxy.
+import { request as httpRequest } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { RequestOptions } from 'node:https';
+import { pipeline } from 'node:stream';
+import type { Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+
+export interface Bounds {
+  readonly bytes: number;
+  readonly ms: number;
+}
+
+/** A page or a manifest: far more than any needs, so that an endless or silent one ends the command. */
+export const TEXT_BOUNDS: Bounds = { bytes: 5 * 1024 * 1024, ms: 30_000 };
+/** An icon: a large PNG or SVG, on a slow line. */
+export const ICON_BOUNDS: Bounds = { bytes: 50 * 1024 * 1024, ms: 120_000 };
+/** As browsers allow. */
+const MOST_REDIRECTS = 20;
+
+export interface Fetched {
+  /** Where the content came from, after redirects: what its relative addresses resolve against. */
+  url: URL;
+  body: Buffer;
+}
+
+/** Fetches `url`; `what` names it in messages ("the web app manifest"). */
+export type SiteReader = (url: URL, what: string, bounds: Bounds) => Promise<Fetched>;
+
+/** The maker's copy: requests for `origin` go to the proxy on 127.0.0.1 that serves it, whose certificate is trusted for that name only. */
+export interface LocalCopy {
+  origin: string;
+  port: number;
+  certificate: string;
+}
+
+/** A message of our own, passed on as it is. */
+class ReadProblem extends Error {}
+
+export function siteReader(copy?: LocalCopy): SiteReader {
+  return async (start, what, bounds) => {
+    const What = what[0]!.toUpperCase() + what.slice(1);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, bounds.ms);
+    let url = start;
+    try {
+      for (let redirects = 0; ; redirects++) {
+        const answer = await get(url, copy, controller.signal);
+        const status = answer.statusCode ?? 0;
+        if ([301, 302, 303, 307, 308].includes(status) && answer.headers.location !== undefined) {
+          answer.resume();
+          const next = URL.canParse(answer.headers.location, url.href) ? new URL(answer.headers.location, url) : undefined;
+          if (next === undefined || (next.protocol !== 'https:' && next.protocol !== 'http:')) {
+            throw new ReadProblem(
+              `${What} ${url.href} redirects to "${answer.headers.location}", which is not a web address: it must lead to an http or https one.`,
+            );
+          }
+          if (redirects === MOST_REDIRECTS) {
+            throw new ReadProblem(`${What} ${start.href} redirects more than ${MOST_REDIRECTS} times: it must lead to a page in fewer.`);
+          }
+          url = next;
+          continue;
+        }
+        if (status < 200 || status > 299) {
+          // The proxy's own answer when the copy is down says so.
+          const said = copy !== undefined && url.origin === copy.origin && status === 502 ? ` (${(await bodyOf(answer, 1024))?.toString() ?? ''})` : '';
+          answer.resume();
+          throw new ReadProblem(`${What} ${url.href} answered ${status} ${answer.statusMessage ?? ''}${said}: it must answer 200 OK.`);
+        }
+        const body = await bodyOf(answer, bounds.bytes);
+        if (body === undefined) {
+          throw new ReadProblem(
+            `${What} ${url.href} is larger than ${megabytes(bounds.bytes)}, the most init reads of it: check that the address serves ${what}.`,
+          );
+        }
+        return { url, body };
+      }
+    } catch (error) {
+      if (error instanceof ReadProblem) throw error;
+      if (timedOut) {
+        throw new Error(
+          `${What} ${url.href} did not come in full within ${bounds.ms / 1000} s, the longest init waits for it: check that the site is up and answers.`,
+          {
+            cause: error,
+          },
+        );
+      }
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|HOSTNAME_MISMATCH/.test(code)) {
+        throw new Error(
+          `The certificate of ${url.origin} is not accepted (${(error as Error).message}), so ${what} ${url.href} cannot be read: a site's certificate must be valid ` +
+            `for its name and signed by an authority this machine trusts. To read a copy of your site on this machine, give its address with --site URL.`,
+          { cause: error },
+        );
+      }
+      throw new Error(`Cannot fetch ${what} ${url.href}: ${(error as Error).message}. Check the address, and that the site is up.`, { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+function get(url: URL, copy: LocalCopy | undefined, signal: AbortSignal): Promise<IncomingMessage> {
+  const options: RequestOptions = {
+    method: 'GET',
+    headers: { accept: '*/*', 'accept-encoding': 'gzip, deflate, br' },
+    signal,
+    agent: false,
+  };
+  return new Promise((resolve, reject) => {
+    const request =
+      copy !== undefined && url.origin === copy.origin
+        ? httpsRequest({
+            ...options,
+            host: '127.0.0.1',
+            port: copy.port,
+            path: url.pathname + url.search,
+            servername: url.hostname,
+            ca: copy.certificate,
+            headers: { ...options.headers, host: url.host },
+          })
+        : (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, options);
+    request.once('response', resolve);
+    request.once('error', reject);
+    request.end();
+  });
+}
+
+/** The body, decoded, or undefined past `most` bytes. */
+async function bodyOf(answer: IncomingMessage, most: number): Promise<Buffer | undefined> {
+  const encoding = answer.headers['content-encoding']?.trim().toLowerCase();
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? createGunzip()
+      : encoding === 'deflate'
+        ? createInflate()
+        : encoding === 'br'
+          ? createBrotliDecompress()
+          : undefined;
+  const stream: Readable = decoder === undefined ? answer : pipeline(answer, decoder, () => {});
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream) {
+    size += (chunk as Buffer).length;
+    if (size > most) {
+      answer.destroy();
+      return undefined;
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+function megabytes(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
+}

@@ -1,0 +1,50 @@
+// Java exceptions as the NativeScript runtime hands them to JavaScript: a JavaScript Error whose
+// `nativeException` is the Java exception object, which `instanceof` tells by its class.
+
+/** A Java exception: `toString` as Java's, its class's full name and its message. */
+export class JavaException {
+  static readonly className: string = 'java.lang.Exception';
+
+  constructor(readonly message: string) {}
+
+  getMessage(): string {
+    return this.message;
+  }
+
+  toString(): string {
+    return `${(this.constructor as typeof JavaException).className}: ${this.message}`;
+  }
+}
+
+export class NumberFormatException extends JavaException {
+  static override readonly className = 'java.lang.NumberFormatException';
+}
+
+export class SecurityException extends JavaException {
+  static override readonly className = 'java.lang.SecurityException';
+}
+
+export class IllegalStateException extends JavaException {
+  static override readonly className = 'java.lang.IllegalStateException';
+}
+
+export class IllegalArgumentException extends JavaException {
+  static override readonly className = 'java.lang.IllegalArgumentException';
+}
+
+export class ActivityNotFoundException extends JavaException {
+  static override readonly className = 'android.content.ActivityNotFoundException';
+}
+
+export class URISyntaxException extends JavaException {
+  static override readonly className = 'java.net.URISyntaxException';
+
+  constructor(input: string, reason: string) {
+    super(`${reason}: ${input}`);
+  }
+}
+
+/** Throws `exception` as the runtime surfaces a Java exception thrown into JavaScript. */
+export function throwJava(exception: JavaException): never {
+  throw Object.assign(new Error(String(exception)), { nativeException: exception });
+}

@@ -1,0 +1,40 @@
+// androidx.core's window insets controller, as far as the program hides and shows the system
+// bars with it: each window has one controller, and the bars show on screen unless the window
+// on top hid them (WindowInsetsControllerCompat; with BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE a
+// swipe shows hidden bars for a moment, over the content, and they hide again by themselves).
+import type { Window } from './views';
+
+export class WindowInsetsControllerCompat implements Pick<androidx.core.view.WindowInsetsControllerCompat, 'hide' | 'show' | 'setSystemBarsBehavior'> {
+  static readonly BEHAVIOR_DEFAULT = 1;
+  static readonly BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
+  /** The insets types hidden, as WindowInsetsCompat.Type's bits. */
+  hidden = 0;
+  behavior = WindowInsetsControllerCompat.BEHAVIOR_DEFAULT;
+
+  hide(types: number): void {
+    this.hidden |= types;
+  }
+
+  show(types: number): void {
+    this.hidden &= ~types;
+  }
+
+  setSystemBarsBehavior(behavior: number): void {
+    this.behavior = behavior;
+  }
+}
+
+export const WindowInsetsCompat = {
+  Type: {
+    // Bits as androidx's: the status bars 1, the navigation bars 2; systemBars() is both (and the caption bar).
+    statusBars: () => 1,
+    navigationBars: () => 2,
+    systemBars: () => 1 | 2 | 4,
+  },
+};
+
+export const WindowCompat = {
+  getInsetsController(window: android.view.Window, _view: android.view.View): androidx.core.view.WindowInsetsControllerCompat {
+    return (window as unknown as Window).insetsController as unknown as androidx.core.view.WindowInsetsControllerCompat;
+  },
+} satisfies Pick<typeof androidx.core.view.WindowCompat, 'getInsetsController'>;

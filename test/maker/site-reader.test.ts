@@ -1,0 +1,93 @@
+// How init reads a site: each fetch bounded, redirects followed, failures named.
+import { createServer } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalSite } from '../../host/site/local-site';
+import type { LocalSite } from '../../host/site/local-site';
+import { siteReader } from '../../maker/site-reader';
+
+const routes: Record<string, (response: ServerResponse) => void> = {
+  '/page': (response) => response.end('<p>page</p>'),
+  '/gone': (response) => response.writeHead(404).end(),
+  '/hop1': (response) => response.writeHead(301, { location: '/b/hop2' }).end(),
+  '/b/hop2': (response) => response.writeHead(307, { location: 'page?from=hop2' }).end(),
+  '/b/page': (response) => response.end('<p>page</p>'),
+  '/loop': (response) => response.writeHead(302, { location: '/loop' }).end(),
+  '/to-mail': (response) => response.writeHead(302, { location: 'mailto:shop@example.com' }).end(),
+  '/gzip': (response) => response.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync('unzipped')),
+  // Small on the wire, past any bound once unzipped.
+  '/gzip-bomb': (response) => response.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync(Buffer.alloc(10_000_000))),
+  '/endless': (response) => {
+    const more = () => {
+      while (response.write(' '.repeat(16 * 1024)));
+    };
+    response.on('drain', more);
+    more();
+  },
+  '/drip': (response) => {
+    response.writeHead(200);
+    const drip = setInterval(() => response.write(' '), 20);
+    response.on('close', () => clearInterval(drip));
+  },
+  '/silent': () => {},
+};
+
+describe('what init reads of a site', () => {
+  let origin: string;
+  let server: ReturnType<typeof createServer>;
+  let selfSigned: LocalSite;
+  const read = siteReader();
+  const bounds = { bytes: 1000, ms: 30_000 };
+  // Only the cases of a slow answer wait for the time bound: the others must not meet it, however loaded the machine.
+  const impatient = { bytes: 1000, ms: 300 };
+
+  beforeAll(async () => {
+    server = createServer((request, response) => routes[new URL(request.url!, 'http://x').pathname]!(response));
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    selfSigned = await startLocalSite({ hostName: 'localhost', routes: { '/': { contentType: 'text/html', body: 'hi' } } });
+  });
+
+  afterAll(async () => {
+    server?.closeAllConnections();
+    server?.close();
+    await selfSigned?.close();
+  });
+
+  it('follows redirects as a browser does, and gives where it ended up', async () => {
+    const fetched = await read(new URL(`${origin}/hop1`), 'the page', bounds);
+    expect([fetched.url.href, fetched.body.toString()]).toEqual([`${origin}/b/page?from=hop2`, '<p>page</p>']);
+    expect((await read(new URL(`${origin}/gzip`), 'the page', bounds)).body.toString()).toBe('unzipped');
+  });
+
+  it.each([
+    [
+      '/endless',
+      'The web app manifest ORIGIN/endless is larger than 1000 bytes, the most init reads of it: check that the address serves the web app manifest.',
+      bounds,
+    ],
+    ['/gzip-bomb', 'The web app manifest ORIGIN/gzip-bomb is larger than 1000 bytes', bounds],
+    [
+      '/silent',
+      'The web app manifest ORIGIN/silent did not come in full within 0.3 s, the longest init waits for it: check that the site is up and answers.',
+      impatient,
+    ],
+    ['/drip', 'The web app manifest ORIGIN/drip did not come in full within 0.3 s', impatient],
+    ['/gone', 'The web app manifest ORIGIN/gone answered 404 Not Found: it must answer 200 OK.', bounds],
+    ['/loop', 'The web app manifest ORIGIN/loop redirects more than 20 times: it must lead to a page in fewer.', bounds],
+    ['/to-mail', 'The web app manifest ORIGIN/to-mail redirects to "mailto:shop@example.com", which is not a web address', bounds],
+  ])('says which bound or answer stopped %s', async (path, message, limits) => {
+    await expect(read(new URL(`${origin}${path}`), 'the web app manifest', limits)).rejects.toThrow(message.replace('ORIGIN', origin));
+  });
+
+  it('says when it is the certificate that is not accepted, and when nothing answers', async () => {
+    await expect(read(new URL(`https://localhost:${selfSigned.port}/`), "the site's page", bounds)).rejects.toThrow(
+      `The certificate of https://localhost:${selfSigned.port} is not accepted (self-signed certificate), so the site's page https://localhost:${selfSigned.port}/ cannot be read`,
+    );
+    await expect(read(new URL('http://127.0.0.1:1/'), "the site's page", bounds)).rejects.toThrow(
+      "Cannot fetch the site's page http://127.0.0.1:1/: connect ECONNREFUSED 127.0.0.1:1. Check the address, and that the site is up.",
+    );
+  });
+});

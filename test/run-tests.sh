@@ -1,0 +1,48 @@
+#!/usr/bin/env bash
+# The test command, `./run.sh test [--soak] [PATTERN]...`, which run.sh runs on a display.
+# Without a pattern: the type-checks and the lint (package.json's scripts, the two at once), then
+# every test file but the soak's. With patterns: only the test files whose path from the project's
+# folder contains one of them, case aside, and no checks. --soak adds the soak test, test/memory/.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+usage='usage: run.sh test [--soak] [PATTERN]...'
+soak=
+patterns=()
+for arg; do
+  case $arg in
+    --soak) soak=1 ;;
+    -h | --help) echo "$usage" && exit 0 ;;
+    -*) echo "$usage" >&2 && exit 2 ;;
+    *) patterns+=("$arg") ;;
+  esac
+done
+
+if [ ${#patterns[@]} = 0 ]; then
+  # Each check's output is held until it ends, so that the two do not interleave.
+  outputs=$(mktemp -d "${TMPDIR:-/tmp}/checks-XXXXXX")
+  trap 'rm -rf "$outputs"' EXIT
+  failed=
+  echo 'npm run typecheck and npm run lint, at once...'
+  npm run --silent typecheck >"$outputs/typecheck" 2>&1 &
+  typecheck=$!
+  npm run --silent lint >"$outputs/lint" 2>&1 &
+  lint=$!
+  for check in typecheck lint; do
+    if wait "${!check}"; then
+      echo "✓ npm run $check"
+    else
+      cat "$outputs/$check"
+      echo "✗ npm run $check failed"
+      failed=1
+    fi
+  done
+  [ -z "$failed" ] || exit 1
+  rm -rf "$outputs"
+  trap - EXIT
+fi
+# Projects are picked by name: the soak's is memory (vitest.config.mts).
+if [ -n "$soak" ]; then
+  exec npx vitest run "${patterns[@]}"
+fi
+exec npx vitest run --project='!memory' "${patterns[@]}"
