@@ -59,6 +59,8 @@ export interface AuditOptions {
 
 /** Reading a page, or taking its picture, once its time is up: a page that gives neither by then is busy. */
 const readMs = 5_000;
+/** How long a page that moved on while it was read is given before it is read again. */
+const movedOnMs = 500;
 /** The least a page begun just before the time limit is given. */
 const lastPageMs = 3_000;
 /** How long Chromium's exit is waited for once its pipe has closed. */
@@ -299,12 +301,12 @@ class Viewer {
         );
         unsettled = settling.settled ? undefined : settling.still;
       }
-      let contents = await race(within(this.observer.inspect(), Date.now() + readMs));
+      let contents = await race(within(this.read(), Date.now() + readMs));
       const busy = contents === TIMED_OUT && !this.observer.crashed;
       if (busy) {
         couldNotRead(`it did not answer within ${seconds(readMs)}: a script of the page kept it busy, and the audit stopped that script`);
         await race(this.unstick());
-        contents = await race(within(this.observer.inspect(), Date.now() + readMs));
+        contents = await race(within(this.read(), Date.now() + readMs));
       }
       // A busy page is reported as that.
       if (unsettled !== undefined && !busy && !this.observer.crashed) {
@@ -340,6 +342,19 @@ class Viewer {
         couldNotRead(error instanceof Error ? error.message : String(error));
       }
       return { startFailure: startFailure ?? (this.observer.crashed ? 'its renderer died' : undefined) };
+    }
+  }
+
+  /** The page's contents; a document that goes while it is read (the page moved on once) is read again at its next. */
+  private async read(): Promise<PageContents> {
+    try {
+      return await this.observer.inspect();
+    } catch (error) {
+      if (!isTargetGone(error) || this.observer.crashed) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, movedOnMs));
+      return this.observer.inspect();
     }
   }
 
