@@ -192,20 +192,28 @@ export class View implements Pick<
 
   /**
    * Gives this layout the window's insets, as `org.nativescript.widgets.LayoutBase` does
-   * for its overflow edge: `ignore` passes them by; `none` pads the system bars (the bottom
-   * the larger of the navigation bar and the keyboard) and never the cut-outs; `dont-apply`
-   * hands every inset to the `androidOverflowInset` listener of its native view, if it has
-   * one, and adds none of them to the padding. With no bars and no keyboard, nothing happens.
+   * for its overflow edge, and returns what it leaves for the views inside it: `ignore` passes
+   * them by; `none` pads the system bars (the bottom the larger of the navigation bar and the
+   * keyboard), never the cut-outs, and leaves the cut-outs only; `dont-apply` hands every inset
+   * to the `androidOverflowInset` listener of its native view, if it has one, adds none of them
+   * to the padding, and leaves the bars' and keyboard's values as the listener left them, but
+   * none of those it marked consumed (the cut-outs whatever their flags). With no bars and no
+   * keyboard, nothing happens and nothing is left.
    */
-  applyWindowInsets({ systemBars: bars, displayCutout: cutout, imeBottom }: WindowInsets): void {
+  applyWindowInsets(insets: WindowInsets): WindowInsets {
+    const { systemBars: bars, displayCutout: cutout, imeBottom } = insets;
     const native = this.nativeViewProtected as LayoutBase;
+    const none = { left: 0, top: 0, right: 0, bottom: 0 };
     const noBars = bars.left === 0 && bars.top === 0 && bars.right === 0 && bars.bottom === 0;
-    if (this.androidOverflowEdge === 'ignore' || (noBars && imeBottom === 0)) {
-      return;
+    if (this.androidOverflowEdge === 'ignore') {
+      return insets;
+    }
+    if (noBars && imeBottom === 0) {
+      return { systemBars: none, displayCutout: none, imeBottom: 0 };
     }
     if (this.androidOverflowEdge === 'none') {
       native.applyEdges([bars.left, bars.top, bars.right, bars.bottom], Math.max(bars.bottom, imeBottom));
-      return;
+      return { systemBars: none, displayCutout: cutout, imeBottom: 0 };
     }
     if (this.androidOverflowEdge !== 'dont-apply') {
       throw new Error(`The stand-in applies insets for the overflow edges ignore, none and dont-apply only, not ${this.androidOverflowEdge}.`);
@@ -229,6 +237,17 @@ export class View implements Pick<
     };
     native.insetListener?.(inset);
     native.applyEdges([0, 0, 0, 0], 0);
+    const unlessConsumed = (consumed: boolean, value: number) => (consumed ? 0 : value);
+    return {
+      systemBars: {
+        left: unlessConsumed(inset.leftConsumed, inset.left),
+        top: unlessConsumed(inset.topConsumed, inset.top),
+        right: unlessConsumed(inset.rightConsumed, inset.right),
+        bottom: unlessConsumed(inset.bottomConsumed, inset.bottom),
+      },
+      displayCutout: cutout,
+      imeBottom: unlessConsumed(inset.imeBottomConsumed, inset.imeBottom),
+    };
   }
 }
 

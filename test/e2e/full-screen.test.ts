@@ -46,10 +46,14 @@ describe('a video played full screen', () => {
   it('ends full screen for the page when the back key closes the route', async () => {
     const app = await startApp({ '/': videoPage });
     await openFullScreen(app);
+    let ended = false;
+    void app.host.ended.then(() => (ended = true));
 
     await pressKey(app, 'F2', 113);
     await until(app, "changes.at(-1) === 'leave'");
 
+    // The key closed the route only: the app goes on.
+    expect(ended).toBe(false);
     expect(app.host.toolkit.modals).toHaveLength(0);
     expect(await app.evaluate('changes')).toEqual(['enter', 'leave']);
     await expectPageAsItWas(app);

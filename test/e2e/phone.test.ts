@@ -1,6 +1,14 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { START_ADDRESS } from '../../app/start-address';
+import { PHONE_SCREEN } from '../../host/app-host';
+import type { AppHost } from '../../host/app-host';
+import { launchBareChromium } from '../../host/chromium/bare-chromium';
 import { PIXEL_7 } from '../../host/phone/device-profile';
+import { chromiumFlagsFor, startLocalSite } from '../../host/site/local-site';
 import { devicePixels, THEME_BACKGROUND } from '../../host/phone/system-bars';
 import { eventually, html, startsAppForEachTest, tap, until } from './app-on-chromium';
 
@@ -20,7 +28,14 @@ const probe = `(async () => ({
   maxTouchPoints: navigator.maxTouchPoints,
   devicePixelRatio,
   screen: [screen.width, screen.height],
+  orientation: [screen.orientation.type, screen.orientation.angle],
   viewport: [innerWidth, innerHeight],
+  scrollBarWidth: (() => {
+    const box = document.body.appendChild(Object.assign(document.createElement('div'), { style: 'overflow: scroll; width: 100px; height: 100px' }));
+    const width = box.offsetWidth - box.clientWidth;
+    box.remove();
+    return width;
+  })(),
   historyLength: window.historyAtStart,
   opener: window.opener,
 }))()`;
@@ -86,7 +101,10 @@ describe('the phone the host shows', () => {
       maxTouchPoints: PIXEL_7.maxTouchPoints,
       devicePixelRatio: PIXEL_7.deviceScaleFactor,
       screen: [width, height],
+      orientation: ['portrait-primary', 0],
       viewport: [width, height - statusBar - navigationBar],
+      // Overlay scroll bars, as on a phone, take no room.
+      scrollBarWidth: 0,
       historyLength: 1,
       opener: null,
     });
@@ -127,5 +145,97 @@ describe('the phone the host shows', () => {
     await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
     await until(app, `innerHeight === ${height - statusBar - navigationBar}`);
     expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, homeButton])).toEqual([THEME_BACKGROUND, THEME_BACKGROUND, '#1f1f1f']);
+  });
+});
+
+/** The colours of the PNG's pixels at (x, y), in device pixels. */
+async function devicePixelsAt(png: Buffer, points: readonly (readonly [number, number])[]): Promise<string[]> {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return points.map(([x, y]) => {
+    const offset = (y * info.width + x) * info.channels;
+    return `#${[...data.subarray(offset, offset + 3)].map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+  });
+}
+
+describe("the phone's picture, as --screenshot writes it", () => {
+  it('is the documented screen, with each bar where it belongs, the page between them and dark status icons on the light theme', async () => {
+    // The page turns red at its load event only, which a slow part holds up: the picture is to be taken after it.
+    const site = await startLocalSite({
+      hostName: new URL(START_ADDRESS).hostname,
+      routes: {
+        '/': html(`<style>html { background: #00ff00 }</style><img src="/slow">
+          <script>addEventListener('load', () => (document.documentElement.style.background = '#ff0000'))</script>`),
+        '/slow': (_request, response) => void setTimeout(() => response.writeHead(204).end(), 500),
+      },
+    });
+    const folder = await mkdtemp(join(tmpdir(), 'phone-picture-'));
+    const file = join(folder, 'screen.png');
+    try {
+      vi.resetModules();
+      const { runApp } = await import('../../host/run-app');
+      let seen: unknown;
+      const beforeScreenshot = async (host: AppHost) => {
+        const page = await host.webViews[0]!.session;
+        seen = (await page.send('Runtime.evaluate', { expression: '[devicePixelRatio, screen.width, screen.height]', returnByValue: true })).result.value;
+      };
+      const chromiumFlags = chromiumFlagsFor(site, new URL(START_ADDRESS));
+      expect(await runApp({ headless: true, screenshot: file, runForMs: undefined, chromiumFlags }, beforeScreenshot)).toEqual({ reason: 'screenshot', file });
+      const png = await readFile(file);
+
+      // As the README gives the phone: 412×915 dp at 2.625, so 1082×2402 pixels.
+      expect(seen).toEqual([2.625, 412, 915]);
+      const { width: pngWidth, height: pngHeight } = await sharp(png).metadata();
+      expect([pngWidth, pngHeight]).toEqual([1082, 2402]);
+      // The status bar is 24 dp (63 px) on top, the navigation bar 48 dp (126 px) below: one pixel
+      // either side of each bar's inner edge, clear of the icons.
+      const middle = 541;
+      // The bars lie on AppCompat's light background (its background_material_light).
+      const themeBackground = '#fafafa';
+      expect(
+        await devicePixelsAt(png, [
+          [middle, 62],
+          [middle, 63],
+          [middle, 2402 - 127],
+          [middle, 2402 - 126],
+        ]),
+      ).toEqual([themeBackground, '#ff0000', '#ff0000', themeBackground]);
+      // The battery's middle, in the status bar.
+      expect(await pixelsAt(png, [[width - 26, 12]])).toEqual(['#1f1f1f']);
+    } finally {
+      await site.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the phone's client hints", () => {
+  it("carry Chromium's own made-up brand for its version beside the web view's brands", async () => {
+    const app = await startApp({ '/': probePage });
+    const request = await app.site.waitForRequest((r) => r.path === '/', 15_000);
+    const bare = await launchBareChromium(
+      { headless: true, windowSize: PHONE_SCREEN, extraFlags: chromiumFlagsFor(app.site, app.startAddress) },
+      app.startAddress.href,
+    );
+    try {
+      const bareRequest = await app.site.waitForRequest((r) => r.path === '/' && !String(r.headers['user-agent']).includes('; wv)'), 15_000);
+      const brands = (header: unknown) => String(header).split(', ');
+      const known = ['"Android WebView"', '"Chromium"'];
+      const madeUp = (header: unknown) => brands(header).filter((brand) => !known.some((name) => brand.startsWith(`${name};`)));
+      expect(madeUp(bareRequest.headers['sec-ch-ua'])).toHaveLength(1);
+      expect(madeUp(request.headers['sec-ch-ua'])).toEqual(madeUp(bareRequest.headers['sec-ch-ua']));
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe("the phone's screen after a renderer's death", () => {
+  it('is followed by the live web view only: the gone one lets go of it', async () => {
+    const app = await startApp({ '/': probePage });
+    await until(app, "document.readyState === 'complete'");
+    void app.page.send('Page.crash').catch(() => {}); // never answered: the renderer is gone
+    await eventually(() => app.host.webViews.length === 2, 'a new web view');
+    expect(app.host.webViews[0]!.destroyed).toBe(true);
+    expect(app.host.toolkit.topViewListeners.size).toBe(1);
   });
 });

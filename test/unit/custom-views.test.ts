@@ -158,3 +158,28 @@ describe('custom views', () => {
     expect(toolkit.modals).toHaveLength(0);
   });
 });
+
+describe('the embedded views', () => {
+  it("take the page's request in Android's older form, with an orientation, as the current one", async () => {
+    const app = await startApp();
+    const customView = new app.views.FrameLayout(app.toolkit.activity as unknown as android.content.Context);
+    const callback = new app.webkit.CustomViewCallback();
+    app.webView.chromeClient!.onShowCustomView(
+      customView as unknown as android.view.View,
+      0,
+      callback as unknown as android.webkit.WebChromeClient.CustomViewCallback,
+    );
+    expect(customView.parentGroup?.parentGroup).toBe(app.toolkit.modals[0]?.view.nativeView);
+    app.toolkit.pressBack();
+    expect(callback.hiddenCount).toBe(1);
+  });
+
+  it('fill the whole of their place, the web view and a custom view alike', async () => {
+    const app = await startApp();
+    const { customView } = showFromPage(app);
+    const matchParent = app.views.ViewGroup.LayoutParams.MATCH_PARENT;
+    for (const embedded of [app.webView, customView]) {
+      expect(embedded.getLayoutParams()).toMatchObject({ width: matchParent, height: matchParent });
+    }
+  });
+});

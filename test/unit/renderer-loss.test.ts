@@ -88,6 +88,7 @@ describe('renderer deaths, on the monotonic clock', () => {
     ['three crashes a second apart: each reloaded', crashes(3, 1_000), [1, 1, 1, 1], 0],
     ['a fourth within the minute: left empty, with one warning', crashes(4, 1_000), [1, 1, 1, 1, 0], 1],
     ['a crash every 6.5 s: three reloads, then empty', crashes(4, 6_500), [1, 1, 1, 1, 0], 1],
+    ['three crashes at once, a fourth a minute after them: the minute is over, so reloaded', [...crashes(3, 0), 60_000, 'crash'], [1, 1, 1, 1, 1], 0],
     ['a crash every 25 s: never more than three within a minute, so each reloaded', crashes(6, 25_000), [1, 1, 1, 1, 1, 1, 1], 0],
     ['past the bound, the next return reloads once', [...crashes(4, 1_000), 'away', 'back', 'away', 'back'], [1, 1, 1, 1, 1], 1],
     ['past the bound, a crash right after that reload: empty again', [...crashes(4, 1_000), 'away', 'back', 'crash'], [1, 1, 1, 1, 1, 0], 2],

@@ -112,6 +112,12 @@ describe('the safe area', () => {
       [0, 63, 126, 0],
     ],
     ['the keyboard up over the navigation bar', { systemBars: bars, displayCutout: none, imeBottom: 840 }, [0, 63, 0, 840]],
+    [
+      'the other landscape: the navigation bar on the left, a cut-out on the right',
+      { systemBars: { left: 126, top: 63, right: 0, bottom: 0 }, displayCutout: { ...none, right: 98 }, imeBottom: 0 },
+      [126, 63, 98, 0],
+    ],
+    ['a bottom cut-out deeper than the navigation bar', { systemBars: bars, displayCutout: { ...none, bottom: 140 }, imeBottom: 0 }, [0, 63, 0, 140]],
   ] as const)('%s', async (_case, insets, padding) => {
     const { toolkit } = await startApp();
     const frame = toolkit.root!;
@@ -120,6 +126,8 @@ describe('the safe area', () => {
 
     toolkit.applyWindowInsets(insets);
     expect(paddingOf()).toEqual(padding);
+    // What it pads, it marks consumed, keyboard included: the views inside get the cut-outs only, which core passes on whatever their flags.
+    expect(frame.applyWindowInsets(insets)).toEqual({ systemBars: none, displayCutout: insets.displayCutout, imeBottom: 0 });
 
     // The same in a recreated activity's window, and for the next insets the window gives.
     toolkit.recreateActivity();

@@ -95,6 +95,17 @@ describe('theme and locale resolution', () => {
     expect(shell.resolveTheme({ ...program.MyApp.INSTANCE.describe(), ...change }, systemIsDark).brightness).toBe(brightness);
   });
 
+  const locale = (languageCode: string, countryCode: string) => ({ languageCode, countryCode });
+  // The shell's rule for other configurations: a forced locale, else the device's exact match, its language's, or the first.
+  it.each([
+    ['the exact match before one of the same language', { supportedLocales: [locale('en', 'US'), locale('en', 'GB')] }, locale('en', 'GB'), locale('en', 'GB')],
+    ["the device's language before the first", { supportedLocales: [locale('en', 'US'), locale('fr', 'FR')] }, locale('fr', 'CA'), locale('fr', 'FR')],
+    ['a forced locale before any match', { locale: locale('de', 'DE') }, locale('en', 'US'), locale('de', 'DE')],
+  ])('resolves %s', async (_case, change, device, resolved) => {
+    const { program, shell } = await loadShell();
+    expect(shell.resolveLocale({ ...program.MyApp.INSTANCE.describe(), ...change }, device)).toEqual(resolved);
+  });
+
   it('resolves any device locale to the one supported locale', async () => {
     const { program, shell } = await loadShell();
     const config = program.MyApp.INSTANCE.describe();
