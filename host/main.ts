@@ -123,8 +123,7 @@ async function main(): Promise<{ line: string; exitCode: number } | undefined> {
 async function runCommand(): Promise<{ line: string; exitCode: number } | undefined> {
   if (process.argv[2] === 'audit') {
     const { runAudit } = await import('./audit/audit-command');
-    await runAudit(process.argv.slice(3));
-    return undefined;
+    return runAudit(process.argv.slice(3));
   }
   const commandLine = parseCommandLine(process.argv.slice(2));
   if (commandLine === 'help') {
