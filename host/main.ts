@@ -120,8 +120,7 @@ async function runCommand(): Promise<{ line: string; exitCode: number } | undefi
   }
   if (commandLine.command === 'audit') {
     const { runAudit } = await import('./audit/audit-command');
-    await runAudit(commandLine.args);
-    return undefined;
+    return runAudit(commandLine.args);
   }
   const { command } = commandLine;
   const options = { ...commandLine.options, startedChromium };

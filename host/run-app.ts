@@ -5,6 +5,7 @@ import { checkStartAddress } from '../maker/check-values';
 import { startAppHost } from './app-host';
 import type { AppEnd, AppHost } from './app-host';
 import type { ChromiumProcess } from './chromium/chromium-process';
+import { PageActivity } from './webkit/page-settled';
 
 export interface HostCommandOptions {
   readonly headless: boolean;
@@ -73,13 +74,15 @@ export async function runApp(options: HostCommandOptions, beforeScreenshot?: (ho
   }
 }
 
-/** Writes a PNG of the screen once the page has loaded and `beforeScreenshot` has run. */
+/** How long a page is given to settle for `--screenshot`: its picture is taken then, settled or not. */
+const SCREENSHOT_SETTLE_MS = 15_000;
+
+/** Writes a PNG of the screen once the page has settled (or its time is up) and `beforeScreenshot` has run. */
 async function takeScreenshot(host: AppHost, file: string, beforeScreenshot?: (host: AppHost) => Promise<void>): Promise<void> {
   const page = await host.webViews[0].session;
-  const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
-  const { result } = await page.send('Runtime.evaluate', { expression: "document.readyState === 'complete' && location.href !== 'about:blank'" });
-  if (!result.value) {
-    await loaded;
+  const settling = await (await PageActivity.watch(page)).settled(Date.now() + SCREENSHOT_SETTLE_MS);
+  if (!settling.settled) {
+    console.error(`The page had not settled after ${SCREENSHOT_SETTLE_MS / 1000} s (${settling.still}): the screenshot shows it as it was then.`);
   }
   await beforeScreenshot?.(host);
   await writeFile(file, await host.phone.screenshot(page));

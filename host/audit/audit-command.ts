@@ -2,25 +2,33 @@
 // the terminal, as an HTML report and as JSON.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { constants } from 'node:os';
 import { START_ADDRESS } from '../../app/start-address';
 import { checkOutputPlace, pathFromCaller, readCommandLine } from '../command-line';
 import { auditSite } from './crawler';
 import type { AuditLimits, AuditResult } from './crawler';
+import { SEVERITIES } from './findings';
+import type { Severity } from './findings';
 import { auditJson } from './report-json';
 import { auditHtml } from './report-html';
 import { summary } from './summary';
 import { developmentServer, startSiteProxy } from '../site/site-proxy';
 
-export const AUDIT_USAGE = 'usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR]';
+export const AUDIT_USAGE = `usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on ${SEVERITIES.join('|')}]`;
 
 export interface AuditCommand {
   readonly site: string | undefined;
   readonly limits: AuditLimits;
   readonly outDir: string;
+  /** Findings of this severity or worse fail the run. */
+  readonly failOn: Severity | undefined;
 }
 
 /** One page at a time, with a pause between them: an audit should not weigh on the site. */
 const PAUSE_BETWEEN_PAGES_MS = 500;
+/** A page that has not loaded and settled by then is reported as such, and the audit goes on. */
+const PAGE_MS = 20_000;
+const endingSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 export function parseAuditCommand(args: string[]): AuditCommand {
   const { values } = readCommandLine(AUDIT_USAGE, {
@@ -30,6 +38,7 @@ export function parseAuditCommand(args: string[]): AuditCommand {
       pages: { type: 'string', default: '25' },
       'time-limit': { type: 'string', default: '5m' },
       out: { type: 'string', default: 'audit-report' },
+      'fail-on': { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -41,9 +50,18 @@ export function parseAuditCommand(args: string[]): AuditCommand {
   if (!Number.isInteger(pages) || pages < 1) {
     throw new Error(`--pages takes how many pages to visit at most, such as --pages 25, not "${values.pages}".\n${AUDIT_USAGE}`);
   }
+  const failOn = values['fail-on'];
+  if (failOn !== undefined && !SEVERITIES.some((severity) => severity === failOn)) {
+    throw new Error(`--fail-on takes the least severity that fails the run, one of ${SEVERITIES.join(', ')} (worst first), not "${failOn}".\n${AUDIT_USAGE}`);
+  }
   const outDir = pathFromCaller(values.out);
   checkOutputPlace('--out', values.out, outDir, 'folder');
-  return { site: values.site, limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS }, outDir };
+  return {
+    site: values.site,
+    limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS, pageMs: PAGE_MS },
+    outDir,
+    failOn: failOn as Severity | undefined,
+  };
 }
 
 /** `90s`, `5m` or a bare number of seconds. */
@@ -55,25 +73,75 @@ export function parseDuration(text: string): number {
   return Number(match[1]) * (match[2] === 'm' ? 60_000 : 1_000);
 }
 
-export async function runAudit(args: string[]): Promise<void> {
+/**
+ * Runs the audit and writes its reports, whatever ends it: every page visited, a bound, the start
+ * address not loading, Chromium's end, or the first SIGINT, SIGTERM or SIGHUP (the reports are
+ * then partial). Returns the ending line and the exit code.
+ */
+export async function runAudit(args: string[]): Promise<{ line: string; exitCode: number }> {
   const command = parseAuditCommand(args);
   const startAddress = new URL(START_ADDRESS);
-  const copy = command.site === undefined ? undefined : await startSiteProxy(developmentServer(command.site), startAddress);
+  const stopping = new AbortController();
+  let signalled: NodeJS.Signals | undefined;
+  // The first signal ends the audit with what it has; it ends within its bounds, so later ones wait for it.
+  const onSignal = (signal: NodeJS.Signals) => {
+    signalled ??= signal;
+    stopping.abort(`the host was sent ${signalled}`);
+  };
+  for (const signal of endingSignals) process.on(signal, onSignal);
   const progress = process.stderr.isTTY ? (text: string) => process.stderr.write(`\r\x1b[K${text}`) : (text: string) => process.stderr.write(`${text}\n`);
   try {
-    const result = await auditSite({
-      startAddress,
-      limits: command.limits,
-      chromiumFlags: copy?.chromiumFlags ?? [],
-      onPage: (index, url) => progress(`page ${index} of at most ${command.limits.pages}: ${url}`),
-    });
-    if (process.stderr.isTTY) {
-      process.stderr.write('\r\x1b[K');
+    const copy = command.site === undefined ? undefined : await startSiteProxy(developmentServer(command.site), startAddress);
+    try {
+      const result = await auditSite({
+        startAddress,
+        limits: command.limits,
+        chromiumFlags: copy?.chromiumFlags ?? [],
+        onPage: (index, url) => progress(`page ${index} of at most ${command.limits.pages}: ${url}`),
+        stop: stopping.signal,
+      });
+      if (process.stderr.isTTY) {
+        process.stderr.write('\r\x1b[K');
+      }
+      const { html, json } = await writeReports(result, command.outDir);
+      console.log(`${summary(result)}\nReport: ${html}\nFindings for CI: ${json}`);
+      return ending(result, command, signalled);
+    } finally {
+      await copy?.close();
     }
-    const { html, json } = await writeReports(result, command.outDir);
-    console.log(`${summary(result)}\nReport: ${html}\nFindings for CI: ${json}`);
   } finally {
-    await copy?.close();
+    for (const signal of endingSignals) process.off(signal, onSignal);
+  }
+}
+
+/** The line that says how the audit ended, and the exit code a CI reads. */
+function ending(result: AuditResult, command: AuditCommand, signal: NodeJS.Signals | undefined): { line: string; exitCode: number } {
+  switch (result.endedBy) {
+    case 'interrupted':
+      return {
+        line: `The audit was interrupted: ${result.endedBecause}. The reports hold the pages visited until then.`,
+        exitCode: 128 + constants.signals[signal ?? 'SIGINT'],
+      };
+    case 'start-not-loaded': {
+      const hint = command.site === undefined ? '' : ` Is the development server at ${command.site} running?`;
+      return { line: `The audit could not load the start address ${result.startAddress}: ${result.endedBecause}.${hint}`, exitCode: 2 };
+    }
+    case 'app-ended':
+      return { line: `The audit ended early: ${result.endedBecause}. The reports hold the pages visited until then.`, exitCode: 2 };
+    default: {
+      const failOn = command.failOn;
+      const failing =
+        failOn === undefined
+          ? []
+          : result.pages.flatMap((page) => page.findings).filter((found) => SEVERITIES.indexOf(found.severity) <= SEVERITIES.indexOf(failOn));
+      if (failOn !== undefined && failing.length > 0) {
+        return {
+          line: `The audit fails: ${failing.length} finding${failing.length === 1 ? '' : 's'} of severity ${failOn} or worse (--fail-on ${failOn}).`,
+          exitCode: 1,
+        };
+      }
+      return { line: 'The audit ended.', exitCode: 0 };
+    }
   }
 }
 

@@ -1,31 +1,39 @@
 // Visits the site in the app, one page at a time, breadth first from the start address,
-// following the site's own links by navigating the app's page, as a tap on them would.
+// following the site's own links by navigating the app's page, as a tap on them would. Whatever a
+// page does, it is that page's finding and the crawl goes on; every wait is bounded.
 import { startAppHost } from '../app-host';
+import type { AppEnd, AppHost } from '../app-host';
+import { isTargetGone } from '../webkit/cdp-session';
 import type { CdpSession } from '../webkit/cdp-session';
+import type { ChromiumWebView } from '../webkit/chromium-webkit';
+import { PageActivity } from '../webkit/page-settled';
 import type { Finding } from './findings';
 import { finding } from './findings';
 import { linksToFollow } from './page-contents';
+import type { PageContents } from './page-contents';
 import { PageObserver } from './page-observer';
 
 export interface AuditLimits {
   /** Pages visited at most. */
   readonly pages: number;
-  /** No page is begun after this long. */
+  /** No page is begun after this long, from when the app is up. */
   readonly timeMs: number;
   /** Between one page and the next, to spare the site. */
   readonly pauseMs: number;
+  /** A page is given at most this long to load and settle. */
+  readonly pageMs: number;
 }
 
 export interface AuditedPage {
   /** The address visited. */
   readonly url: string;
-  readonly title: string;
+  title: string;
   /** A JPEG of the app's screen once the page had settled, in base64; none when the page never showed. */
-  readonly screenshot: string | undefined;
+  screenshot: string | undefined;
   readonly findings: Finding[];
 }
 
-export type AuditEnd = 'every-page-visited' | 'page-limit' | 'time-limit';
+export type AuditEnd = 'every-page-visited' | 'page-limit' | 'time-limit' | 'start-not-loaded' | 'interrupted' | 'app-ended';
 
 export interface AuditResult {
   readonly startAddress: string;
@@ -33,6 +41,8 @@ export interface AuditResult {
   readonly durationMs: number;
   readonly limits: AuditLimits;
   readonly endedBy: AuditEnd;
+  /** Why, when the start address did not load, the audit was interrupted or the app ended. */
+  readonly endedBecause?: string;
   readonly pages: readonly AuditedPage[];
 }
 
@@ -43,134 +53,321 @@ export interface AuditOptions {
   readonly chromiumFlags: readonly string[];
   /** Called as each page is begun, counting from 1. */
   readonly onPage?: (index: number, url: string) => void;
+  /** Ends the audit at once, with the pages visited so far; its reason says why. */
+  readonly stop?: AbortSignal;
 }
 
-// A page that has not loaded by then is reported as not loading, and the audit goes on.
-const pageLoadTimeoutMs = 20_000;
-// Once loaded, a page is given this long to finish what it starts.
-const settleQuietMs = 500;
-const settleMaxMs = 3_000;
+/** Reading a page, or taking its picture, once its time is up: a page that gives neither by then is busy. */
+const readMs = 5_000;
+/** How long a page that moved on while it was read is given before it is read again. */
+const movedOnMs = 500;
+/** The least a page begun just before the time limit is given. */
+const lastPageMs = 3_000;
+/** How long Chromium's exit is waited for once its pipe has closed. */
+const chromiumExitMs = 5_000;
+/** How long a new web view of the app is waited for, after a renderer's death. */
+const newWebViewMs = 10_000;
+
+/** The audit ends before its time: interrupted, or the app (Chromium) ended. */
+class AuditEnded extends Error {
+  constructor(
+    readonly end: 'interrupted' | 'app-ended',
+    readonly because: string,
+  ) {
+    super(because);
+  }
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/** `work`, or TIMED_OUT once `until` (as `Date.now()` gives it) has come first. */
+async function within<T>(work: Promise<T>, until: number): Promise<T | typeof TIMED_OUT> {
+  let timer: NodeJS.Timeout | undefined;
+  work.catch(() => {}); // a failure after its time is nobody's
+  try {
+    return await Promise.race([
+      work,
+      new Promise<typeof TIMED_OUT>((resolve) => (timer = setTimeout(() => resolve(TIMED_OUT), Math.max(0, until - Date.now())))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
+
+function describeAppEnd(end: AppEnd): string {
+  if (end.reason === 'chromium-ended') {
+    const { code, signal } = end.exit;
+    return `Chromium ended unexpectedly (${signal ? `killed by ${signal}` : `exit code ${code}`})`;
+  }
+  return end.reason === 'fault' ? `the host failed: ${end.error.message}` : 'the app ended';
+}
 
 export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   const started = Date.now();
   const startAddress = new URL(options.startAddress.href);
   startAddress.hash = '';
   const origin = startAddress.origin;
+  const pages: AuditedPage[] = [];
+  let endedBy: AuditEnd = 'every-page-visited';
+  let endedBecause: string | undefined;
+  const result = (): AuditResult => ({
+    startAddress: startAddress.href,
+    startedAt: new Date(started).toISOString(),
+    durationMs: Date.now() - started,
+    limits: options.limits,
+    endedBy,
+    ...(endedBecause === undefined ? {} : { endedBecause }),
+    pages,
+  });
   // The program itself loads the start address, as on a phone; the audit visits it again
   // once it observes the page.
   const host = await startAppHost({ headless: true, chromiumFlags: options.chromiumFlags });
+  const ending = new Promise<never>((_, reject) => {
+    const stop = () => reject(new AuditEnded('interrupted', String(options.stop?.reason ?? 'interrupted')));
+    if (options.stop?.aborted) stop();
+    options.stop?.addEventListener('abort', stop, { once: true });
+    void host.ended.then((end) => reject(new AuditEnded('app-ended', describeAppEnd(end))));
+  });
+  ending.catch(() => {});
+  const race = <T>(work: Promise<T>) => Promise.race([work, ending]);
+  let current: AuditedPage | undefined;
   try {
-    const page = await host.webViews[0]!.session;
-    const observer = await PageObserver.attach(page, origin);
-    const loads = new LoadEvents(page, observer.mainFrameId);
-    const pages: AuditedPage[] = [];
+    let viewer = await race(Viewer.attach(host, origin));
+    // The time limit is the site's: the app's start is not counted.
+    const visiting = Date.now();
     /** The pages that link to an address, so that an address found to be a download is reported where it is linked. */
     const linkedFrom = new Map<string, AuditedPage[]>();
     const queue = [startAddress.href];
     const seen = new Set(queue);
     let visits = 0;
-    let endedBy: AuditEnd = 'every-page-visited';
     while (queue.length > 0) {
       if (visits >= options.limits.pages) {
         endedBy = 'page-limit';
         break;
       }
-      const remainingMs = started + options.limits.timeMs - Date.now();
+      const remainingMs = visiting + options.limits.timeMs - Date.now();
       if (remainingMs <= 0) {
         endedBy = 'time-limit';
         break;
       }
       if (visits > 0) {
-        await new Promise((resolve) => setTimeout(resolve, options.limits.pauseMs));
+        await race(new Promise((resolve) => setTimeout(resolve, options.limits.pauseMs)));
       }
       const url = queue.shift()!;
       visits += 1;
       options.onPage?.(visits, url);
-      const findings = observer.beginPage();
-      const outcome = await loads.navigate(url, Math.min(pageLoadTimeoutMs, Math.max(remainingMs, 1_000)));
-      if (outcome.download) {
+      const page: AuditedPage = { url, title: '', screenshot: undefined, findings: viewer.observer.beginPage() };
+      current = page;
+      const visit = await race(viewer.visit(page, Math.min(options.limits.pageMs, Math.max(remainingMs, lastPageMs)), race));
+      current = undefined;
+      if (visit.servedAs) {
+        const kind = visit.servedAs === 'download' ? 'download-link' : 'pdf-link';
         for (const linking of linkedFrom.get(url) ?? []) {
-          linking.findings.push(finding('download-link', `${url}: the site serves it as a download`));
+          linking.findings.push(finding(kind, `${url}: the site serves it as a ${visit.servedAs === 'download' ? 'download' : 'PDF'}`));
         }
-        continue;
       }
-      // An address refused for leaving the site, or for its certificate, is reported as that.
-      if (outcome.problem && findings.length === 0) {
-        observer.record('did-not-load', outcome.problem);
+      if (visits === 1 && visit.startFailure !== undefined) {
+        pages.push(page);
+        endedBy = 'start-not-loaded';
+        endedBecause = visit.startFailure;
+        break;
       }
-      await observer.settle(settleQuietMs, settleMaxMs);
-      // A page that moves on by itself while it is read is left unread.
-      const contents = outcome.shown ? await observer.inspect().catch(() => undefined) : undefined;
-      const audited: AuditedPage = {
-        url,
-        title: contents?.title ?? '',
-        screenshot: contents ? await observer.screenshot() : undefined,
-        findings,
-      };
-      pages.push(audited);
+      if (!visit.servedAs) {
+        pages.push(page);
+      }
       // A page that went elsewhere by itself has no links of the site's to follow.
-      if (contents && new URL(contents.url).origin === origin) {
-        for (const next of linksToFollow(contents, origin)) {
-          linkedFrom.set(next, [...(linkedFrom.get(next) ?? []), audited]);
+      if (visit.contents && new URL(visit.contents.url).origin === origin) {
+        for (const next of linksToFollow(visit.contents, origin)) {
+          linkedFrom.set(next, [...(linkedFrom.get(next) ?? []), page]);
           if (!seen.has(next)) {
             seen.add(next);
             queue.push(next);
           }
         }
       }
+      viewer = await race(viewer.following(host));
     }
-    return {
-      startAddress: startAddress.href,
-      startedAt: new Date(started).toISOString(),
-      durationMs: Date.now() - started,
-      limits: options.limits,
-      endedBy,
-      pages,
-    };
+  } catch (error) {
+    if (!(error instanceof AuditEnded)) {
+      throw error;
+    }
+    endedBy = error.end;
+    endedBecause = error.because;
+    // The page under way when the app ended is reported with why; an interrupted one is left out.
+    if (current && error.end === 'app-ended') {
+      current.findings.push(finding('could-not-read', `could not be read: ${error.because}`));
+      pages.push(current);
+    }
   } finally {
     await host.close();
   }
+  return result();
 }
 
-/** The page's load events, for one navigation at a time. */
-class LoadEvents {
-  private loaded: () => void = () => {};
+/** What one visit gave, for the crawl. */
+interface Visit {
+  /** What the page held, when it could be read. */
+  readonly contents?: PageContents;
+  /** The site served the address as a download or a PDF: it is no page. */
+  readonly servedAs?: 'download' | 'pdf';
+  /** Why the page could not be loaded at all, had it been the start address. */
+  readonly startFailure?: string;
+}
 
-  constructor(
+/** The app's current web view as the audit sees it: its page, what it records there, and when the page has settled. */
+class Viewer {
+  /** Whether the audit ended the page's renderer, which nothing else freed. */
+  private endedRenderer = false;
+
+  private constructor(
+    private readonly host: AppHost,
+    private readonly webView: ChromiumWebView,
     private readonly page: CdpSession,
-    mainFrameId: string,
-  ) {
-    page.on('Page.loadEventFired', () => this.loaded());
-    // A page that goes to another app's address while loading fires no load event.
-    page.on('Page.frameStoppedLoading', ({ frameId }) => frameId === mainFrameId && this.loaded());
+    readonly observer: PageObserver,
+    private readonly activity: PageActivity,
+    private readonly origin: string,
+  ) {}
+
+  /** The app's newest web view. */
+  static async attach(host: AppHost, origin: string): Promise<Viewer> {
+    const webView = host.webViews.at(-1)!;
+    const page = await webView.session;
+    const [observer, activity] = await Promise.all([PageObserver.attach(page, origin), PageActivity.watch(page)]);
+    return new Viewer(host, webView, page, observer, activity, origin);
+  }
+
+  /** This viewer, or the app's new web view's once the page's renderer has died and the app replaced it. */
+  async following(host: AppHost): Promise<Viewer> {
+    if (!this.observer.crashed && host.webViews.at(-1) === this.webView) {
+      return this;
+    }
+    for (const until = Date.now() + newWebViewMs; host.webViews.at(-1) === this.webView;) {
+      if (Date.now() > until) {
+        throw new AuditEnded('app-ended', `the app's page stopped answering and the app made no new one within ${seconds(newWebViewMs)}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return Viewer.attach(host, this.origin);
+  }
+
+  /** Visits `page` as a tap on a link to it would, within `pageMs` to load and settle, and reads it. */
+  async visit(page: AuditedPage, pageMs: number, race: <T>(work: Promise<T>) => Promise<T>): Promise<Visit> {
+    const until = Date.now() + pageMs;
+    const couldNotRead = (why: string) => this.observer.record('could-not-read', `could not be read: ${why}`);
+    const rendererDied = () =>
+      couldNotRead(
+        this.endedRenderer
+          ? 'it still did not answer, so the audit ended its renderer'
+          : "its renderer died (on a phone, the app's web view then loads the start address again)",
+      );
+    let startFailure: string | undefined;
+    /** What the page was still doing when its time was up, if it had not settled. */
+    let unsettled: string | undefined;
+    try {
+      const navigated = await race(within(this.page.send('Page.navigate', { url: page.url, transitionType: 'link' }), until));
+      if (navigated === TIMED_OUT) {
+        this.observer.record('did-not-load', `the server had not answered after ${seconds(pageMs)}`);
+        return { startFailure: `the server had not answered after ${seconds(pageMs)}` };
+      }
+      if (navigated.isDownload) {
+        return { servedAs: 'download', startFailure: 'the site serves it as a download' };
+      }
+      if (navigated.errorText) {
+        if (this.observer.servedAsPdf(page.url)) {
+          return { servedAs: 'pdf', startFailure: 'the site serves it as a PDF' };
+        }
+        const offSite = page.findings.find((found) => found.kind === 'redirects-off-site');
+        // An address refused for leaving the site, or for its certificate, is reported as that.
+        if (page.findings.length === 0) {
+          this.observer.record('did-not-load', `the address did not load: ${navigated.errorText}`);
+        }
+        const answer = this.observer.documentAnswer;
+        const failure = offSite
+          ? `it leads to another site, ${offSite.detail}`
+          : answer && answer.status >= 400
+            ? `the server answered ${answer.status} ${answer.statusText}`.trim()
+            : `Chromium's error: ${navigated.errorText}`;
+        return { startFailure: failure };
+      }
+      const answered = this.observer.documentAnswer;
+      if (answered && answered.status >= 400) {
+        startFailure = `the server answered ${answered.status} ${answered.statusText}`.trim();
+      }
+      if (navigated.loaderId) {
+        const settling = await race(
+          Promise.race([this.activity.settled(until, navigated.loaderId), this.observer.gone.then(() => ({ settled: true }) as const)]),
+        );
+        unsettled = settling.settled ? undefined : settling.still;
+      }
+      let contents = await race(within(this.read(), Date.now() + readMs));
+      const busy = contents === TIMED_OUT && !this.observer.crashed;
+      if (busy) {
+        couldNotRead(`it did not answer within ${seconds(readMs)}: a script of the page kept it busy, and the audit stopped that script`);
+        await race(this.unstick());
+        contents = await race(within(this.read(), Date.now() + readMs));
+      }
+      // A busy page is reported as that.
+      if (unsettled !== undefined && !busy && !this.observer.crashed) {
+        if (unsettled === 'it had not loaded') {
+          this.observer.record('did-not-load', `it had not loaded after ${seconds(pageMs)}`);
+        } else {
+          this.observer.record('not-settled', `after ${seconds(pageMs)}, ${unsettled}`);
+        }
+      }
+      if (contents !== TIMED_OUT) {
+        page.title = contents.title;
+        const picture = await race(within(this.observer.screenshot(), Date.now() + readMs));
+        page.screenshot = picture === TIMED_OUT ? undefined : picture;
+      }
+      if (this.observer.crashed) {
+        rendererDied();
+      }
+      return { contents: contents === TIMED_OUT ? undefined : contents, startFailure };
+    } catch (error) {
+      if (error instanceof AuditEnded) {
+        throw error;
+      }
+      if (this.host.chromium.connection.closed) {
+        // Chromium has ended: its exit, which comes moments later, tells how.
+        await race(new Promise((resolve) => setTimeout(resolve, chromiumExitMs)));
+        throw new AuditEnded('app-ended', 'Chromium ended unexpectedly');
+      }
+      if (this.observer.crashed) {
+        rendererDied();
+      } else if (isTargetGone(error)) {
+        couldNotRead(`it moved on to another document while it was read (${error instanceof Error ? error.message : String(error)})`);
+      } else {
+        couldNotRead(error instanceof Error ? error.message : String(error));
+      }
+      return { startFailure: startFailure ?? (this.observer.crashed ? 'its renderer died' : undefined) };
+    }
+  }
+
+  /** The page's contents; a document that goes while it is read (the page moved on once) is read again at its next. */
+  private async read(): Promise<PageContents> {
+    try {
+      return await this.observer.inspect();
+    } catch (error) {
+      if (!isTargetGone(error) || this.observer.crashed) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, movedOnMs));
+      return this.observer.inspect();
+    }
   }
 
   /**
-   * Navigates the page as a followed link does. `shown`: a document of the address is in the
-   * page (loaded or not); `download`: the site served the address as a download; `problem`:
-   * why it did not load.
+   * Frees a page that a script keeps busy: the script is stopped; a page that still does not
+   * answer has its renderer ended, and the app replaces its web view, as after any renderer's death.
    */
-  async navigate(url: string, timeoutMs: number): Promise<{ shown: boolean; download?: boolean; problem?: string }> {
-    let timer: NodeJS.Timeout | undefined;
-    const load = new Promise<{ shown: boolean }>((resolve) => (this.loaded = () => resolve({ shown: true })));
-    try {
-      const { errorText, loaderId, isDownload } = await this.page.send('Page.navigate', { url, transitionType: 'link' });
-      if (isDownload) {
-        return { shown: false, download: true };
-      }
-      if (errorText) {
-        return { shown: false, problem: `the address did not load: ${errorText}` };
-      }
-      if (!loaderId) {
-        return { shown: true }; // a move within the same document loads nothing
-      }
-      const timedOut = new Promise<{ shown: boolean; problem: string }>(
-        (resolve) => (timer = setTimeout(() => resolve({ shown: true, problem: `it had not loaded after ${Math.round(timeoutMs / 1000)} s` }), timeoutMs)),
-      );
-      return await Promise.race([load, timedOut]);
-    } finally {
-      clearTimeout(timer);
-      this.loaded = () => {};
+  private async unstick(): Promise<void> {
+    await within(this.page.send('Runtime.terminateExecution'), Date.now() + readMs).catch(() => {});
+    const answer = await within(this.page.send('Runtime.evaluate', { expression: '0' }), Date.now() + readMs).catch(() => undefined);
+    if (answer === TIMED_OUT) {
+      this.endedRenderer = true;
+      this.page.send('Page.crash').catch(() => {}); // never answered: the renderer is gone
     }
   }
 }

@@ -50,6 +50,12 @@ export const KINDS = {
     title: 'link that downloads a file',
     message: 'This link downloads a file: in the app, nothing happens when it is tapped, and no file is saved.',
   },
+  'pdf-link': {
+    severity: 'refused',
+    title: 'link to a PDF',
+    message:
+      "This link opens a PDF: Android's web view has no PDF viewer, so on a phone nothing shows when it is tapped. Link to a page that shows its content instead.",
+  },
   'file-input': {
     severity: 'refused',
     title: 'file upload',
@@ -111,6 +117,16 @@ export const KINDS = {
     severity: 'broken',
     title: 'page did not load',
     message: 'This page did not finish loading.',
+  },
+  'could-not-read': {
+    severity: 'broken',
+    title: 'page could not be read',
+    message: 'The audit could not read all of this page: what it asks for or links to may be missing here.',
+  },
+  'not-settled': {
+    severity: 'note',
+    title: 'page still busy for its picture',
+    message: 'This page was still loading or changing when its picture was taken, after the time the audit gives each page.',
   },
   'app-link': {
     severity: 'note',

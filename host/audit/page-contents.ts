@@ -9,6 +9,14 @@ export interface PageLink {
   readonly text: string;
   readonly target: string;
   readonly download: boolean;
+  /** The type the link says its address has (`type`), such as application/pdf. */
+  readonly type: string;
+  /** Its `rel`, such as nofollow. */
+  readonly rel: string;
+  /** The method a script library sends it with instead of following it (`data-method`, `data-turbo-method`, htmx's `hx-post`...), or ''. */
+  readonly method: string;
+  /** Whether a script library asks the user to confirm it first (`data-confirm`, `data-turbo-confirm`, `hx-confirm`). */
+  readonly confirms: boolean;
 }
 
 export interface PageContents {
@@ -19,6 +27,8 @@ export interface PageContents {
   readonly fileInputs: readonly string[];
   /** The addresses of scripts, forms and frames. */
   readonly addresses: readonly string[];
+  /** The addresses forms on the page send to with a method other than GET. */
+  readonly formActions: readonly string[];
   /** Elements that sign-in libraries turn into their buttons, as `tag#id.class.class`. */
   readonly markers: readonly string[];
 }
@@ -47,6 +57,16 @@ export function schemeOf(url: string): string {
   return /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase() ?? '';
 }
 
+/** Whether a server's `Content-Type` is a PDF's. */
+export function isPdf(contentType: string): boolean {
+  return /^\s*application\/(x-)?pdf\s*(;|$)/i.test(contentType);
+}
+
+/** Whether a link says it leads to a PDF, by its type or its address. */
+function linksToPdf(link: PageLink): boolean {
+  return isPdf(link.type) || /\.pdf$/i.test(new URL(link.href).pathname);
+}
+
 const named = (link: PageLink) => (link.text ? `"${link.text}" → ${link.href}` : link.href);
 
 /** What the page's links will do in the app that they would not in a browser. */
@@ -61,6 +81,8 @@ export function describeLinks(contents: Pick<PageContents, 'links'>, siteOrigin:
       found.push(['app-link', named(link)]);
     } else if (link.download) {
       found.push(['download-link', named(link)]);
+    } else if (linksToPdf(link)) {
+      found.push(['pdf-link', named(link)]);
     } else if (!['', '_self', '_top', '_parent'].includes(link.target.toLowerCase())) {
       found.push(['new-window-link', named(link)]);
     } else if (new URL(link.href).origin !== siteOrigin && !REFUSING_PROVIDERS.some((provider) => provider.addresses.test(link.href))) {
@@ -86,33 +108,181 @@ export function findRefusingSignIns(contents: Pick<PageContents, 'links' | 'addr
   return found;
 }
 
-/** Words in a link's address or text that mean following it would sign out or destroy something. */
-const HARMFUL = /log[\s_-]?(out|off)|sign[\s_-]?out|delete|remove|destroy|unsubscribe/i;
+/**
+ * Words that mean a link would end a session, cancel, close, clear, erase, reset, deactivate or
+ * delete something, in the languages a site is most likely in: English, German, French,
+ * Spanish, Italian, Portuguese and Dutch. Matched as whole words, in a link's text and in its
+ * address (split at slashes, dots, dashes, underscores and case changes).
+ */
+const DESTRUCTIVE_WORDS = [
+  // English
+  'log ?(out|off)',
+  'sign ?(out|off)',
+  'cancel',
+  'close',
+  'clear',
+  'empty',
+  'erase',
+  'wipe',
+  'reset',
+  'delete',
+  'remove',
+  'destroy',
+  'discard',
+  'deactivate',
+  'disable',
+  'unsubscribe',
+  'terminate',
+  'revoke',
+  'purge',
+  // German
+  'abmelden',
+  'ausloggen',
+  'abmeldung',
+  'kündigen',
+  'kuendigen',
+  'stornieren',
+  'schließen',
+  'schliessen',
+  'leeren',
+  'löschen',
+  'loeschen',
+  'zurücksetzen',
+  'zuruecksetzen',
+  'entfernen',
+  'deaktivieren',
+  'abbestellen',
+  'beenden',
+  // French
+  'déconnexion',
+  'deconnexion',
+  'déconnecter',
+  'deconnecter',
+  'annuler',
+  'résilier',
+  'resilier',
+  'fermer',
+  'vider',
+  'effacer',
+  'réinitialiser',
+  'reinitialiser',
+  'supprimer',
+  'retirer',
+  'désactiver',
+  'desactiver',
+  'désabonner',
+  'desabonner',
+  'désinscrire',
+  'desinscrire',
+  // Spanish
+  'cerrar',
+  'salir',
+  'desconectar',
+  'cancelar',
+  'vaciar',
+  'borrar',
+  'restablecer',
+  'eliminar',
+  'quitar',
+  'desactivar',
+  'darse de baja',
+  'dar de baja',
+  // Italian
+  'esci',
+  'disconnetti',
+  'annulla',
+  'disdici',
+  'disdire',
+  'chiudi',
+  'svuota',
+  'cancella',
+  'ripristina',
+  'reimposta',
+  'elimina',
+  'rimuovi',
+  'disattiva',
+  'disiscriviti',
+  // Portuguese
+  'sair',
+  'terminar sessão',
+  'encerrar',
+  'fechar',
+  'esvaziar',
+  'limpar',
+  'apagar',
+  'redefinir',
+  'excluir',
+  'remover',
+  'desativar',
+  'descadastrar',
+  // Dutch
+  'uitloggen',
+  'afmelden',
+  'opzeggen',
+  'annuleren',
+  'sluiten',
+  'legen',
+  'leegmaken',
+  'wissen',
+  'resetten',
+  'verwijderen',
+  'deactiveren',
+  'uitschrijven',
+];
+const DESTRUCTIVE = new RegExp(`(?<![\\p{L}\\p{N}])(${DESTRUCTIVE_WORDS.map((words) => words.replace(/ /g, '[\\s_.-]*')).join('|')})(?![\\p{L}\\p{N}])`, 'iu');
+
+/** A link's address as words: decoded, split at its punctuation and at case changes (`signOut`). */
+function addressWords(address: URL): string {
+  let text = address.pathname + address.search;
+  try {
+    text = decodeURIComponent(text);
+  } catch {
+    // left as it is
+  }
+  return text.replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2').replace(/[/?&=+.,;:_-]+/g, ' ');
+}
+
+/**
+ * Why following `link` would do more than a visitor looking around does, or undefined: its words
+ * or its address say it ends a session, cancels, closes, clears, erases, resets or deletes; a
+ * script library sends it with another method than GET, or asks to confirm it first; it is marked
+ * `nofollow`; or a form of the page sends to its address.
+ */
+export function destructiveLink(link: PageLink, formActions: readonly string[]): string | undefined {
+  if (link.method !== '' && link.method.toLowerCase() !== 'get') {
+    return `it is sent with ${link.method.toUpperCase()}`;
+  }
+  if (link.confirms) {
+    return 'the page asks to confirm it first';
+  }
+  if (/(^|\s)nofollow(\s|$)/i.test(link.rel)) {
+    return 'it is marked nofollow';
+  }
+  const address = new URL(link.href);
+  address.hash = '';
+  if (formActions.some((action) => action.split('#')[0] === address.href)) {
+    return 'a form of the page sends to it';
+  }
+  const words = DESTRUCTIVE.exec(link.text) ?? DESTRUCTIVE.exec(addressWords(address));
+  return words ? `it says "${words[0]}"` : undefined;
+}
 
 /**
  * The pages of the site that the audit follows from here: the site's own addresses, without
- * their fragment, and none whose address or words say it would sign out or delete.
+ * their fragment, except PDFs, downloads and destructive links.
  */
-export function linksToFollow(contents: Pick<PageContents, 'links'>, siteOrigin: string): string[] {
+export function linksToFollow(contents: Pick<PageContents, 'links' | 'formActions'>, siteOrigin: string): string[] {
   const follow = new Set<string>();
   for (const link of contents.links) {
     if (link.download || !['http:', 'https:'].includes(schemeOf(link.href))) {
       continue;
     }
     const address = new URL(link.href);
-    if (address.origin !== siteOrigin || HARMFUL.test(readable(address.pathname + address.search)) || HARMFUL.test(link.text)) {
+    if (address.origin !== siteOrigin || linksToPdf(link) || destructiveLink(link, contents.formActions) !== undefined) {
       continue;
     }
     address.hash = '';
     follow.add(address.href);
   }
   return [...follow];
-}
-
-function readable(path: string): string {
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
 }

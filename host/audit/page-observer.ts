@@ -2,11 +2,12 @@
 // of the app, what broke, and what on the page will not work in the app. Everything is
 // observed over the DevTools protocol on the web view's own page session.
 import type { Protocol } from 'devtools-protocol';
+import { isTargetGone, unlessCancelled } from '../webkit/cdp-session';
 import type { CdpSession } from '../webkit/cdp-session';
 import { pageNavigation } from '../webkit/page-navigations';
 import { finding } from './findings';
 import type { Finding, FindingKind } from './findings';
-import { describeLinks, findRefusingSignIns, schemeOf } from './page-contents';
+import { describeLinks, findRefusingSignIns, isPdf, schemeOf } from './page-contents';
 import type { PageContents } from './page-contents';
 
 /**
@@ -44,18 +45,32 @@ interface Load {
   readonly type: Protocol.Network.ResourceType | undefined;
 }
 
+// What Chromium answers a debugger command for a pause that has ended, or a document that has
+// gone, in the meantime: the page moved on, and what it does next is watched anew.
+const MOVED_ON = ['Can only perform operation while paused', 'Breakpoint at specified location already exists'];
+
 export class PageObserver {
   private current: Finding[] = [];
   private readonly breakpoints = new Map<string, readonly [FindingKind, string]>();
   private readonly loads = new Map<string, Load>();
-  private lastNetworkActivity = Date.now();
   private readonly scriptIsBootstrap = new Map<string, boolean>();
+  /** Main-frame addresses that the site served as PDFs, which the audit did not let load. */
+  private readonly pdfs = new Set<string>();
+  /** Whether the page's renderer has died: the app's web view is then another. */
+  crashed = false;
+  /** Resolves when the page's renderer dies. */
+  readonly gone: Promise<void>;
+  private onGone: () => void = () => {};
+  /** The server's answer to the main frame's last document request of this page. */
+  documentAnswer: { readonly status: number; readonly statusText: string } | undefined;
 
   private constructor(
     private readonly page: CdpSession,
     private readonly siteOrigin: string,
     readonly mainFrameId: string,
-  ) {}
+  ) {
+    this.gone = new Promise((resolve) => (this.onGone = resolve));
+  }
 
   /** Starts observing `page`, whose pages of `siteOrigin` the audit visits. */
   static async attach(page: CdpSession, siteOrigin: string): Promise<PageObserver> {
@@ -68,8 +83,14 @@ export class PageObserver {
       page.send('Debugger.enable', {}),
       // The audit never saves what a site serves as a download; it only notes that it is one.
       page.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
-      // Only the site's own pages are visited: a main-frame document elsewhere is refused.
-      page.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      // Only the site's own pages are visited: a main-frame document elsewhere is refused. Its
+      // answer tells a PDF, which a phone's web view cannot show.
+      page.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
       ...ENGINE_PROBES.map(([eventName]) => page.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })),
       page.send('Page.addScriptToEvaluateOnNewDocument', { source: BOOTSTRAP }),
     ]);
@@ -79,17 +100,14 @@ export class PageObserver {
   /** From now on, what is seen belongs to a new page; returns the list its findings go to. */
   beginPage(): Finding[] {
     this.current = [];
-    // What the last page left under way is not waited for.
+    this.documentAnswer = undefined;
     this.loads.clear();
     return this.current;
   }
 
-  /** Resolves once no request has been under way for `quietMs`, or after `maxMs` at most. */
-  async settle(quietMs: number, maxMs: number): Promise<void> {
-    const deadline = Date.now() + maxMs;
-    while (Date.now() < deadline && (this.loads.size > 0 || Date.now() - this.lastNetworkActivity < quietMs)) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+  /** Whether the site served `url` as a PDF, when the page was sent there. */
+  servedAsPdf(url: string): boolean {
+    return this.pdfs.has(url);
   }
 
   /** Reads the loaded page in a world of the audit's own, which the page's scripts cannot reach or change. */
@@ -126,7 +144,11 @@ export class PageObserver {
 
   private listen(): void {
     const page = this.page;
-    page.on('Debugger.paused', (event) => void this.onPaused(event));
+    page.on('Debugger.paused', (event) => void this.onPaused(event).catch((error: unknown) => this.couldNotWatch(error)));
+    page.on('Inspector.targetCrashed', () => {
+      this.crashed = true;
+      this.onGone();
+    });
     page.on('Page.javascriptDialogOpening', ({ type, message }) => this.record('dialog', `${type}(${JSON.stringify(message)})`));
     page.on('Page.windowOpen', ({ url }) => this.record('opens-window', url || 'a blank window'));
     // The host cancels a navigation to another app's address in the page, before Chromium
@@ -137,9 +159,8 @@ export class PageObserver {
         this.record('navigates-to-app', navigation.url);
       }
     });
-    page.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event));
+    page.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event).catch((error: unknown) => this.couldNotWatch(error)));
     page.on('Network.requestWillBeSent', ({ requestId, request, type, redirectResponse }) => {
-      this.lastNetworkActivity = Date.now();
       if (redirectResponse) {
         this.loads.delete(requestId);
       }
@@ -148,7 +169,10 @@ export class PageObserver {
         this.record('mixed-content', request.url);
       }
     });
-    page.on('Network.responseReceived', ({ response, type }) => {
+    page.on('Network.responseReceived', ({ response, type, frameId }) => {
+      if (type === 'Document' && frameId === this.mainFrameId) {
+        this.documentAnswer = { status: response.status, statusText: response.statusText };
+      }
       // Android's web view asks for no icon unless the app wants one; Chromium always does.
       const chromiumsOwn = type === 'Other' && new URL(response.url).pathname === '/favicon.ico';
       if (response.status >= 400 && !chromiumsOwn) {
@@ -189,7 +213,14 @@ export class PageObserver {
 
   private endLoad(requestId: string): void {
     this.loads.delete(requestId);
-    this.lastNetworkActivity = Date.now();
+  }
+
+  /** What the page did while watched went wrong for the audit (not for the page): it is the page's finding. */
+  private couldNotWatch(error: unknown): void {
+    if (isTargetGone(error) || (error instanceof Error && MOVED_ON.some((answer) => error.message.includes(answer)))) {
+      return;
+    }
+    this.record('could-not-read', `could not be read: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   /** Every pause is answered at once: the audit's own, and any of the page's `debugger` statements. */
@@ -212,6 +243,7 @@ export class PageObserver {
         }
       }
     } finally {
+      // A pause that has ended meanwhile needs no answer.
       await this.page.send('Debugger.resume', {}).catch(() => {});
     }
   }
@@ -224,7 +256,10 @@ export class PageObserver {
     return this.scriptIsBootstrap.get(scriptId)!;
   }
 
-  /** Sets a breakpoint on each watched function of the new document, before its scripts run. */
+  /**
+   * Sets a breakpoint on each watched function of the new document, before its scripts run. A
+   * frame of the same origin shares the page's native functions, whose breakpoints are set then.
+   */
   private async watchCalls(callFrameId: string): Promise<void> {
     await Promise.all(
       WATCHED_CALLS.map(async ([expression, kind, what]) => {
@@ -238,27 +273,44 @@ export class PageObserver {
         }
         const { breakpointId } = await this.page.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId });
         this.breakpoints.set(breakpointId, [kind, what]);
-      }),
+      }).map((watching) => watching.catch((error: unknown) => this.couldNotWatch(error))),
     );
   }
 
-  private async onDocumentRequest({ requestId, request, frameId }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const leaves = frameId === this.mainFrameId && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
+  private async onDocumentRequest({ requestId, request, frameId, responseStatusCode, responseHeaders }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const mainFrame = frameId === this.mainFrameId;
+    if (responseStatusCode !== undefined) {
+      const header = (name: string) => responseHeaders?.find((field) => field.name.toLowerCase() === name)?.value ?? '';
+      // A PDF the site serves as an attachment is a download, reported as that.
+      const pdf = mainFrame && isPdf(header('content-type')) && !/^\s*attachment/i.test(header('content-disposition'));
+      if (pdf) {
+        this.pdfs.add(request.url);
+      }
+      await unlessCancelled(
+        pdf ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.page.send('Fetch.continueRequest', { requestId }),
+      );
+      return;
+    }
+    const leaves = mainFrame && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
     if (leaves) {
       this.record('redirects-off-site', request.url);
     }
-    const answer = leaves
-      ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
-      : this.page.send('Fetch.continueRequest', { requestId });
-    // A request whose page has gone in the meantime needs no answer.
-    await answer.catch(() => {});
+    await unlessCancelled(
+      leaves ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.page.send('Fetch.continueRequest', { requestId }),
+    );
   }
 }
 
 /** Runs in the audit's own world: what is on the page, without clicking anything. */
 const READ_PAGE = `(() => {
   const words = (element) => (element.getAttribute('aria-label') || element.innerText || element.getAttribute('title') || element.getAttribute('alt') || '').replace(/\\s+/g, ' ').trim().slice(0, 80);
-  const links = [...document.querySelectorAll('a[href], area[href]')].map((link) => ({ href: link.href, text: words(link), target: link.target, download: link.hasAttribute('download') }));
+  const attribute = (element, ...names) => names.map((name) => element.getAttribute(name)).find((value) => value !== null) ?? '';
+  const method = (link) => attribute(link, 'data-method', 'data-turbo-method') || ['post', 'put', 'patch', 'delete'].find((verb) => link.hasAttribute('hx-' + verb)) || '';
+  const links = [...document.querySelectorAll('a[href], area[href]')].map((link) => ({
+    href: link.href, text: words(link), target: link.target, download: link.hasAttribute('download'), type: attribute(link, 'type'), rel: attribute(link, 'rel'),
+    method: method(link), confirms: ['data-confirm', 'data-turbo-confirm', 'hx-confirm'].some((name) => link.hasAttribute(name)),
+  }));
+  const formActions = [...document.forms].filter((form) => form.method === 'post').map((form) => form.action);
   const fileInputs = [...document.querySelectorAll('input[type=file]')].map((input) => words(input.labels?.[0] ?? input) || input.name || input.id || 'a file input');
   const addresses = [
     ...[...document.scripts].map((script) => script.src),
@@ -267,5 +319,5 @@ const READ_PAGE = `(() => {
   ].filter(Boolean);
   const markers = [...document.querySelectorAll('#g_id_onload, .g_id_signin, .g-signin2, .fb-login-button')]
     .map((element) => element.localName + (element.id ? '#' + element.id : '') + [...element.classList].map((name) => '.' + name).join(''));
-  return { url: location.href, title: document.title, links, fileInputs, addresses, markers };
+  return { url: location.href, title: document.title, links, fileInputs, addresses, formActions, markers };
 })()`;

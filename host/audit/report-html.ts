@@ -3,6 +3,7 @@
 import type { AuditResult } from './crawler';
 import { compareFindings, KINDS, SEVERITIES } from './findings';
 import type { Severity } from './findings';
+import { isPartial } from './report-json';
 import { ENDINGS } from './summary';
 
 const SEVERITY_WORDS: Record<Severity, string> = {
@@ -73,8 +74,8 @@ export function auditHtml(result: AuditResult): string {
 <title>What the app refuses on ${escape(host)}</title>
 <style>${STYLE}</style>
 <body>
-<h1>What the app refuses on ${escape(host)}</h1>
-<p>${result.pages.length} page${result.pages.length === 1 ? '' : 's'} of <a href="${escape(result.startAddress)}">${escape(result.startAddress)}</a> visited in the app on ${escape(started)}, in ${Math.round(result.durationMs / 1000)} s: ${ENDINGS[result.endedBy]} (at most ${result.limits.pages} pages, ${Math.round(result.limits.timeMs / 1000)} s).</p>
+<h1>What the app refuses on ${escape(host)}${isPartial(result) ? ' (partial)' : ''}</h1>
+<p>${result.pages.length} page${result.pages.length === 1 ? '' : 's'} of <a href="${escape(result.startAddress)}">${escape(result.startAddress)}</a> visited in the app on ${escape(started)}, in ${Math.round(result.durationMs / 1000)} s: ${ENDINGS[result.endedBy]}${result.endedBecause ? ` (${escape(result.endedBecause)})` : ''}; at most ${result.limits.pages} pages, ${Math.round(result.limits.timeMs / 1000)} s.</p>
 ${summaryRows.length ? `<table>${summaryRows.join('')}</table>` : '<p class="clean">Nothing found that the app refuses.</p>'}
 ${pages.join('\n')}
 <footer>

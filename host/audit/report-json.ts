@@ -8,6 +8,10 @@ export interface AuditJson {
   readonly durationMs: number;
   readonly limits: AuditResult['limits'];
   readonly endedBy: AuditResult['endedBy'];
+  /** Why, when the start address did not load, the audit was interrupted or the app ended. */
+  readonly endedBecause: string | undefined;
+  /** Whether the audit ended before it had visited what it would have: interrupted, or the app ended. */
+  readonly partial: boolean;
   readonly pages: ReadonlyArray<{ readonly url: string; readonly title: string }>;
   readonly findings: ReadonlyArray<{
     readonly page: string;
@@ -18,6 +22,11 @@ export interface AuditJson {
   }>;
 }
 
+/** Whether the audit ended before it had visited what it would have. */
+export function isPartial(result: AuditResult): boolean {
+  return result.endedBy === 'interrupted' || result.endedBy === 'app-ended';
+}
+
 export function auditJson(result: AuditResult): AuditJson {
   return {
     startAddress: result.startAddress,
@@ -25,6 +34,8 @@ export function auditJson(result: AuditResult): AuditJson {
     durationMs: result.durationMs,
     limits: result.limits,
     endedBy: result.endedBy,
+    endedBecause: result.endedBecause,
+    partial: isPartial(result),
     pages: result.pages.map(({ url, title }) => ({ url, title })),
     findings: result.pages.flatMap((page) => page.findings.map((found) => ({ page: page.url, ...found }))),
   };

@@ -15,12 +15,15 @@ export const ENDINGS: Record<AuditEnd, string> = {
   'every-page-visited': 'every page found was visited',
   'page-limit': 'it stopped at the page limit, with pages left to visit',
   'time-limit': 'it stopped at the time limit, with pages left to visit',
+  'start-not-loaded': 'the start address could not be loaded, so it went no further',
+  interrupted: 'it was interrupted before it finished: this report is partial',
+  'app-ended': 'the app ended before the audit finished: this report is partial',
 };
 
 export function summary(result: AuditResult): string {
   const seconds = Math.round(result.durationMs / 1000);
   const lines = [
-    `Audited ${result.pages.length} page${result.pages.length === 1 ? '' : 's'} of ${result.startAddress} in ${seconds} s: ${ENDINGS[result.endedBy]}.`,
+    `Audited ${result.pages.length} page${result.pages.length === 1 ? '' : 's'} of ${result.startAddress} in ${seconds} s: ${ENDINGS[result.endedBy]}${result.endedBecause ? ` (${result.endedBecause})` : ''}.`,
   ];
   const byKind = new Map<FindingKind, string[]>();
   for (const page of result.pages) {

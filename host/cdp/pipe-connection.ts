@@ -95,10 +95,9 @@ export class PipeConnection implements DevToolsConnection {
         call?.resolve(message.result ?? {});
       }
     } else {
-      this.events.emit(message.method, message.params, message.sessionId);
-      if (message.sessionId !== undefined) {
-        this.events.emit(`${message.method}.${message.sessionId}`, message.params, message.sessionId);
-      }
+      // A session's events are that session's alone: a browser-level listener answering them too
+      // would answer a paused request twice.
+      this.events.emit(message.sessionId === undefined ? message.method : `${message.method}.${message.sessionId}`, message.params, message.sessionId);
     }
   }
 

@@ -11,7 +11,6 @@ export class TargetGoneError extends Error {}
 const goneAnswers = [
   'No target with given id found',
   'Session with given id not found',
-  'Invalid InterceptionId',
   'No dialog is showing',
   'Cannot find context with specified id',
   'Execution context was destroyed',
@@ -27,6 +26,19 @@ export function isTargetGone(error: unknown): boolean {
 export function unlessGone<T>(answer: Promise<T>): Promise<T | undefined> {
   return answer.catch((error: unknown) => {
     if (isTargetGone(error)) {
+      return undefined;
+    }
+    throw error;
+  });
+}
+
+/**
+ * `answer` to a paused request, with the answer that the request was cancelled while it waited
+ * (its frame moved on: Chromium then knows its id no more) taken as done.
+ */
+export function unlessCancelled<T>(answer: Promise<T>): Promise<T | undefined> {
+  return unlessGone(answer).catch((error: unknown) => {
+    if (error instanceof Error && error.message.includes('Invalid InterceptionId')) {
       return undefined;
     }
     throw error;

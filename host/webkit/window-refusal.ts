@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
-import { unlessGone } from './cdp-session';
+import { unlessCancelled, unlessGone } from './cdp-session';
 import type { CdpSession } from './cdp-session';
 
 /** Tells a page's web view that its page opened a window; the window is refused whatever it answers. */
@@ -79,8 +79,8 @@ export class WindowRefusal {
       ? undefined
       : (await unlessGone(this.connection.send('Target.getTargetInfo', { targetId: frameId })))?.targetInfo;
     const refused = target !== undefined && this.refuses(target);
-    // A request whose frame has gone in the meantime needs no answer.
-    await unlessGone(
+    // A request whose frame has gone or moved on in the meantime needs no answer.
+    await unlessCancelled(
       refused
         ? this.connection.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
         : this.connection.send('Fetch.continueRequest', { requestId }),

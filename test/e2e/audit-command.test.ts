@@ -1,48 +1,143 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// The audit as a maker runs it, from the typed command: what it prints, the reports it writes,
+// the exit code a CI reads, on every ending, and that it leaves nothing in TMPDIR.
+import { spawn } from 'node:child_process';
+import { chmod, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuditJson } from '../../host/audit/report-json';
 import { START_ADDRESS } from '../../app/start-address';
 
 const start = new URL(START_ADDRESS).href;
 const help = new URL('/help', START_ADDRESS).href;
 
-it('audits a copy of the site on this machine from the typed command, with a progress line, a summary and both reports', async () => {
+interface Audit {
+  readonly exitCode: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs `./run.sh audit ARGS` with a TMPDIR of its own; `whenSaid` is called with the process once its stderr says `said`. */
+function audit(args: string[], temporary: string, onStderr?: { said: string; then: (pid: number) => void }): Promise<Audit> {
+  const child = spawn('./run.sh', ['audit', ...args], { env: { ...process.env, TMPDIR: temporary }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  let told = false;
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+    stderr += chunk;
+    if (onStderr && !told && stderr.includes(onStderr.said)) {
+      told = true;
+      onStderr.then(child.pid!);
+    }
+  });
+  return new Promise((resolve) => child.once('close', (exitCode) => resolve({ exitCode, stdout, stderr })));
+}
+
+describe('./run.sh audit', () => {
   // A maker's development server, over plain http: the audit shows it under the start address.
   const pages: Record<string, string> = {
-    '/': '<title>Home</title><a href="/help">Help</a>',
+    '/': '<title>Home</title><a href="/help">Help</a> <a href="/slow">Slow</a><img src="/missing.png" alt="">',
     '/help': '<title>Help</title><a href="/" target="_blank">Home, in a new tab</a><input type="file">',
   };
-  const devServer = createServer((request, response) => {
-    const page = pages[request.url ?? ''];
-    response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(page ?? 'not here');
+  let devServer: Server;
+  let site: string;
+  let outDir: string;
+  let temporary: string;
+
+  beforeAll(async () => {
+    devServer = createServer((request, response) => {
+      if (request.url === '/slow') return; // never answers: the audit is still on it when it is stopped
+      const page = pages[request.url ?? ''];
+      response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(page ?? 'not here');
+    });
+    await new Promise<void>((listening) => devServer.listen(0, '127.0.0.1', listening));
+    site = `http://127.0.0.1:${(devServer.address() as AddressInfo).port}/`;
   });
-  await new Promise<void>((listening) => devServer.listen(0, '127.0.0.1', listening));
-  const outDir = await mkdtemp(join(tmpdir(), 'audit-command-'));
-  try {
-    const site = `http://127.0.0.1:${(devServer.address() as AddressInfo).port}/`;
-    const { stdout, stderr } = await promisify(execFile)('./run.sh', ['audit', '--site', site, '--pages', '5', '--time-limit', '60s', '--out', outDir]);
-    expect(stderr).toContain(`page 1 of at most 5: ${start}\npage 2 of at most 5: ${help}\n`);
-    expect(stdout.replace(/ in \d+ s:/, ' in N s:')).toContain(
-      `Audited 2 pages of ${start} in N s: every page found was visited.\nWill not work in the app:\n  link that opens a new window: 1 page (${help})\n  file upload: 1 page (${help})\n`,
+
+  beforeEach(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'audit-command-'));
+    temporary = await mkdtemp(join(tmpdir(), 'audit-tmp-'));
+    // Chromium runs as another user, who must be able to enter it.
+    await chmod(temporary, 0o755);
+    return async () => {
+      const left = await readdir(temporary);
+      await rm(outDir, { recursive: true, force: true });
+      await rm(temporary, { recursive: true, force: true });
+      expect(left).toEqual([]);
+    };
+  });
+
+  afterAll(async () => {
+    devServer.closeAllConnections();
+    await new Promise((closed) => devServer.close(closed));
+  });
+
+  const findings = async () => JSON.parse(await readFile(join(outDir, 'findings.json'), 'utf8')) as AuditJson;
+
+  it('audits a copy of the site on this machine, with a progress line, a summary and both reports', async () => {
+    const run = await audit(['--site', site, '--pages', '2', '--time-limit', '60s', '--out', outDir], temporary);
+    expect(run.exitCode).toBe(0);
+    expect(run.stderr).toContain(`page 1 of at most 2: ${start}\npage 2 of at most 2: ${help}\n`);
+    expect(run.stdout.replace(/ in \d+ s:/, ' in N s:')).toContain(
+      `Audited 2 pages of ${start} in N s: it stopped at the page limit, with pages left to visit.\nWill not work in the app:\n  link that opens a new window: 1 page (${help})\n  file upload: 1 page (${help})\n`,
     );
-    const json = JSON.parse(await readFile(join(outDir, 'findings.json'), 'utf8')) as AuditJson;
+    const json = await findings();
     expect(json.findings.map((f) => [f.page, f.kind])).toEqual([
+      [start, 'failed-request'],
       [help, 'new-window-link'],
       [help, 'file-input'],
     ]);
+    expect(json.partial).toBe(false);
     expect(await readFile(join(outDir, 'report.html'), 'utf8')).toContain(
       'This link opens a new window: in the app, a tap opens it in place of this page when it is on the site itself',
     );
-  } finally {
-    devServer.closeAllConnections();
-    await new Promise((closed) => devServer.close(closed));
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
+
+  // The start page's one finding is a failed request: broken, less severe than refused or differs.
+  it.each([
+    ['refused', 0],
+    ['differs', 0],
+    ['broken', 1],
+    ['note', 1],
+  ] as const)('with --fail-on %s, ends with %i', async (severity, exitCode) => {
+    const run = await audit(['--site', site, '--pages', '1', '--out', outDir, '--fail-on', severity], temporary);
+    expect(run.exitCode).toBe(exitCode);
+    if (exitCode !== 0) {
+      expect(run.stderr).toContain(`The audit fails: 1 finding of severity ${severity} or worse (--fail-on ${severity}).`);
+    }
+  });
+
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const)('on %s, writes a partial report, says so, and ends with %i', async (signal, exitCode) => {
+    const run = await audit(['--site', site, '--out', outDir], temporary, {
+      said: 'page 3 of at most 25',
+      then: (pid) => setTimeout(() => process.kill(pid, signal), 500),
+    });
+    expect(run.exitCode).toBe(exitCode);
+    expect(run.stderr).toContain(`The audit was interrupted: the host was sent ${signal}. The reports hold the pages visited until then.`);
+    const json = await findings();
+    expect(json).toMatchObject({ endedBy: 'interrupted', partial: true });
+    expect(json.pages.map((page) => page.url)).toEqual([start, help]);
+    expect(await readFile(join(outDir, 'report.html'), 'utf8')).toContain('(partial)');
+  });
+
+  it('fails with a line saying so when the development server is not running', async () => {
+    const dead = createServer();
+    await new Promise<void>((listening) => dead.listen(0, '127.0.0.1', listening));
+    const deadSite = `http://127.0.0.1:${(dead.address() as AddressInfo).port}/`;
+    await new Promise((closed) => dead.close(closed));
+    const run = await audit(['--site', deadSite, '--out', outDir], temporary);
+    expect(run.exitCode).toBe(2);
+    expect(run.stderr).toContain(
+      `The audit could not load the start address ${start}: the server answered 502 Bad Gateway. Is the development server at ${deadSite} running?`,
+    );
+    expect((await findings()).endedBy).toBe('start-not-loaded');
+  });
 });

@@ -54,16 +54,18 @@ export const PAGES: Readonly<Record<string, { content: StaticContent | RouteHand
   '/clean': { content: page('About us', '<p>Nothing here that the app refuses. <a href="/">Home</a></p>'), kinds: [] },
 };
 
-/** Links the audit must never follow. */
-export const HARMFUL_PATHS = ['/account/logout', '/items/7/delete'];
+/** Links the audit must never follow: by their words, their shape, or a form that posts to their address. */
+const HARMFUL_LINKS = [
+  '<a href="/account/logout">Sign out</a>',
+  '<a href="/items/7/delete">Delete</a>',
+  '<a href="/auth/signoff">Abmelden</a>',
+  '<a href="/photos/7" data-method="delete">Photo 7</a>',
+  '<a href="/newsletter" data-confirm="Sure?">Newsletter</a>',
+  '<a href="/session/end">Done</a><form method="post" action="/session/end"><button>Done</button></form>',
+];
+export const HARMFUL_PATHS = HARMFUL_LINKS.map((link) => /href="([^"]+)"/.exec(link)![1]!);
 
-const home = page(
-  'Home',
-  [
-    ...Object.keys(PAGES).map((path) => `<a href="${path}">${path}</a>`),
-    ...HARMFUL_PATHS.map((path) => `<a href="${path}">${path.includes('logout') ? 'Sign out' : 'Delete'}</a>`),
-  ].join('<br>'),
-);
+const home = page('Home', [...Object.keys(PAGES).map((path) => `<a href="${path}">${path}</a>`), ...HARMFUL_LINKS].join('<br>'));
 
 export interface AuditFixture {
   readonly site: LocalSite;

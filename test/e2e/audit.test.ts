@@ -12,7 +12,7 @@ import { START_ADDRESS } from '../../app/start-address';
 import { HARMFUL_PATHS, PAGES, startAuditFixture } from './audit-fixture';
 import type { AuditFixture } from './audit-fixture';
 
-const noLimits = { pages: 100, timeMs: 120_000, pauseMs: 0 };
+const noLimits = { pages: 100, timeMs: 120_000, pauseMs: 0, pageMs: 20_000 };
 
 /** Audits in a fresh copy of the host and program, as each run of the command is. */
 async function auditSite(options: AuditOptions): Promise<AuditResult> {

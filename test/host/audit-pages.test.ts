@@ -4,7 +4,17 @@ import { describeLinks, findRefusingSignIns, linksToFollow } from '../../host/au
 import type { PageLink } from '../../host/audit/page-contents';
 
 const site = 'https://example.com';
-const link = (href: string, more: Partial<PageLink> = {}): PageLink => ({ href, text: '', target: '', download: false, ...more });
+const link = (href: string, more: Partial<PageLink> = {}): PageLink => ({
+  href,
+  text: '',
+  target: '',
+  download: false,
+  type: '',
+  rel: '',
+  method: '',
+  confirms: false,
+  ...more,
+});
 
 describe("what the audit makes of a page's links", () => {
   it.each<[string, PageLink, string | undefined]>([
@@ -13,6 +23,8 @@ describe("what the audit makes of a page's links", () => {
     ['a new window', link('https://example.com/help', { target: '_blank' }), 'new-window-link'],
     ['a named window', link('https://example.com/help', { target: 'help' }), 'new-window-link'],
     ['a download', link('https://example.com/guide.pdf', { download: true }), 'download-link'],
+    ['a PDF, by its name', link('https://example.com/guide.pdf'), 'pdf-link'],
+    ['a PDF, by its type', link('https://example.com/guide', { type: 'application/pdf' }), 'pdf-link'],
     ['another site', link('https://elsewhere.test/'), 'leaves-site'],
     ['the site over plain http', link('http://example.com/'), 'leaves-site'],
     ['another site in a new window', link('https://elsewhere.test/', { target: '_blank' }), 'new-window-link'],
@@ -24,20 +36,69 @@ describe("what the audit makes of a page's links", () => {
     expect(describeLinks({ links: [pageLink] }, site).map(([found]) => found)).toEqual(kind ? [kind] : []);
   });
 
-  it("follows only the site's own pages, once each, and none that would sign out or delete", () => {
+  it("follows only the site's own pages, once each, and no PDF", () => {
     const links = [
       link('https://example.com/a#top'),
       link('https://example.com/a'),
       link('https://example.com/b?page=2'),
-      link('https://example.com/account/logout'),
-      link('https://example.com/session', { text: 'Sign out' }),
-      link('https://example.com/items/7?action=delete'),
-      link('https://example.com/items/7/Remove%20item'),
       link('https://example.com/file.zip', { download: true }),
+      link('https://example.com/guide.PDF'),
+      link('https://example.com/guide', { type: 'application/pdf' }),
       link('https://elsewhere.test/a'),
       link('mailto:hello@example.com'),
     ];
-    expect(linksToFollow({ links }, site)).toEqual(['https://example.com/a', 'https://example.com/b?page=2']);
+    expect(linksToFollow({ links, formActions: [] }, site)).toEqual(['https://example.com/a', 'https://example.com/b?page=2']);
+  });
+
+  it.each<[string, Partial<PageLink> & { href?: string }, boolean]>([
+    // What a visitor without intent would never tap, by its words, in the languages a site is likely in.
+    ['Sign off', { text: 'Sign off' }, false],
+    ['Log out', { text: 'Log out' }, false],
+    ['Abmelden', { text: 'Abmelden' }, false],
+    ['Se déconnecter', { text: 'Se déconnecter' }, false],
+    ['Cerrar sesión', { text: 'Cerrar sesión' }, false],
+    ['Esci', { text: 'Esci' }, false],
+    ['Sair', { text: 'Sair' }, false],
+    ['Uitloggen', { text: 'Uitloggen' }, false],
+    ['Close my account', { text: 'Close my account' }, false],
+    ['Empty the basket', { text: 'Empty the basket' }, false],
+    ['Warenkorb leeren', { text: 'Warenkorb leeren' }, false],
+    ['Cancel my subscription', { text: 'Cancel my subscription' }, false],
+    ['Kündigen', { text: 'Kündigen' }, false],
+    ['Deactivate', { text: 'Deactivate' }, false],
+    ['Erase', { text: 'Erase' }, false],
+    ['Reset everything', { text: 'Reset everything' }, false],
+    ['Supprimer mon compte', { text: 'Supprimer mon compte' }, false],
+    ['Eliminar', { text: 'Eliminar' }, false],
+    ['Verwijderen', { text: 'Verwijderen' }, false],
+    ['Remove item, in the address', { href: 'https://example.com/items/7/Remove%20item' }, false],
+    // By its address.
+    ['/auth/signoff', { href: 'https://example.com/auth/signoff' }, false],
+    ['/account/logout', { href: 'https://example.com/account/logout' }, false],
+    ['/deleteAccount', { href: 'https://example.com/deleteAccount' }, false],
+    ['?_method=DELETE', { href: 'https://example.com/items/7?_method=DELETE' }, false],
+    ['?action=logout', { href: 'https://example.com/?action=logout' }, false],
+    ['/cart/empty', { href: 'https://example.com/cart/empty' }, false],
+    ['/konto/loeschen', { href: 'https://example.com/konto/loeschen' }, false],
+    // By its shape.
+    ['data-method="delete"', { text: 'Photo 7', method: 'delete' }, false],
+    ['data-method="post"', { text: 'Photo 7', method: 'post' }, false],
+    ['a script library asking to confirm', { text: 'Photo 7', confirms: true }, false],
+    ['rel="nofollow"', { text: 'Photo 7', rel: 'external nofollow' }, false],
+    ['the address of a form that posts', { href: 'https://example.com/session/end' }, false],
+    // What a visitor does follow, though its words look alike.
+    ['About us', { text: 'About us' }, true],
+    ['data-method="get"', { text: 'Photo 7', method: 'get' }, true],
+    ['Closest stores', { href: 'https://example.com/stores/closest', text: 'Closest stores' }, true],
+    ['Clearance sale', { href: 'https://example.com/clearance', text: 'Clearance sale' }, true],
+    ['Cancellation policy', { href: 'https://example.com/cancellation-policy', text: 'Cancellation policy' }, true],
+    ['Deleted scenes', { href: 'https://example.com/deleted-scenes', text: 'Deleted scenes' }, true],
+    ['/catalog/outdoor', { href: 'https://example.com/catalog/outdoor' }, true],
+    ['/blog/off-season', { href: 'https://example.com/blog/off-season' }, true],
+    ['rel="noopener"', { text: 'Photo 7', rel: 'noopener' }, true],
+  ])('%s: followed %s', (_name, { href = 'https://example.com/page', ...more }, followed) => {
+    const formActions = ['https://example.com/session/end'];
+    expect(linksToFollow({ links: [link(href, more)], formActions }, site)).toEqual(followed ? [href] : []);
   });
 });
 
@@ -60,7 +121,12 @@ describe('sign-ins that refuse embedded web views', () => {
 
 describe("the audit's command line", () => {
   it('has defaults for every bound', () => {
-    expect(parseAuditCommand([])).toEqual({ site: undefined, limits: { pages: 25, timeMs: 300_000, pauseMs: 500 }, outDir: `${process.cwd()}/audit-report` });
+    expect(parseAuditCommand([])).toEqual({
+      site: undefined,
+      limits: { pages: 25, timeMs: 300_000, pauseMs: 500, pageMs: 20_000 },
+      outDir: `${process.cwd()}/audit-report`,
+      failOn: undefined,
+    });
   });
 
   it.each([

@@ -27,7 +27,7 @@ const usage = {
   app: 'Usage: ./run.sh [app] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...',
   demo: 'Usage: ./run.sh demo [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...',
   benchmark: 'Usage: ./run.sh benchmark [--headless] [--chromium-flag FLAG]...',
-  audit: 'usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR]',
+  audit: 'usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on refused|differs|broken|note]',
   init: 'Usage: ./run.sh init <address> [--name NAME] [--id ID] [--icon FILE] [--site URL]',
   build: 'Usage: ./run.sh build [--release] [--version NAME]',
   test: 'Usage: ./run.sh test [--soak] [PATTERN]...',

@@ -50,7 +50,7 @@ describe('PipeConnection', () => {
     const first = connection.send('Runtime.evaluate', { expression: 'a' });
     const second = connection.send('Runtime.evaluate', { expression: 'b' });
     const events: unknown[] = [];
-    connection.on('Page.loadEventFired', (params, sessionId) => events.push([params, sessionId]));
+    connection.on('Page.loadEventFired.S', (params, sessionId) => events.push([params, sessionId]));
     const stream =
       framed({ id: 1, result: { result: { type: 'string', value: 'price: 5 €' } } }) +
       framed({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S' }) +
@@ -61,22 +61,23 @@ describe('PipeConnection', () => {
     expect(events).toEqual([[{ timestamp: 1 }, 'S']]);
   });
 
-  it("emits a session's events under both names, and stops after off", async () => {
+  it("routes each event by its session: a session's to that session's listeners alone, the browser's to the browser's", async () => {
     const { connection, chromiumWrites } = pipe();
     const seen: string[] = [];
-    const anySession = (_: unknown, sessionId?: string) => seen.push(`any ${sessionId}`);
-    const oneSession = () => seen.push('S1');
-    connection.on('Inspector.targetCrashed', anySession);
-    connection.on('Inspector.targetCrashed.S1', oneSession);
+    const browserLevel = (_: unknown, sessionId?: string) => seen.push(`browser ${sessionId}`);
+    const sessionOne = () => seen.push('S1');
+    connection.on('Fetch.requestPaused', browserLevel);
+    connection.on('Fetch.requestPaused.S1', sessionOne);
     chromiumWrites(
-      framed({ method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' }),
-      framed({ method: 'Inspector.targetCrashed', params: {}, sessionId: 'S2' }),
+      framed({ method: 'Fetch.requestPaused', params: {}, sessionId: 'S1' }),
+      framed({ method: 'Fetch.requestPaused', params: {}, sessionId: 'S2' }),
+      framed({ method: 'Fetch.requestPaused', params: {} }),
     );
     await settle();
-    connection.off('Inspector.targetCrashed', anySession).off('Inspector.targetCrashed.S1', oneSession);
-    chromiumWrites(framed({ method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' }));
+    connection.off('Fetch.requestPaused', browserLevel).off('Fetch.requestPaused.S1', sessionOne);
+    chromiumWrites(framed({ method: 'Fetch.requestPaused', params: {}, sessionId: 'S1' }), framed({ method: 'Fetch.requestPaused', params: {} }));
     await settle();
-    expect(seen).toEqual(['any S1', 'S1', 'any S2']);
+    expect(seen).toEqual(['S1', 'browser undefined']);
   });
 
   it("rejects a call with Chromium's error, naming the command", async () => {

@@ -1,0 +1,142 @@
+// When a page has settled, for a picture of it: its load event has come, and then for a short
+// quiet time no request was under way and nothing of its content or size changed. Script-drawn
+// pages are caught on their spinner at the load event; this waits for what they draw.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdp-session';
+
+/** How long the page must stay quiet. */
+export const QUIET_MS = 500;
+const POLL_MS = 100;
+/** A page that does not answer within this is busy, or its document went. */
+const READ_MS = 1_000;
+/** A world of the host's own: the page's scripts cannot see or change what runs in it. */
+const SETTLE_WORLD = 'app-host-settle';
+
+// Notes the time of the last change to the document's elements, text or size, from the first
+// call on; each call answers whether the document has loaded and how long it has been unchanged.
+const READ_STATE = `(() => {
+  const state = (globalThis.appHostSettle ??= (() => {
+    const seen = { last: performance.now() };
+    const changed = () => (seen.last = performance.now());
+    new MutationObserver(changed).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    new ResizeObserver(changed).observe(document.documentElement);
+    return seen;
+  })());
+  return { url: location.href, loaded: document.readyState === 'complete', unchangedMs: performance.now() - state.last };
+})()`;
+
+interface PageState {
+  readonly url: string;
+  readonly loaded: boolean;
+  readonly unchangedMs: number;
+}
+
+/** Whether the page settled in time, and if not, what it was still doing. */
+export type Settling = { readonly settled: true } | { readonly settled: false; readonly still: string };
+
+/** A page's requests under way, watched from when it is made, to tell when the page has settled. */
+export class PageActivity {
+  /** Requests under way: their address by id. */
+  private readonly underWay = new Map<string, string>();
+  private lastActivity = Date.now();
+  /** The navigations whose documents the main frame has shown, by their loader's id. */
+  private readonly committed = new Set<string>();
+
+  private constructor(
+    private readonly page: CdpSession,
+    private readonly mainFrameId: string,
+  ) {}
+
+  static async watch(page: CdpSession): Promise<PageActivity> {
+    const { frameTree } = await page.send('Page.getFrameTree');
+    const activity = new PageActivity(page, frameTree.frame.id);
+    page.on('Network.requestWillBeSent', (event) => activity.onRequest(event));
+    // A new document's requests are all that count: the last one's went with it, some without a word.
+    page.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) {
+        activity.underWay.clear();
+        activity.committed.add(frame.loaderId);
+      }
+    });
+    page.on('Network.loadingFinished', ({ requestId }) => activity.ended(requestId));
+    page.on('Network.loadingFailed', ({ requestId }) => activity.ended(requestId));
+    await page.send('Network.enable', {});
+    return activity;
+  }
+
+  /**
+   * Resolves once the page's document (not the empty one a page starts with; with `loaderId`, not
+   * one before that navigation's) has loaded and then stayed quiet for `QUIET_MS`, or at `until` (a time as `Date.now()` gives it) with what the
+   * page was still doing. A page that does not answer (a script that keeps it busy) counts as
+   * not settled.
+   */
+  async settled(until: number, loaderId?: string): Promise<Settling> {
+    let still = 'it had not loaded';
+    let answered = false;
+    for (;;) {
+      const remaining = until - Date.now();
+      if (remaining <= 0) {
+        return { settled: false, still };
+      }
+      if (loaderId !== undefined && !this.committed.has(loaderId)) {
+        await new Promise((resolve) => setTimeout(resolve, Math.min(POLL_MS, remaining)));
+        continue;
+      }
+      // A read may go unanswered when the document it asked goes meanwhile: it is asked again.
+      const state = await this.readState(Math.min(remaining, READ_MS));
+      answered ||= state !== undefined;
+      const networkQuietMs = this.underWay.size > 0 ? 0 : Date.now() - this.lastActivity;
+      if (state === undefined) {
+        // A page that answered before is slow to answer now (a busy machine, a document that went): what it was doing still stands.
+        still = answered ? still : 'it did not answer: a script of the page kept it busy, or it kept moving on';
+      } else if (!state.loaded || state.url === 'about:blank') {
+        still = 'it had not loaded';
+      } else if (networkQuietMs < QUIET_MS) {
+        const [first] = this.underWay.values();
+        still =
+          this.underWay.size > 0
+            ? `${this.underWay.size} request${this.underWay.size === 1 ? ' was' : 's were'} under way, such as ${first}`
+            : 'it was still loading';
+      } else if (state.unchangedMs < QUIET_MS) {
+        still = 'its content was still changing';
+      } else {
+        return { settled: true };
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(POLL_MS, until - Date.now()))));
+    }
+  }
+
+  /** The document's state, or undefined when the page does not answer within `ms`. */
+  private async readState(ms: number): Promise<PageState | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const read = (async () => {
+      const { executionContextId } = await this.page.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: SETTLE_WORLD });
+      const { result } = await this.page.send('Runtime.evaluate', { expression: READ_STATE, contextId: executionContextId, returnByValue: true });
+      return result.value as PageState | undefined;
+    })();
+    try {
+      // A document that went while it was read is read again at the next turn.
+      return await Promise.race([
+        read.catch(() => ({ url: '', loaded: false, unchangedMs: 0 })),
+        new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms))),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private onRequest({ requestId, request, type }: Protocol.Network.RequestWillBeSentEvent): void {
+    this.lastActivity = Date.now();
+    // Event streams stay open for as long as the page does, by design; Chromium asks for an icon
+    // of its own accord, where Android's web view does not, and may never tell of its end.
+    const chromiumsOwn = type === 'Other' && URL.canParse(request.url) && new URL(request.url).pathname === '/favicon.ico';
+    if (type !== 'EventSource' && type !== 'WebSocket' && !chromiumsOwn) {
+      this.underWay.set(requestId, request.url);
+    }
+  }
+
+  private ended(requestId: string): void {
+    this.underWay.delete(requestId);
+    this.lastActivity = Date.now();
+  }
+}
