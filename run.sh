@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs what is missing, then runs the app on this machine's Chromium (`./run.sh [app|demo|benchmark] ...`)
-# or the tests (`./run.sh test`).
+# Installs what is missing, then runs the app on this machine's Chromium (`./run.sh [app|demo|benchmark|audit] ...`),
+# makes it yours (`init`), builds it for Android (`build`) or runs the tests (`test`); `./run.sh --help` lists them.
 set -euo pipefail
 
 # Until Node is the host, which then ends on these signals itself, a signal ends the run here,
@@ -22,6 +22,8 @@ ended_by() { # signal number
 trap 'ended_by INT 2' INT
 trap 'ended_by TERM 15' TERM
 trap 'ended_by HUP 1' HUP
+# Paths on the command line are the caller's: the commands read them from this folder.
+export RUN_SH_CALLER_FOLDER=$PWD
 cd "$(dirname "$0")"
 
 as_root() { [ "$(id -u)" = 0 ]; }
@@ -45,17 +47,23 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 # The host and the make-it-yours command are built ahead of time, so that a run compiles nothing;
 # again whenever a source is newer. sharp (for images) is native code, loaded from node_modules.
-if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] ||
+if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] || [ ! -f build/maker/android-build/build-command.js ] ||
   [ -n "$(find app webview stand-ins host maker run.sh package-lock.json tsconfig.json tsconfig.node.json tsconfig.host.json -newer build/host/main.js -print -quit)" ]; then
   rm -rf build
-  node_modules/.bin/esbuild host/main.ts maker/init.ts host/chromium/print-app-flags.ts --bundle --platform=node \
+  node_modules/.bin/esbuild host/main.ts maker/init.ts maker/android-build/build-command.ts host/chromium/print-app-flags.ts --bundle --platform=node \
     --target=node20 --tsconfig=tsconfig.host.json --outdir=build --outbase=. --log-level=warning \
     --external:sharp
   cp -r host/demo/site build/host/site
   cp host/chromium/start-chromium.sh build/host/
   node build/host/chromium/print-app-flags.js >build/chromium-flags
 fi
-if [ "${1:-}" = init ]; then shift; exec node build/maker/init.js "$@"; fi
+case "${1:-}" in
+  init) shift && exec node build/maker/init.js "$@" ;;
+  # The project's own NativeScript CLI first on PATH, as npm's scripts have it.
+  build) shift && PATH="$PWD/node_modules/.bin:$PATH" exec node build/maker/android-build/build-command.js "$@" ;;
+esac
+# The tests run in the project's folder, and each ./run.sh they start passes its own folder on.
+[ "${1:-}" != test ] || unset RUN_SH_CALLER_FOLDER
 [ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
 # The phone's default font, which the host's Chromium profile names (looked for where Debian's
 # package puts it: asking fontconfig would cost every start some 15 ms).

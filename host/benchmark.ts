@@ -118,9 +118,6 @@ async function timeStart(options: HostCommandOptions, launch: (chromiumFlags: st
 }
 
 export async function runBenchmark(options: HostCommandOptions): Promise<void> {
-  if (options.screenshot !== undefined || options.runForMs !== undefined) {
-    throw new Error('The benchmark runs a fixed number of rounds and takes no --screenshot or --run-for: leave them out.');
-  }
   const host: StartTimes[] = [];
   const bare: StartTimes[] = [];
   for (let round = 1; round <= rounds; round++) {

@@ -1,88 +1,81 @@
 // The host's command line: `run.sh [app|demo|benchmark|audit] [options]`. `app` (the default)
 // shows the site at the app's start address; `demo` serves a small bundled site there first;
 // `benchmark` times the host's start against a bare Chromium launch; `audit` reports what of the
-// site the app will refuse.
-import { accessSync, constants, statSync } from 'node:fs';
+// site the app will refuse. run.sh runs `init`, `build` and `test` itself.
 import { constants as osConstants } from 'node:os';
-import { dirname, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { chromiumStartedByRunSh } from './chromium/chromium-process';
 import { endChromium } from './chromium/launch-chromium';
+import { APP_HELP, BENCHMARK_HELP, DEMO_HELP, RUN_SH_HELP, usageLine } from './command-help';
+import { checkOutputPlace, pathFromCaller, readCommandLine } from './command-line';
 import type { HostCommandOptions, RunEnd } from './run-app';
 
-const USAGE = `usage: run.sh [app|demo|benchmark] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
-       run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR]`;
-const COMMANDS = ['app', 'demo', 'benchmark'] as const;
 const MAX_RUN_FOR_MS = 24 * 60 * 60 * 1000;
 
-function parseCommandLine(args: readonly string[]): { command: (typeof COMMANDS)[number]; options: HostCommandOptions } | 'help' {
+const HOST_OPTIONS = {
+  site: { type: 'string' },
+  headless: { type: 'boolean' },
+  screenshot: { type: 'string' },
+  'run-for': { type: 'string' },
+  'chromium-flag': { type: 'string', multiple: true },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+const HOST_COMMANDS = {
+  app: { help: APP_HELP, options: Object.keys(HOST_OPTIONS) },
+  demo: { help: DEMO_HELP, options: ['headless', 'screenshot', 'run-for', 'chromium-flag', 'help'] },
+  benchmark: { help: BENCHMARK_HELP, options: ['headless', 'chromium-flag', 'help'] },
+} as const;
+type HostCommand = keyof typeof HOST_COMMANDS;
+
+/** What the command line asks: a host command and its options, or a help text to print. */
+type CommandLine = { readonly command: HostCommand; readonly options: HostCommandOptions } | { readonly help: string };
+
+function parseHostCommand(command: HostCommand | undefined, args: readonly string[]): CommandLine {
+  const { help, options: names } = HOST_COMMANDS[command ?? 'app'];
   // A Chromium flag starts with dashes, which parseArgs would take for an option of ours.
   const joined: string[] = [];
   for (let index = 0; index < args.length; index++) {
     joined.push(args[index] === '--chromium-flag' && index + 1 < args.length ? `--chromium-flag=${args[++index]}` : args[index]!);
   }
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: joined,
-      allowPositionals: true,
-      options: {
-        headless: { type: 'boolean', default: false },
-        screenshot: { type: 'string' },
-        'run-for': { type: 'string' },
-        'chromium-flag': { type: 'string', multiple: true, default: [] },
-        site: { type: 'string' },
-        help: { type: 'boolean', default: false },
-      },
-    });
-  } catch (error) {
-    throw new Error(`${(error as Error).message.split(/\.\s|\n/)[0]}.\n${USAGE}`, { cause: error });
-  }
-  const { values, positionals } = parsed;
+  // Each command's own options; the others are no option of it.
+  const options = Object.fromEntries(Object.entries(HOST_OPTIONS).filter(([name]) => (names as readonly string[]).includes(name))) as typeof HOST_OPTIONS;
+  const { values } = readCommandLine(usageLine(help), { args: joined, options });
   if (values.help) {
-    return 'help';
-  }
-  const [command = 'app', ...rest] = positionals;
-  const known = COMMANDS.find((name) => name === command);
-  if (rest.length > 0 || !known) {
-    throw new Error(`Unknown command "${positionals.join(' ')}".\n${USAGE}`);
+    return { help: command === undefined ? RUN_SH_HELP : help };
   }
   const runFor = values['run-for'];
   if (runFor !== undefined && !(/^\d+$/.test(runFor) && Number(runFor) >= 1 && Number(runFor) <= MAX_RUN_FOR_MS)) {
     throw new Error(`--run-for takes a whole number of milliseconds from 1 to ${MAX_RUN_FOR_MS} (24 h), such as --run-for 5000, not "${runFor}".`);
   }
-  if (values.screenshot !== undefined) {
-    checkScreenshotFile(values.screenshot);
-  }
-  if (values.site !== undefined && known !== 'app') {
-    throw new Error(`--site shows your development server in the app: it goes with the app command only, not "${known}".\n${USAGE}`);
+  const screenshot = values.screenshot === undefined ? undefined : pathFromCaller(values.screenshot);
+  if (screenshot !== undefined) {
+    checkOutputPlace('--screenshot', values.screenshot!, screenshot, 'file');
   }
   return {
-    command: known,
+    command: command ?? 'app',
     options: {
-      headless: values.headless,
-      screenshot: values.screenshot,
+      headless: values.headless ?? false,
+      screenshot,
       runForMs: runFor === undefined ? undefined : Number(runFor),
-      chromiumFlags: values['chromium-flag'],
+      chromiumFlags: values['chromium-flag'] ?? [],
       site: values.site,
     },
   };
 }
 
-/** Before anything starts: a screenshot that cannot be written would only fail once the page is up. */
-function checkScreenshotFile(file: string): void {
-  const folder = dirname(resolve(file));
-  if (!statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
-    throw new Error(`--screenshot ${file}: the folder ${folder} does not exist; make it first, or name a file in a folder that does.`);
+/** The command, first on the line (`app` when the line starts with an option), and what follows it. */
+function parseCommandLine(args: readonly string[]): CommandLine | { readonly command: 'audit'; readonly args: string[] } {
+  const [first, ...rest] = args;
+  if (first === undefined || first.startsWith('-')) {
+    return parseHostCommand(undefined, args);
   }
-  if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
-    throw new Error(`--screenshot ${file} is a folder: name the PNG file to write.`);
+  if (first === 'audit') {
+    return { command: 'audit', args: rest };
   }
-  try {
-    accessSync(folder, constants.W_OK);
-  } catch {
-    throw new Error(`--screenshot ${file}: the folder ${folder} cannot be written to; name a file in a folder you may write.`);
+  if (Object.hasOwn(HOST_COMMANDS, first)) {
+    return parseHostCommand(first as HostCommand, rest);
   }
+  throw new Error(`There is no command "${first}": ./run.sh --help lists them.\n${usageLine(RUN_SH_HELP)}`);
 }
 
 /** The line that says how the run ended, and the exit code: 0 only for an ending the user chose. */
@@ -121,13 +114,13 @@ async function main(): Promise<{ line: string; exitCode: number } | undefined> {
 }
 
 async function runCommand(): Promise<{ line: string; exitCode: number } | undefined> {
-  if (process.argv[2] === 'audit') {
-    const { runAudit } = await import('./audit/audit-command');
-    return runAudit(process.argv.slice(3));
-  }
   const commandLine = parseCommandLine(process.argv.slice(2));
-  if (commandLine === 'help') {
-    return { line: USAGE, exitCode: 0 };
+  if ('help' in commandLine) {
+    return { line: commandLine.help, exitCode: 0 };
+  }
+  if (commandLine.command === 'audit') {
+    const { runAudit } = await import('./audit/audit-command');
+    return runAudit(commandLine.args);
   }
   const { command } = commandLine;
   const options = { ...commandLine.options, startedChromium };

@@ -27,6 +27,8 @@ export type RunEnd =
 
 const endingSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
+const NO_DISPLAY_NOTE = 'No display here, so the app runs headless: Ctrl-C ends it; --screenshot FILE writes a picture of the screen and ends it.';
+
 /**
  * Starts the app and keeps it until it ends: by the back key on the home screen, its window
  * closed, Chromium's end, `--run-for`, a signal, a fault of the host, or, with `--screenshot`,
@@ -52,6 +54,9 @@ export async function runApp(options: HostCommandOptions, beforeScreenshot?: (ho
       startedChromium: options.startedChromium,
     });
     void host.ended.then(end);
+    if (host.chromium.headless && !options.headless && options.screenshot === undefined) {
+      console.error(NO_DISPLAY_NOTE);
+    }
     if (options.runForMs !== undefined) {
       const ms = options.runForMs;
       timer = setTimeout(() => end({ reason: 'run-for', ms }), ms);

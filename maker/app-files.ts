@@ -35,6 +35,24 @@ export function withAppName(stringsXml: string, name: string): string {
   return replaceOnce(stringsXml, APP_NAME_STRING, androidString(name), STRINGS_FILE, '<string name="app_name">My Shop</string>');
 }
 
+/** The start address as app/start-address.ts has it. */
+export function startAddressIn(source: string): string {
+  return singleQuotedValue(source, START_ADDRESS_LINE, START_ADDRESS_FILE, "export const START_ADDRESS = 'https://www.example.com/';");
+}
+
+/** The app id as nativescript.config.ts has it. */
+export function appIdIn(source: string): string {
+  return singleQuotedValue(source, APP_ID_LINE, CONFIG_FILE, "  id: 'com.example.shop',");
+}
+
+function singleQuotedValue(source: string, pattern: RegExp, file: string, shape: string): string {
+  const match = pattern.exec(source);
+  if (!match) {
+    throw new Error(`Cannot find where ${file} keeps the value: it must have a line such as ${shape}.`);
+  }
+  return match[2]!.slice(1, -1).replace(/\\(.)/g, '$1');
+}
+
 /** The app's name as Android reads it from strings.xml: the file read as strictly as Android's build reads it. */
 export function appNameIn(stringsXml: string): string {
   const text = appNameText(stringsXml);

@@ -1,5 +1,6 @@
 // ./run.sh init <address> [--name NAME] [--id ID] [--icon FILE] [--site URL]: makes the app a site's maker's own.
-import { parseArgs } from 'node:util';
+import { usageLine } from '../host/command-help';
+import { pathFromCaller, readCommandLine } from '../host/command-line';
 import { makeItYours } from './make-it-yours';
 import { WritingInterrupted } from './write-all-or-nothing';
 
@@ -7,31 +8,27 @@ const USAGE = `Usage: ./run.sh init <address> [--name NAME] [--id ID] [--icon FI
   address      the site's root page, such as https://www.example.com/: the address the app loads
   --name NAME  the app's name under the launcher's icon (else the manifest's name or short_name)
   --id ID      the app's id, such as com.example.shop (else the address's host, reversed)
-  --icon FILE  a square PNG of at least 512×512, or a square SVG (else the manifest's icon)
+  --icon FILE  a square PNG of at least 512×512, or a square SVG (else the manifest's icon);
+               a relative FILE is taken from the folder you typed the command in
   --site URL   read the manifest and icons from a copy of the site on this machine, such as http://localhost:5173/`;
 
 async function main(): Promise<void> {
-  let parsed: ReturnType<typeof parse>;
-  try {
-    parsed = parse();
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n${USAGE}`, { cause: error });
-  }
-  const { positionals, values } = parsed;
-  if (positionals.length !== 1) {
-    throw new Error(`Give the site's address, and only that, before the options.\n${USAGE}`);
-  }
-  const made = await makeItYours({ address: positionals[0]!, name: values.name, id: values.id, iconFile: values.icon, site: values.site }, process.cwd());
-  console.log(`start address  ${made.address}\nname           ${made.name}\nid             ${made.id}\nicon           ${made.icon}`);
-  console.log(made.written.length === 0 ? 'Nothing to write: the project already has these values.' : `Wrote:\n  ${made.written.join('\n  ')}`);
-}
-
-function parse() {
-  return parseArgs({
+  const { positionals, values } = readCommandLine(usageLine(USAGE), {
     args: process.argv.slice(2),
     allowPositionals: true,
-    options: { name: { type: 'string' }, id: { type: 'string' }, icon: { type: 'string' }, site: { type: 'string' } },
+    options: { name: { type: 'string' }, id: { type: 'string' }, icon: { type: 'string' }, site: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
   });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (positionals.length !== 1) {
+    throw new Error(`Give the site's address, and only that, before the options.\n${usageLine(USAGE)}`);
+  }
+  const iconFile = values.icon === undefined ? undefined : pathFromCaller(values.icon);
+  const made = await makeItYours({ address: positionals[0]!, name: values.name, id: values.id, iconFile, site: values.site }, process.cwd());
+  console.log(`start address  ${made.address}\nname           ${made.name}\nid             ${made.id}\nicon           ${made.icon}`);
+  console.log(made.written.length === 0 ? 'Nothing to write: the project already has these values.' : `Wrote:\n  ${made.written.join('\n  ')}`);
 }
 
 main().catch((error: Error) => {

@@ -6,14 +6,20 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-usage='usage: run.sh test [--soak] [PATTERN]...'
+usage='Usage: ./run.sh test [--soak] [PATTERN]...'
+help="$usage
+
+Without a pattern: the type-checks and the lint, at once, then every test file but the soak's,
+each listed as it ends. Without a display, they run under xvfb-run.
+  PATTERN  only the test files whose path contains it, case aside, and no checks
+  --soak   the soak test too (test/memory/, five minutes or more)"
 soak=
 patterns=()
 for arg; do
   case $arg in
     --soak) soak=1 ;;
-    -h | --help) echo "$usage" && exit 0 ;;
-    -*) echo "$usage" >&2 && exit 2 ;;
+    -h | --help) echo "$help" && exit 0 ;;
+    -*) printf 'There is no option %s.\n%s\n' "$arg" "$usage" >&2 && exit 1 ;;
     *) patterns+=("$arg") ;;
   esac
 done

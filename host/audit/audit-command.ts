@@ -2,9 +2,9 @@
 // the terminal, as an HTML report and as JSON.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { constants } from 'node:os';
 import { START_ADDRESS } from '../../app/start-address';
+import { checkOutputPlace, pathFromCaller, readCommandLine } from '../command-line';
 import { auditSite } from './crawler';
 import type { AuditLimits, AuditResult } from './crawler';
 import { SEVERITIES } from './findings';
@@ -31,7 +31,7 @@ const PAGE_MS = 20_000;
 const endingSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 export function parseAuditCommand(args: string[]): AuditCommand {
-  const { values } = parseArgs({
+  const { values } = readCommandLine(AUDIT_USAGE, {
     args,
     options: {
       site: { type: 'string' },
@@ -39,7 +39,7 @@ export function parseAuditCommand(args: string[]): AuditCommand {
       'time-limit': { type: 'string', default: '5m' },
       out: { type: 'string', default: 'audit-report' },
       'fail-on': { type: 'string' },
-      help: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
     },
   });
   if (values.help) {
@@ -54,10 +54,12 @@ export function parseAuditCommand(args: string[]): AuditCommand {
   if (failOn !== undefined && !SEVERITIES.some((severity) => severity === failOn)) {
     throw new Error(`--fail-on takes the least severity that fails the run, one of ${SEVERITIES.join(', ')} (worst first), not "${failOn}".\n${AUDIT_USAGE}`);
   }
+  const outDir = pathFromCaller(values.out);
+  checkOutputPlace('--out', values.out, outDir, 'folder');
   return {
     site: values.site,
     limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS, pageMs: PAGE_MS },
-    outDir: values.out,
+    outDir,
     failOn: failOn as Severity | undefined,
   };
 }

@@ -25,6 +25,7 @@ function scripts(dir: string): Map<string, string> {
 
 describe('production Android bundle', () => {
   let output: Map<string, string>;
+  let said: string;
 
   beforeAll(async () => {
     const build = promisify(execFile)(join(root, 'node_modules/.bin/webpack'), ['--env', 'android', '--env', 'production'], {
@@ -32,11 +33,19 @@ describe('production Android bundle', () => {
       maxBuffer: 64 * 1024 * 1024,
     });
     // webpack reports compile errors on stdout, which the rejection's message leaves out.
-    await build.catch((error: { stdout?: string; message: string }) => {
+    const { stdout, stderr } = await build.catch((error: { stdout?: string; message: string }) => {
       throw new Error(`${error.message}\n${error.stdout ?? ''}`);
     });
+    said = `${stdout}${stderr}`;
     output = scripts(outputDir);
   }, 180_000);
+
+  it('says what it made and where, with no warning that it cannot find the NativeScript CLI', () => {
+    expect(said).not.toMatch(/Warn|Cannot find NativeScript CLI/);
+    expect(said).toMatch(
+      /^Made the app's JavaScript bundle for Android \(production\) in platforms\/android\/app\/src\/main\/assets\/app\/: [^\n]*\bbundle\.mjs\b[^\n]* \(\d+ kB\)\.$/m,
+    );
+  });
 
   it('keeps the registration warning of app/main.ts as a console.warn call', () => {
     // The message's opening words, up to its first interpolation.

@@ -124,7 +124,7 @@ describe("the audit's command line", () => {
     expect(parseAuditCommand([])).toEqual({
       site: undefined,
       limits: { pages: 25, timeMs: 300_000, pauseMs: 500, pageMs: 20_000 },
-      outDir: 'audit-report',
+      outDir: `${process.cwd()}/audit-report`,
       failOn: undefined,
     });
   });
@@ -143,7 +143,7 @@ describe("the audit's command line", () => {
     [['--pages', 'many'], /--pages takes how many pages/],
     [['--time-limit', '5h'], /--time-limit takes a time such as 90s or 5m/],
     [['--time-limit', '0'], /--time-limit takes a time/],
-    [['--headless'], /Unknown option/],
+    [['--headless'], /^There is no option --headless\.\nusage: run.sh audit/],
   ])('refuses %j with a message saying what to give', (args, message) => {
     expect(() => parseAuditCommand(args)).toThrow(message);
   });

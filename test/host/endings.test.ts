@@ -9,8 +9,7 @@ import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/sit
 import { START_ADDRESS } from '../../app/start-address';
 
 const repo = join(__dirname, '../..');
-const usage = `usage: run.sh [app|demo|benchmark] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
-       run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR]`;
+const usage = 'Usage: ./run.sh [app] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...';
 
 /** The processes in process group `group`, and those whose command line names `folder`. */
 function processesOf(group: number, folder: string): string[] {
@@ -268,7 +267,7 @@ describe('./run.sh ends', () => {
       output: (run) =>
         `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.`,
     },
-    { name: 'an unknown option', args: ['--bogus'], exitCode: 1, output: `Unknown option '--bogus'.\n${usage}`, leftToHost: true },
+    { name: 'an unknown option', args: ['--bogus'], exitCode: 1, output: `There is no option --bogus.\n${usage}`, leftToHost: true },
     {
       name: '--run-for beyond 24 h',
       args: ['--run-for', '86400001'],

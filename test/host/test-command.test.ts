@@ -91,8 +91,8 @@ describe('./run.sh test', () => {
 
   it('refuses an option it does not know, with its usage', async () => {
     const run = await testCommand(['--fast']);
-    expect(run.code).toBe(2);
-    expect(run.stderr).toBe('usage: run.sh test [--soak] [PATTERN]...\n');
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe('There is no option --fast.\nUsage: ./run.sh test [--soak] [PATTERN]...\n');
     expect(run.calls).toEqual([]);
   });
 });

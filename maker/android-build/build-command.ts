@@ -1,0 +1,161 @@
+// ./run.sh build [--release] [--version NAME]: checks what the Android build needs, then builds the
+// app with the project's NativeScript CLI: a debug build, installed and started on a phone or
+// emulator that adb sees; or with --release the signed app bundle for Google Play.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { usageLine } from '../../host/command-help';
+import { readCommandLine } from '../../host/command-line';
+import { checkVersionName, versionIn, withVersion } from './app-version';
+import type { AppVersion } from './app-version';
+import { APP_GRADLE, checkBuildNeeds, needsTable } from './build-needs';
+import type { BuildTools } from './build-needs';
+import { backUpWarning, KEY_ALIAS, PASSWORD_VARIABLE, readyUploadKey } from './upload-key';
+
+const HELP = `Usage: ./run.sh build [--release] [--version NAME]
+
+First checks what the build needs (a JDK, the Android SDK with its platform, build tools and
+platform tools, and the app's start address, id, name and icons) and shows it in a table, with the
+command that gets whatever is missing. Then, with the project's NativeScript CLI (npx ns):
+  (no option)     a debug build, installed and started on the phones and emulators adb sees
+  --release       the app bundle for Google Play, signed with the app's upload key, which the
+                  first release makes (its password from ${PASSWORD_VARIABLE}, or asked);
+                  versionCode in ${APP_GRADLE} is raised by one
+  --version NAME  with --release: the version users see (versionName), such as 1.2.0; else kept`;
+
+/** Where the built app is put, in the project (and out of git). */
+const DIST = 'dist';
+
+function parse(args: string[]): { release: boolean; versionName: string | undefined } | 'help' {
+  const { values } = readCommandLine(usageLine(HELP), {
+    args,
+    options: { release: { type: 'boolean' }, version: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  });
+  if (values.help) return 'help';
+  if (values.version !== undefined) {
+    if (!values.release) {
+      throw new Error(`--version names a release: give it with --release.\n${usageLine(HELP)}`);
+    }
+    checkVersionName(values.version);
+  }
+  return { release: values.release ?? false, versionName: values.version };
+}
+
+/** Runs the project's NativeScript CLI (`ns`, first on PATH) in the project, its output on the terminal. */
+function ns(root: string, tools: BuildTools, args: string[]): Promise<void> {
+  // Gradle runs on the JDK checked here, and the CLI looks for the SDK in ANDROID_HOME only.
+  const env = { ...process.env, JAVA_HOME: tools.javaHome, ANDROID_HOME: tools.androidHome };
+  return new Promise((resolve, reject) => {
+    const child = spawn('ns', args, { cwd: root, env, stdio: 'inherit' });
+    // Ctrl-C or SIGTERM ends the CLI, and this command once the CLI has ended, so that a
+    // release's version is put back.
+    const passOn = (signal: NodeJS.Signals) => child.kill(signal);
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+    for (const signal of signals) process.on(signal, passOn);
+    child.once('error', (error) => reject(new Error(`The NativeScript CLI (ns) could not be started (${error.message}): run npm ci in the project.`)));
+    child.once('exit', (code, signal) => {
+      for (const name of signals) process.off(name, passOn);
+      if (code === 0) resolve();
+      else
+        reject(new Error(`ns ${args.slice(0, 2).join(' ')} ${signal ? `was ended by ${signal}` : `failed (exit code ${code}): its output above says why`}.`));
+    });
+  });
+}
+
+function sizeOf(file: string): string {
+  const bytes = statSync(file).size;
+  return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
+}
+
+/** The serial numbers of the phones and emulators that adb sees, ready for an install. */
+function devicesOf(adb: string): string[] {
+  const listed = execFileSync(adb, ['devices'], { encoding: 'utf8', timeout: 30_000 });
+  return listed
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([serial, state]) => serial && state === 'device')
+    .map(([serial]) => serial!);
+}
+
+async function debugBuild(root: string, tools: BuildTools): Promise<void> {
+  const devices = devicesOf(tools.adb);
+  if (devices.length > 0) {
+    // --justlaunch: installed and started, then the CLI ends rather than watching the files.
+    await ns(root, tools, ['run', 'android', '--no-hmr', '--justlaunch']);
+    console.log(`The debug build is installed and started on ${devices.join(', ')}.`);
+    return;
+  }
+  const apk = join(root, DIST, `${tools.appId}-debug.apk`);
+  mkdirSync(join(root, DIST), { recursive: true });
+  await ns(root, tools, ['build', 'android', '--copy-to', apk]);
+  console.log(
+    `The debug build: ${apk} (${sizeOf(apk)}).\nadb sees no phone or emulator: connect a phone with USB debugging on, or start an emulator, and run ./run.sh build again (or adb install ${apk}).`,
+  );
+}
+
+async function releaseBuild(root: string, tools: BuildTools, versionName: string | undefined): Promise<void> {
+  const gradleFile = join(root, APP_GRADLE);
+  const gradle = readFileSync(gradleFile, 'utf8');
+  const last = versionIn(gradle, APP_GRADLE);
+  const key = await readyUploadKey(tools.keytool, tools.appId, root, process.env);
+  if (key.made) {
+    console.log(backUpWarning(key));
+  }
+  const version: AppVersion = { code: last.code + 1, name: versionName ?? last.name };
+  const bundle = join(root, DIST, `${tools.appId}-${version.name}.aab`);
+  mkdirSync(join(root, DIST), { recursive: true });
+  writeFileSync(gradleFile, withVersion(gradle, version));
+  console.log(`versionCode ${last.code} → ${version.code}, versionName ${version.name}.`);
+  console.log("(ns takes the key's password only on its command line: other users of this machine can see it there while it builds.)");
+  try {
+    await ns(root, tools, [
+      'build',
+      'android',
+      '--release',
+      '--aab',
+      '--key-store-path',
+      key.file,
+      '--key-store-password',
+      key.password,
+      '--key-store-alias',
+      KEY_ALIAS,
+      '--key-store-alias-password',
+      key.password,
+      '--copy-to',
+      bundle,
+    ]);
+  } catch (error) {
+    // No release was made: the next one takes this versionCode.
+    writeFileSync(gradleFile, gradle);
+    throw error;
+  }
+  console.log(`The app bundle for Google Play: ${bundle} (${sizeOf(bundle)}), versionCode ${version.code}, versionName ${version.name}.
+Commit ${APP_GRADLE}: its versionCode is now this release's, which the next one raises.
+In the Play Console:
+  1. The first time only: Create app, and let Google Play sign it (Play App Signing); the key made here is its upload key.
+  2. In Test and release, open Production (or a testing track first), Create new release, and upload ${bundle}.
+  3. Add the release notes, then Next, and Save and publish: the release goes to Google's review.`);
+}
+
+async function main(): Promise<void> {
+  const command = parse(process.argv.slice(2));
+  if (command === 'help') {
+    console.log(HELP);
+    return;
+  }
+  // run.sh runs this in the project's folder.
+  const root = process.cwd();
+  const { needs, tools } = await checkBuildNeeds(root, process.env);
+  console.log(needsTable(needs));
+  if (tools === undefined) {
+    const missing = needs.filter((need) => need.found === undefined).length;
+    throw new Error(`${missing} of the ${needs.length} things the build needs ${missing === 1 ? 'is' : 'are'} missing: the build stops here.`);
+  }
+  await (command.release ? releaseBuild(root, tools, command.versionName) : debugBuild(root, tools));
+}
+
+main().catch((error: Error) => {
+  console.error(error.message);
+  process.exitCode = 1;
+});

@@ -1,0 +1,214 @@
+// What the Android build needs, on this machine and in the project, each found or not, with the
+// command that gets it: checked in seconds, before a Gradle build that would fail minutes in.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { appIdIn, appNameIn, CONFIG_FILE, START_ADDRESS_FILE, startAddressIn, STRINGS_FILE } from '../app-files';
+import { checkAppId, checkAppName, checkStartAddress } from '../check-values';
+import { checkLauncherIcons } from './launcher-icon-files';
+
+export const APP_GRADLE = 'App_Resources/Android/app.gradle';
+const FRAMEWORK = 'node_modules/@nativescript/android/framework';
+
+/** One line of the table: what is needed, what was found (`missing` when not), and how to get it. */
+export interface Need {
+  readonly what: string;
+  readonly found: string | undefined;
+  readonly problem?: string;
+  readonly get: string;
+}
+
+/** Where the build's tools are, once every need is met. */
+export interface BuildTools {
+  /** The JDK's home, for Gradle (JAVA_HOME), and its keytool. */
+  readonly javaHome: string;
+  readonly keytool: string;
+  /** The Android SDK's folder, for the NativeScript CLI (ANDROID_HOME). */
+  readonly androidHome: string;
+  readonly adb: string;
+  readonly appId: string;
+}
+
+// The oldest JDK that each Android Gradle plugin major release runs on (Android's release notes),
+// and the newest that each Gradle release runs on (Gradle's compatibility table).
+const OLDEST_JDK_FOR_ANDROID_GRADLE_PLUGIN: Readonly<Record<string, number>> = { '8': 17 };
+const NEWEST_JDK_FOR_GRADLE: Readonly<Record<string, number>> = { '8.14': 24 };
+
+/** `NAME=value` from a properties file of NativeScript's Android runtime. */
+function frameworkProperty(root: string, file: string, name: string): string {
+  const path = join(root, FRAMEWORK, file);
+  const value = new RegExp(`^${name}=(.+)$`, 'm').exec(readFileSync(path, 'utf8'))?.[1]?.trim();
+  if (value === undefined) {
+    throw new Error(`${path} has no ${name}: reinstall NativeScript's Android runtime with npm ci.`);
+  }
+  return value;
+}
+
+/** The JDK versions the build runs on, from the Gradle plugin and the Gradle that NativeScript's Android runtime uses. */
+export function jdkRange(root: string): { oldest: number; newest: number; why: string } {
+  const plugin = frameworkProperty(root, 'gradle.properties', 'NS_DEFAULT_ANDROID_BUILD_TOOLS_VERSION');
+  const gradle = /gradle-(\d+\.\d+)([.\d]*)-/.exec(frameworkProperty(root, 'gradle/wrapper/gradle-wrapper.properties', 'distributionUrl'));
+  const oldest = OLDEST_JDK_FOR_ANDROID_GRADLE_PLUGIN[plugin.split('.')[0]!];
+  const newest = NEWEST_JDK_FOR_GRADLE[gradle?.[1] ?? ''];
+  if (oldest === undefined || newest === undefined) {
+    throw new Error(
+      `NativeScript's Android runtime now builds with the Android Gradle plugin ${plugin} and Gradle ${gradle?.[0] ?? '(unknown)'}, whose JDK this check does not know: add them to maker/android-build/build-needs.ts from Android's and Gradle's compatibility tables.`,
+    );
+  }
+  return { oldest, newest, why: `Android Gradle plugin ${plugin}, Gradle ${gradle![1]}${gradle![2]}` };
+}
+
+/** An executable file named `name` in a folder of PATH. */
+function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
+  for (const folder of (env['PATH'] ?? '').split(delimiter).filter(Boolean)) {
+    const file = join(folder, name);
+    try {
+      accessSync(file, constants.X_OK);
+      if (statSync(file).isFile()) return file;
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return undefined;
+}
+
+function jdkNeed(root: string, env: NodeJS.ProcessEnv): { need: Need; javaHome?: string; keytool?: string } {
+  const { oldest, newest, why } = jdkRange(root);
+  const what = `JDK ${oldest} to ${newest} (${why})`;
+  const get = `sudo apt-get install openjdk-${oldest}-jdk-headless, or set JAVA_HOME to a JDK ${oldest} to ${newest}`;
+  const javaHome = env['JAVA_HOME'];
+  const javac = javaHome ? join(javaHome, 'bin/javac') : onPath('javac', env);
+  if (javac === undefined || !existsSync(javac)) {
+    const problem = javaHome
+      ? `JAVA_HOME is ${javaHome}, which has no bin/javac`
+      : onPath('java', env)
+        ? 'java is on PATH but javac is not: that is a Java runtime, not a JDK'
+        : 'no javac on PATH, and JAVA_HOME is not set';
+    return { need: { what, found: undefined, problem, get } };
+  }
+  let said: string;
+  try {
+    // JDK 9 and later print it on stdout, 8 on stderr.
+    said = execFileSync(javac, ['-version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 20_000, env });
+  } catch (error) {
+    const { stderr, message } = error as { stderr?: string; message: string };
+    said = stderr ?? message;
+  }
+  const version = /javac (\d+)(?:\.(\d+))?\S*/.exec(said);
+  const major = version === null ? undefined : Number(version[1] === '1' ? version[2] : version[1]);
+  if (major === undefined || major < oldest || major > newest) {
+    const problem = major === undefined ? `${javac} -version said "${said.trim()}"` : `${javac} is JDK ${major}`;
+    return { need: { what, found: undefined, problem, get } };
+  }
+  const home = dirname(dirname(realpathSync(javac)));
+  return { need: { what, found: `${version![0]}, ${home}`, get }, javaHome: home, keytool: join(home, 'bin/keytool') };
+}
+
+/** The numbers of an x.y.z version, for ordering; undefined for anything else (such as a preview's 36.0.0-rc1). */
+function versionNumbers(text: string): number[] | undefined {
+  return /^\d+\.\d+\.\d+$/.test(text) ? text.split('.').map(Number) : undefined;
+}
+
+function atLeast(version: number[], least: number[]): boolean {
+  const first = version.findIndex((part, index) => part !== least[index]);
+  return first === -1 || version[first]! > least[first]!;
+}
+
+function sdkNeeds(root: string, env: NodeJS.ProcessEnv): { needs: Need[]; androidHome?: string; adb?: string } {
+  const sdk = env['ANDROID_HOME'] || env['ANDROID_SDK_ROOT'];
+  const present = sdk !== undefined && statSync(sdk, { throwIfNoEntry: false })?.isDirectory() === true;
+  const sdkmanager = present && existsSync(join(sdk, 'cmdline-tools/latest/bin/sdkmanager')) ? join(sdk, 'cmdline-tools/latest/bin/sdkmanager') : 'sdkmanager';
+  const gradle = readFileSync(join(root, APP_GRADLE), 'utf8');
+  const compileSdk = /^\s*compileSdk(?:Version)?\s*=?\s*(\d+)\s*$/m.exec(gradle)?.[1];
+  if (compileSdk === undefined) {
+    throw new Error(`${APP_GRADLE} names no compileSdkVersion: put back a line such as "compileSdkVersion 36" in its android block.`);
+  }
+  const leastBuildTools = frameworkProperty(root, 'gradle.properties', 'NS_DEFAULT_BUILD_TOOLS_VERSION');
+  const folders = (path: string) => (present && existsSync(join(sdk, path)) ? readdirSync(join(sdk, path)) : []);
+  // Android 36.1 and later may come only as android-N.M, which NativeScript's Gradle setup takes too.
+  const platform = folders('platforms').find((name) => name === `android-${compileSdk}` || new RegExp(`^android-${compileSdk}\\.\\d+$`).test(name));
+  const buildTools = folders('build-tools')
+    .filter((name) => atLeast(versionNumbers(name) ?? [0], versionNumbers(leastBuildTools)!))
+    .sort()
+    .at(-1);
+  const adb = present && existsSync(join(sdk, 'platform-tools/adb')) ? join(sdk, 'platform-tools/adb') : undefined;
+  const needs: Need[] = [
+    {
+      what: 'Android SDK (ANDROID_HOME, or ANDROID_SDK_ROOT)',
+      found: present ? sdk : undefined,
+      problem: sdk === undefined ? 'neither is set' : `${sdk} is not a folder`,
+      get: "Android's command-line tools (developer.android.com/studio, at the page's end), unzipped as ~/Android/Sdk/cmdline-tools/latest; then export ANDROID_HOME=~/Android/Sdk",
+    },
+    {
+      what: `SDK platform android-${compileSdk} (compileSdkVersion)`,
+      found: platform,
+      get: `${sdkmanager} "platforms;android-${compileSdk}"`,
+    },
+    {
+      what: `SDK build tools ${leastBuildTools} or later`,
+      found: buildTools,
+      get: `${sdkmanager} "build-tools;${leastBuildTools}"`,
+    },
+    { what: 'SDK platform tools (adb)', found: adb, get: `${sdkmanager} "platform-tools"` },
+  ];
+  return { needs, androidHome: present ? sdk : undefined, adb };
+}
+
+/** A value of the maker's, checked as the tests check it. */
+function valueNeed(what: string, get: string, read: () => string): { need: Need; value?: string } {
+  try {
+    const value = read();
+    return { need: { what, found: value, get }, value };
+  } catch (error) {
+    return { need: { what, found: undefined, problem: (error as Error).message, get } };
+  }
+}
+
+async function appValueNeeds(root: string): Promise<{ needs: Need[]; appId?: string }> {
+  const read = (path: string) => readFileSync(join(root, path), 'utf8');
+  const address = valueNeed('start address', './run.sh init https://www.example.com/', () => {
+    const value = startAddressIn(read(START_ADDRESS_FILE));
+    checkStartAddress(value);
+    return value;
+  });
+  const init = `./run.sh init ${address.value ?? 'https://www.example.com/'}`;
+  const id = valueNeed('app id', `${init} --id ID`, () => {
+    const value = appIdIn(read(CONFIG_FILE));
+    checkAppId(value);
+    return value;
+  });
+  const name = valueNeed('app name', `${init} --name NAME`, () => {
+    const value = appNameIn(read(STRINGS_FILE));
+    checkAppName(value);
+    return value;
+  });
+  let icons: Need;
+  try {
+    icons = { what: 'launcher icons', found: await checkLauncherIcons(root), get: `${init} --icon FILE` };
+  } catch (error) {
+    icons = { what: 'launcher icons', found: undefined, problem: (error as Error).message, get: `${init} --icon FILE` };
+  }
+  return { needs: [address.need, id.need, name.need, icons], appId: id.value };
+}
+
+/** Every need of the build, in the order of the table; the tools only when every need is met. */
+export async function checkBuildNeeds(root: string, env: NodeJS.ProcessEnv): Promise<{ needs: Need[]; tools?: BuildTools }> {
+  const jdk = jdkNeed(root, env);
+  const sdk = sdkNeeds(root, env);
+  const values = await appValueNeeds(root);
+  const needs = [jdk.need, ...sdk.needs, ...values.needs];
+  if (needs.some((need) => need.found === undefined)) {
+    return { needs };
+  }
+  return { needs, tools: { javaHome: jdk.javaHome!, keytool: jdk.keytool!, androidHome: sdk.androidHome!, adb: sdk.adb!, appId: values.appId! } };
+}
+
+/** The table the build starts with: each need, what is here (or why it is missing), and what gets it. */
+export function needsTable(needs: readonly Need[]): string {
+  const rows = [
+    ['the build needs', 'found', 'to get it'],
+    ...needs.map((need) => [need.what, need.found ?? `missing${need.problem ? `: ${need.problem}` : ''}`, need.found === undefined ? need.get : '']),
+  ];
+  const widths = [0, 1].map((column) => Math.max(...rows.map((row) => row[column]!.length)));
+  return rows.map((row) => `${row[0]!.padEnd(widths[0]!)}  ${row[1]!.padEnd(widths[1]!)}  ${row[2]}`.trimEnd()).join('\n');
+}

@@ -1,0 +1,116 @@
+// The upload key that signs the app's bundles for Google Play: made once with the JDK's keytool,
+// kept in the user's configuration folder, outside the project and so out of git, and used again
+// for every release. Its password reaches keytool in its environment, never on a command line.
+import { execFile } from 'node:child_process';
+import { chmod, mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { askPassword } from './terminal-password';
+
+export const KEY_ALIAS = 'upload';
+export const PASSWORD_VARIABLE = 'UPLOAD_KEY_PASSWORD';
+/** keytool refuses a shorter one. */
+const SHORTEST_PASSWORD = 6;
+/** Google Play asks for a key valid past 22 October 2033; this is some 27 years. */
+const VALIDITY_DAYS = 10_000;
+
+export interface UploadKey {
+  readonly file: string;
+  readonly password: string;
+  /** Made by this run, rather than found. */
+  readonly made: boolean;
+}
+
+/** Where the key of the app `appId` is kept: `$XDG_CONFIG_HOME/site-app/`, or `~/.config/site-app/`. */
+export function uploadKeyFile(appId: string, env: NodeJS.ProcessEnv): string {
+  const config = env['XDG_CONFIG_HOME'] || join(env['HOME'] || homedir(), '.config');
+  return join(config, 'site-app', `${appId}.upload-key.p12`);
+}
+
+async function keytool(keytoolPath: string, password: string, args: string[]): Promise<void> {
+  try {
+    await promisify(execFile)(keytoolPath, [...args, '-storepass:env', PASSWORD_VARIABLE], {
+      env: { ...process.env, [PASSWORD_VARIABLE]: password },
+      timeout: 60_000,
+    });
+  } catch (error) {
+    const { stdout, stderr, message } = error as { stdout?: string; stderr?: string; message: string };
+    throw new Error(`${stdout ?? ''}${stderr ?? ''}`.trim() || message, { cause: error });
+  }
+}
+
+async function password(env: NodeJS.ProcessEnv, making: boolean): Promise<string> {
+  const given = env[PASSWORD_VARIABLE];
+  if (given !== undefined) {
+    return given;
+  }
+  if (!process.stdin.isTTY) {
+    throw new Error(`The upload key's password is needed: set ${PASSWORD_VARIABLE}, or run this in a terminal to be asked for it.`);
+  }
+  const typed = await askPassword(making ? 'A password for the new upload key: ' : "The upload key's password: ");
+  if (making && (await askPassword('The same password again: ')) !== typed) {
+    throw new Error('The two passwords differ: run this again and type the same one twice.');
+  }
+  return typed;
+}
+
+/** The app's upload key: the one made before, its password checked, or else a new one. */
+export async function readyUploadKey(keytoolPath: string, appId: string, projectRoot: string, env: NodeJS.ProcessEnv): Promise<UploadKey> {
+  const file = uploadKeyFile(appId, env);
+  const inProject = relative(projectRoot, file);
+  if (!inProject.startsWith('..') && !isAbsolute(inProject)) {
+    throw new Error(`The upload key would be ${file}, inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.`);
+  }
+  if (existsSync(file)) {
+    const known = await password(env, false);
+    await keytool(keytoolPath, known, ['-list', '-keystore', file, '-storetype', 'PKCS12', '-alias', KEY_ALIAS]).catch((error: Error) => {
+      throw new Error(
+        /password was incorrect/.test(error.message)
+          ? `The password does not open the upload key ${file}: give the one it was made with (${PASSWORD_VARIABLE}, or on the terminal).`
+          : `The upload key ${file} cannot be read: ${error.message}`,
+      );
+    });
+    return { file, password: known, made: false };
+  }
+  const chosen = await password(env, true);
+  if (chosen.length < SHORTEST_PASSWORD) {
+    throw new Error(`The upload key's password must be at least ${SHORTEST_PASSWORD} characters long (keytool refuses shorter ones): choose a longer one.`);
+  }
+  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+  await keytool(keytoolPath, chosen, [
+    '-genkeypair',
+    '-keystore',
+    file,
+    '-storetype',
+    'PKCS12',
+    '-alias',
+    KEY_ALIAS,
+    '-keyalg',
+    'RSA',
+    '-keysize',
+    '2048',
+    '-validity',
+    String(VALIDITY_DAYS),
+    '-dname',
+    `CN=${appId}`,
+  ]).catch((error: Error) => {
+    throw new Error(`keytool could not make the upload key ${file}: ${error.message}`);
+  });
+  await chmod(file, 0o600);
+  return { file, password: chosen, made: true };
+}
+
+/** Said once, when the key is made: without it, the app cannot be updated on Google Play. */
+export function backUpWarning(key: UploadKey): string {
+  const rule = '!'.repeat(78);
+  return [
+    rule,
+    '!! BACK UP THE UPLOAD KEY NOW, AND ITS PASSWORD, SOMEWHERE OTHER THAN THIS MACHINE:',
+    `!!   ${key.file}`,
+    '!! Google Play takes an update of the app only when it is signed with this key. Lost, it',
+    '!! means asking Google for an upload key reset, and no update until they grant it.',
+    rule,
+  ].join('\n');
+}

@@ -1,0 +1,327 @@
+// ./run.sh build in a copy of the project, against SDK folders and JDKs made here: stand-in
+// javac, java, adb and ns scripts on a PATH of their own, and the real keytool for the upload key.
+// The real Gradle build cannot run on this machine (no Android SDK): ns is a stand-in that notes
+// how it was called.
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from './maker-site';
+
+const builtCommand = join(projectRoot, 'build/maker/android-build/build-command.js');
+const keyPassword = 'correct horse battery';
+let scratch: string;
+
+beforeAll(() => {
+  // Built as run.sh builds it.
+  execFileSync(join(projectRoot, 'run.sh'), ['--help'], { cwd: projectRoot });
+  scratch = mkdtempSync(join(tmpdir(), 'build-command-'));
+});
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+let made = 0;
+/** A fresh folder under this file's scratch folder. */
+function folder(name: string): string {
+  const path = join(scratch, `${name}-${++made}`);
+  mkdirSync(path, { recursive: true });
+  return path;
+}
+
+/** The files of the project the build reads and writes, copied; NativeScript's packages linked. */
+function copyOfProject(): string {
+  const copy = folder('project');
+  for (const path of ['app/start-address.ts', 'nativescript.config.ts', 'App_Resources']) {
+    cpSync(join(projectRoot, path), join(copy, path), { recursive: true });
+  }
+  symlinkSync(join(projectRoot, 'node_modules'), join(copy, 'node_modules'));
+  return copy;
+}
+
+function script(dir: string, name: string, body: string): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+}
+
+/** A JDK made of a javac that says `version` (and a java), or the JDK of this machine. */
+function jdk(version: string | 'this machine'): string {
+  const bin = join(folder('jdk'), 'bin');
+  if (version === 'this machine') {
+    mkdirSync(bin);
+    symlinkSync(realpathSync(execFileSync('sh', ['-c', 'command -v javac'], { encoding: 'utf8' }).trim()), join(bin, 'javac'));
+  } else {
+    script(bin, 'javac', `echo "javac ${version}"`);
+    script(bin, 'java', 'exit 0');
+  }
+  return bin;
+}
+
+/** A Java runtime: java, and no javac. */
+function javaRuntime(): string {
+  const bin = join(folder('jre'), 'bin');
+  script(bin, 'java', 'exit 0');
+  return bin;
+}
+
+/** An Android SDK folder with the parts named; adb lists `devices`. */
+function sdk(parts: readonly ('platform' | 'build-tools' | 'platform-tools')[], devices: readonly string[] = []): string {
+  const root = folder('sdk');
+  // An older platform is there in any case: only android-36, compileSdkVersion's, will do.
+  for (const platform of parts.includes('platform') ? ['android-34', 'android-36'] : ['android-34']) {
+    mkdirSync(join(root, 'platforms', platform), { recursive: true });
+    writeFileSync(join(root, 'platforms', platform, 'android.jar'), '');
+  }
+  if (parts.includes('build-tools')) mkdirSync(join(root, 'build-tools/35.0.0'), { recursive: true });
+  if (parts.includes('platform-tools')) {
+    script(join(root, 'platform-tools'), 'adb', `printf 'List of devices attached\\n${devices.map((serial) => `${serial}\\tdevice\\n`).join('')}\\n'`);
+  }
+  return root;
+}
+
+/** A stand-in for the NativeScript CLI: notes its arguments and environment, writes its --copy-to file, or fails when told to. */
+function standInNs(): { bin: string; calls: () => string[][]; environment: () => string } {
+  const bin = folder('ns');
+  const notes = join(bin, 'calls');
+  script(
+    bin,
+    'ns',
+    [
+      `for arg in "$@"; do printf '%s\\t' "$arg"; done >>${notes}; printf '\\n' >>${notes}`,
+      `printf 'JAVA_HOME=%s ANDROID_HOME=%s' "$JAVA_HOME" "$ANDROID_HOME" >${bin}/environment`,
+      '[ -z "$NS_STAND_IN_FAILS" ] || exit 3',
+      '[ -z "$NS_STAND_IN_WAITS" ] || exec /usr/bin/sleep 60',
+      'while [ $# -gt 0 ]; do [ "$1" = --copy-to ] && printf "built app" >"$2"; shift; done',
+    ].join('\n'),
+  );
+  return {
+    bin,
+    calls: () =>
+      existsSync(notes)
+        ? readFileSync(notes, 'utf8')
+            .trim()
+            .split('\n')
+            .map((line) => line.replace(/\t$/, '').split('\t'))
+        : [],
+    environment: () => readFileSync(join(bin, 'environment'), 'utf8'),
+  };
+}
+
+interface Build {
+  readonly exitCode: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** The build command as run.sh runs it, in `project`, with only `path` on PATH. */
+async function build(project: string, path: readonly string[], env: Record<string, string>, ...args: string[]): Promise<Build> {
+  const environment = { HOME: folder('home'), PATH: path.join(':'), ...env };
+  try {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [builtCommand, ...args], { cwd: project, env: environment, timeout: 60_000 });
+    return { exitCode: 0, stdout, stderr };
+  } catch (error) {
+    const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
+    return { exitCode: code, stdout, stderr };
+  }
+}
+
+/** The table's line for the need that starts with `what`. */
+function row(output: string, what: string): string {
+  return output.split('\n').find((line) => line.startsWith(what)) ?? `no line for ${what}`;
+}
+
+describe('./run.sh build checks what the build needs first', () => {
+  const sdkmanager = (pkg: string) => new RegExp(`missing\\s+sdkmanager "${pkg.replace(/[.;]/g, '\\$&')}"$`);
+
+  it.each([
+    {
+      name: 'no JDK and no SDK',
+      path: () => [],
+      env: () => ({}),
+      missing: 5,
+      rows: {
+        'JDK 17 to 24':
+          /missing: no javac on PATH, and JAVA_HOME is not set\s+sudo apt-get install openjdk-17-jdk-headless, or set JAVA_HOME to a JDK 17 to 24$/,
+        'Android SDK': /missing: neither is set\s+Android's command-line tools .*export ANDROID_HOME=~\/Android\/Sdk$/,
+        'SDK platform android-36': sdkmanager('platforms;android-36'),
+        'SDK build tools 35.0.0 or later': sdkmanager('build-tools;35.0.0'),
+        'SDK platform tools (adb)': sdkmanager('platform-tools'),
+      },
+    },
+    {
+      name: 'a Java runtime only, and an SDK without the platform',
+      path: () => [javaRuntime()],
+      env: () => ({ ANDROID_SDK_ROOT: sdk(['build-tools', 'platform-tools']) }),
+      missing: 2,
+      rows: {
+        'JDK 17 to 24': /missing: java is on PATH but javac is not: that is a Java runtime, not a JDK/,
+        'Android SDK': /\/sdk-\d+$/,
+        'SDK platform android-36': sdkmanager('platforms;android-36'),
+        'SDK build tools 35.0.0 or later': /\s35\.0\.0$/,
+        'SDK platform tools (adb)': /\/platform-tools\/adb$/,
+      },
+    },
+    {
+      name: 'a JDK too old, and a complete SDK',
+      path: () => [jdk('11.0.22')],
+      env: () => ({ ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']) }),
+      missing: 1,
+      rows: { 'JDK 17 to 24': /missing: \S+\/bin\/javac is JDK 11\s+sudo apt-get install/, 'SDK platform android-36': /\sandroid-36$/ },
+    },
+    {
+      name: 'JAVA_HOME without a javac',
+      path: () => [jdk('17.0.2')],
+      env: () => ({ JAVA_HOME: folder('not-a-jdk'), ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']) }),
+      missing: 1,
+      rows: { 'JDK 17 to 24': /missing: JAVA_HOME is \S+not-a-jdk-\d+, which has no bin\/javac/ },
+    },
+  ])('with $name: each missing piece with the command that gets it, and exit 1', async (test) => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const { exitCode, stdout, stderr } = await build(project, [...test.path(), cli.bin], test.env());
+    expect({ exitCode, stderr }).toEqual({
+      exitCode: 1,
+      stderr: `${test.missing} of the 9 things the build needs ${test.missing === 1 ? 'is' : 'are'} missing: the build stops here.\n`,
+    });
+    expect(stdout.split('\n')[0]).toMatch(/^the build needs +found +to get it$/);
+    for (const [what, line] of Object.entries(test.rows)) expect(row(stdout, what), what).toMatch(line);
+    // The maker's values are there in the project as it ships.
+    expect(row(stdout, 'app id')).toMatch(/ org\.example\.siteapp$/);
+    expect(row(stdout, 'launcher icons')).toMatch(/ 5 densities and the adaptive icon$/);
+    expect(cli.calls()).toEqual([]);
+  });
+
+  it('tells an app value that is wrong as the tests tell it, with the command that puts it right', async () => {
+    const project = copyOfProject();
+    const strings = join(project, 'App_Resources/Android/src/main/res/values/strings.xml');
+    writeFileSync(strings, readFileSync(strings, 'utf8').replace(/(<string name="app_name">)[^<]*/, '$1A name far too long'));
+    rmSync(join(project, 'App_Resources/Android/src/main/res/mipmap-hdpi/ic_launcher.png'));
+    const { exitCode, stdout } = await build(project, [jdk('17.0.2')], { ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']) });
+    expect(exitCode).toBe(1);
+    expect(row(stdout, 'app name')).toMatch(
+      /missing: The app name "A name far too long" from .* is 19 characters long: .*\s+\.\/run\.sh init https:\/\/example\.com\/ --name NAME$/,
+    );
+    expect(row(stdout, 'launcher icons')).toMatch(
+      /mipmap-hdpi\/ic_launcher\.png is missing: \.\/run\.sh init makes every size\.\s+\.\/run\.sh init https:\/\/example\.com\/ --icon FILE$/,
+    );
+  });
+});
+
+describe("the build's call of the NativeScript CLI, with a stand-in ns (the real Gradle build cannot run here: no Android SDK on this machine)", () => {
+  const complete = (devices: readonly string[] = []) => ({ ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools'], devices) });
+
+  it('builds for debugging when adb sees no phone, and says where the app is', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const env = complete();
+    const { exitCode, stdout } = await build(project, [jdk('17.0.2'), cli.bin], env);
+    const apk = join(project, 'dist/org.example.siteapp-debug.apk');
+    expect(exitCode).toBe(0);
+    expect(cli.calls()).toEqual([['build', 'android', '--copy-to', apk]]);
+    // Gradle on the JDK that was checked, and the SDK where the CLI looks for it.
+    expect(cli.environment()).toMatch(new RegExp(`^JAVA_HOME=${scratch}/jdk-\\d+ ANDROID_HOME=${env.ANDROID_HOME}$`));
+    expect(stdout).toContain(`The debug build: ${apk} (1 kB).\nadb sees no phone or emulator:`);
+  });
+
+  it('installs and starts it where adb sees a phone or an emulator', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const { exitCode, stdout } = await build(project, [jdk('21.0.1'), cli.bin], complete(['emulator-5554', 'R58M123ABC']));
+    expect(exitCode).toBe(0);
+    expect(cli.calls()).toEqual([['run', 'android', '--no-hmr', '--justlaunch']]);
+    expect(stdout).toContain('The debug build is installed and started on emulator-5554, R58M123ABC.');
+  });
+
+  it('makes the upload key once with keytool, outside the project, raises versionCode at each release, and keeps it when the build fails', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const config = folder('config');
+    const path = [jdk('this machine'), cli.bin];
+    const env = { ...complete(), XDG_CONFIG_HOME: config, UPLOAD_KEY_PASSWORD: keyPassword };
+    const gradle = join(project, 'App_Resources/Android/app.gradle');
+    const version = () => /versionCode (\d+)\s+versionName "([^"]*)"/.exec(readFileSync(gradle, 'utf8'))!.slice(1);
+    const key = join(config, 'site-app/org.example.siteapp.upload-key.p12');
+    const signing = ['--key-store-path', key, '--key-store-password', keyPassword, '--key-store-alias', 'upload', '--key-store-alias-password', keyPassword];
+
+    const first = await build(project, path, env, '--release');
+    expect(first.exitCode).toBe(0);
+    expect(version()).toEqual(['2', '1.0.0']);
+    const bundle = join(project, 'dist/org.example.siteapp-1.0.0.aab');
+    expect(cli.calls()).toEqual([['build', 'android', '--release', '--aab', ...signing, '--copy-to', bundle]]);
+    expect(first.stdout.match(/BACK UP THE UPLOAD KEY NOW/g)).toHaveLength(1);
+    expect(first.stdout).toContain(`!!   ${key}\n`);
+    expect(first.stdout).toContain(`The app bundle for Google Play: ${bundle} (1 kB), versionCode 2, versionName 1.0.0.`);
+    expect(first.stdout.match(/^ {2}[123]\. /gm)).toHaveLength(3);
+    // A real key, which the password opens, kept where git never sees it.
+    execFileSync('keytool', ['-list', '-keystore', key, '-alias', 'upload', '-storepass:env', 'UPLOAD_KEY_PASSWORD'], {
+      env: { ...process.env, UPLOAD_KEY_PASSWORD: keyPassword },
+    });
+    for (const tree of [project, projectRoot]) expect(relative(tree, key)).toMatch(/^\.\.\//);
+    expect(readdirSync(project, { recursive: true }).filter((file) => String(file).endsWith('.p12'))).toEqual([]);
+    const keyBytes = readFileSync(key);
+
+    const second = await build(project, path, env, '--release', '--version', '1.1.0');
+    expect(second.exitCode).toBe(0);
+    expect(second.stdout).not.toContain('BACK UP');
+    expect(readFileSync(key)).toEqual(keyBytes);
+    expect(version()).toEqual(['3', '1.1.0']);
+    expect(cli.calls()[1]!.at(-1)).toBe(join(project, 'dist/org.example.siteapp-1.1.0.aab'));
+
+    const failed = await build(project, path, { ...env, NS_STAND_IN_FAILS: '1' }, '--release');
+    expect({ exitCode: failed.exitCode, stderr: failed.stderr }).toEqual({
+      exitCode: 1,
+      stderr: 'ns build android failed (exit code 3): its output above says why.\n',
+    });
+    expect(version()).toEqual(['3', '1.1.0']);
+
+    const wrong = await build(project, path, { ...env, UPLOAD_KEY_PASSWORD: 'not the password' }, '--release');
+    expect({ exitCode: wrong.exitCode, stderr: wrong.stderr }).toEqual({
+      exitCode: 1,
+      stderr: `The password does not open the upload key ${key}: give the one it was made with (UPLOAD_KEY_PASSWORD, or on the terminal).\n`,
+    });
+    expect(cli.calls()).toHaveLength(3);
+  });
+
+  it('puts versionCode back when the release is stopped while the CLI builds', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const env = {
+      ...complete(),
+      HOME: folder('home'),
+      PATH: [jdk('this machine'), cli.bin].join(':'),
+      XDG_CONFIG_HOME: folder('config'),
+      UPLOAD_KEY_PASSWORD: keyPassword,
+      NS_STAND_IN_WAITS: '1',
+    };
+    const gradle = join(project, 'App_Resources/Android/app.gradle');
+    const before = readFileSync(gradle, 'utf8');
+    const child = spawn(process.execPath, [builtCommand, '--release'], { cwd: project, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    while (cli.calls().length === 0 && child.exitCode === null) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readFileSync(gradle, 'utf8')).toContain('versionCode 2');
+    child.kill('SIGTERM');
+    expect({ exitCode: await exited, stderr }).toEqual({ exitCode: 1, stderr: 'ns build android was ended by SIGTERM.\n' });
+    expect(readFileSync(gradle, 'utf8')).toBe(before);
+  });
+
+  it('makes no upload key inside the project, nor without a password', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const path = [jdk('this machine'), cli.bin];
+    const inside = await build(project, path, { ...complete(), XDG_CONFIG_HOME: join(project, 'config'), UPLOAD_KEY_PASSWORD: keyPassword }, '--release');
+    expect({ exitCode: inside.exitCode, stderr: inside.stderr }).toEqual({
+      exitCode: 1,
+      stderr: `The upload key would be ${join(project, 'config/site-app/org.example.siteapp.upload-key.p12')}, inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.\n`,
+    });
+    const unasked = await build(project, path, { ...complete(), XDG_CONFIG_HOME: folder('config') }, '--release');
+    expect({ exitCode: unasked.exitCode, stderr: unasked.stderr }).toEqual({
+      exitCode: 1,
+      stderr: "The upload key's password is needed: set UPLOAD_KEY_PASSWORD, or run this in a terminal to be asked for it.\n",
+    });
+    expect(existsSync(join(project, 'config'))).toBe(false);
+    expect(cli.calls()).toEqual([]);
+  });
+});
