@@ -8,10 +8,14 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { START_ADDRESS } from '../../app/start-address';
+import { CONFIG_FILE, appIdIn } from '../../maker/app-files';
 import { projectRoot } from './maker-site';
 
 const builtCommand = join(projectRoot, 'build/maker/android-build/build-command.js');
 const keyPassword = 'correct horse battery';
+// The project's own id: CI runs the suite in a copy made another site's app too.
+const appId = appIdIn(readFileSync(join(projectRoot, CONFIG_FILE), 'utf8'));
 let scratch: string;
 
 beforeAll(() => {
@@ -187,7 +191,7 @@ describe('./run.sh build checks what the build needs first', () => {
     expect(stdout.split('\n')[0]).toMatch(/^the build needs +found +to get it$/);
     for (const [what, line] of Object.entries(test.rows)) expect(row(stdout, what), what).toMatch(line);
     // The maker's values are there in the project as it ships.
-    expect(row(stdout, 'app id')).toMatch(/ org\.example\.siteapp$/);
+    expect(row(stdout, 'app id').endsWith(` ${appId}`), row(stdout, 'app id')).toBe(true);
     expect(row(stdout, 'launcher icons')).toMatch(/ 5 densities and the adaptive icon$/);
     expect(cli.calls()).toEqual([]);
   });
@@ -199,12 +203,10 @@ describe('./run.sh build checks what the build needs first', () => {
     rmSync(join(project, 'App_Resources/Android/src/main/res/mipmap-hdpi/ic_launcher.png'));
     const { exitCode, stdout } = await build(project, [jdk('17.0.2')], { ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']) });
     expect(exitCode).toBe(1);
-    expect(row(stdout, 'app name')).toMatch(
-      /missing: The app name "A name far too long" from .* is 19 characters long: .*\s+\.\/run\.sh init https:\/\/example\.com\/ --name NAME$/,
-    );
-    expect(row(stdout, 'launcher icons')).toMatch(
-      /mipmap-hdpi\/ic_launcher\.png is missing: \.\/run\.sh init makes every size\.\s+\.\/run\.sh init https:\/\/example\.com\/ --icon FILE$/,
-    );
+    expect(row(stdout, 'app name')).toMatch(/missing: The app name "A name far too long" from .* is 19 characters long: /);
+    expect(row(stdout, 'app name').endsWith(`  ./run.sh init ${START_ADDRESS} --name NAME`), row(stdout, 'app name')).toBe(true);
+    expect(row(stdout, 'launcher icons')).toMatch(/mipmap-hdpi\/ic_launcher\.png is missing: \.\/run\.sh init makes every size\./);
+    expect(row(stdout, 'launcher icons').endsWith(`  ./run.sh init ${START_ADDRESS} --icon FILE`), row(stdout, 'launcher icons')).toBe(true);
   });
 });
 
@@ -216,7 +218,7 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     const cli = standInNs();
     const env = complete();
     const { exitCode, stdout } = await build(project, [jdk('17.0.2'), cli.bin], env);
-    const apk = join(project, 'dist/org.example.siteapp-debug.apk');
+    const apk = join(project, `dist/${appId}-debug.apk`);
     expect(exitCode).toBe(0);
     expect(cli.calls()).toEqual([['build', 'android', '--copy-to', apk]]);
     // Gradle on the JDK that was checked, and the SDK where the CLI looks for it.
@@ -241,13 +243,13 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     const env = { ...complete(), XDG_CONFIG_HOME: config, UPLOAD_KEY_PASSWORD: keyPassword };
     const gradle = join(project, 'App_Resources/Android/app.gradle');
     const version = () => /versionCode (\d+)\s+versionName "([^"]*)"/.exec(readFileSync(gradle, 'utf8'))!.slice(1);
-    const key = join(config, 'site-app/org.example.siteapp.upload-key.p12');
+    const key = join(config, `site-app/${appId}.upload-key.p12`);
     const signing = ['--key-store-path', key, '--key-store-password', keyPassword, '--key-store-alias', 'upload', '--key-store-alias-password', keyPassword];
 
     const first = await build(project, path, env, '--release');
     expect(first.exitCode).toBe(0);
     expect(version()).toEqual(['2', '1.0.0']);
-    const bundle = join(project, 'dist/org.example.siteapp-1.0.0.aab');
+    const bundle = join(project, `dist/${appId}-1.0.0.aab`);
     expect(cli.calls()).toEqual([['build', 'android', '--release', '--aab', ...signing, '--copy-to', bundle]]);
     expect(first.stdout.match(/BACK UP THE UPLOAD KEY NOW/g)).toHaveLength(1);
     expect(first.stdout).toContain(`!!   ${key}\n`);
@@ -266,7 +268,7 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     expect(second.stdout).not.toContain('BACK UP');
     expect(readFileSync(key)).toEqual(keyBytes);
     expect(version()).toEqual(['3', '1.1.0']);
-    expect(cli.calls()[1]!.at(-1)).toBe(join(project, 'dist/org.example.siteapp-1.1.0.aab'));
+    expect(cli.calls()[1]!.at(-1)).toBe(join(project, `dist/${appId}-1.1.0.aab`));
 
     const failed = await build(project, path, { ...env, NS_STAND_IN_FAILS: '1' }, '--release');
     expect({ exitCode: failed.exitCode, stderr: failed.stderr }).toEqual({
@@ -314,7 +316,7 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     const inside = await build(project, path, { ...complete(), XDG_CONFIG_HOME: join(project, 'config'), UPLOAD_KEY_PASSWORD: keyPassword }, '--release');
     expect({ exitCode: inside.exitCode, stderr: inside.stderr }).toEqual({
       exitCode: 1,
-      stderr: `The upload key would be ${join(project, 'config/site-app/org.example.siteapp.upload-key.p12')}, inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.\n`,
+      stderr: `The upload key would be ${join(project, `config/site-app/${appId}.upload-key.p12`)}, inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.\n`,
     });
     const unasked = await build(project, path, { ...complete(), XDG_CONFIG_HOME: folder('config') }, '--release');
     expect({ exitCode: unasked.exitCode, stderr: unasked.stderr }).toEqual({

@@ -247,6 +247,16 @@ describe.concurrent('./run.sh init', () => {
   });
 
   /** init with the write beside xxxhdpi's foreground layer, the tenth of fourteen files, slowed or failing on purpose. */
+  /**
+   * A copy of the project whose slowed file init must write: a project already made this site's
+   * app (as CI's copy for another site is) holds the very icons, and init leaves an unchanged file be.
+   */
+  async function projectToOverwrite(): Promise<string> {
+    const folder = await project();
+    await writeFile(join(folder, foregroundFile('xxxhdpi')), 'an older icon');
+    return folder;
+  }
+
   function initSlowed(folder: string, mode: 'fail' | 'signal', onOutput?: Parameters<typeof runCommand>[3]) {
     const slowedWrite = { SLOWED_WRITE: foregroundFile('xxxhdpi'), SLOWED_WRITE_MODE: mode };
     return runCommand(
@@ -268,7 +278,7 @@ describe.concurrent('./run.sh init', () => {
   }
 
   it('puts every file back when a write fails halfway, and takes away the files and folders it made', async ({ expect }) => {
-    const folder = await project();
+    const folder = await projectToOverwrite();
     // One file new in its folder, one folder new, the others to be overwritten.
     await rm(join(folder, foregroundFile('xhdpi')));
     await rm(join(folder, RESOURCES, 'mipmap-xxhdpi'), { recursive: true });
@@ -287,7 +297,7 @@ describe.concurrent('./run.sh init', () => {
     ['SIGTERM', 143],
     ['SIGINT', 130],
   ] as const)('puts every file back when sent %s during the writes, and exits with %i', async ([signal, exitCode], { expect }) => {
-    const folder = await project();
+    const folder = await projectToOverwrite();
     await rm(join(folder, RESOURCES, 'mipmap-xxhdpi'), { recursive: true });
     const before = await filesIn(folder);
     let sent = false;
