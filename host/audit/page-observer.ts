@@ -46,8 +46,9 @@ interface Load {
 }
 
 // What Chromium answers a debugger command for a pause that has ended, or a document that has
-// gone, in the meantime: the page moved on, and what it does next is watched anew.
-const MOVED_ON = ['Can only perform operation while paused', 'Breakpoint at specified location already exists'];
+// gone (its scripts with it), in the meantime: the page moved on, and what it does next is
+// watched anew.
+const MOVED_ON = ['Can only perform operation while paused', 'Breakpoint at specified location already exists', 'No script for id'];
 
 export class PageObserver {
   private current: Finding[] = [];
