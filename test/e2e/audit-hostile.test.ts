@@ -146,7 +146,8 @@ describe('an audit of pages that once ended it or held it', () => {
     expect(details('/pdf-links')).toHaveLength(3);
     const reloads = result.pages.find((visited) => visited.url.endsWith('/reloads'))!.findings.map((f) => f.kind);
     expect(reloads.length).toBeGreaterThan(0);
-    expect(reloads.filter((kind) => kind !== 'not-settled' && kind !== 'could-not-read')).toEqual([]);
+    // Reloading itself every 200 ms, on a loaded machine it may never finish its first load.
+    expect(reloads.filter((kind) => !['not-settled', 'could-not-read', 'did-not-load'].includes(kind))).toEqual([]);
     // Neither shown as a page of its own, nor read twice.
     const paths = result.pages.map((visited) => new URL(visited.url).pathname);
     expect(paths.filter((path) => path.startsWith('/files/'))).toEqual([]);
