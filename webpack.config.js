@@ -22,7 +22,8 @@ module.exports = (env) => {
   env.nativescriptLibPath ??= require.resolve('nativescript/lib/nativescript-cli-lib.js');
   webpack.init(env);
 
-  // Production drops every console call; warn and error stay so that the app's warnings reach the log in release builds.
+  // Production drops every console call; warn and error stay so that the app's warnings reach the log in release
+  // builds.
   webpack.chainWebpack((config) => {
     config.optimization.minimizer('TerserPlugin').tap((args) => {
       args[0].terserOptions.compress.drop_console = ['log', 'info', 'debug'];

@@ -59,7 +59,11 @@ class _FullScreenWebViewState implements ScreenState {
   }
 
   describe(): Page {
-    const element = activeWebViewPlatform().createElement({ controller: this._controller, layoutDirection: 'ltr', gestureRecognizers: [] });
+    const element = activeWebViewPlatform().createElement({
+      controller: this._controller,
+      layoutDirection: 'ltr',
+      gestureRecognizers: [],
+    });
     const frame = new Page();
     frame.actionBarHidden = true;
     keepInSafeArea(frame);

@@ -31,7 +31,12 @@ export function keepInSafeArea(frame: Page): void {
     // layout adds no insets of its own and keeps this padding.
     const { left, top, right, bottom } = safeAreaPadding(inset);
     (frame.nativeViewProtected as org.nativescript.widgets.LayoutBase).setPadding(left, top, right, bottom);
-    inset.leftConsumed = inset.topConsumed = inset.rightConsumed = inset.bottomConsumed = inset.imeBottomConsumed = true;
+    inset.leftConsumed =
+      inset.topConsumed =
+      inset.rightConsumed =
+      inset.bottomConsumed =
+      inset.imeBottomConsumed =
+        true;
   };
   const listener = pad as (data: EventData) => void;
   frame.on(View.androidOverflowInsetEvent, listener);

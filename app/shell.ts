@@ -99,7 +99,9 @@ function applyShellTo(shell: ShellConfiguration, activity: android.app.Activity)
   // engine reports to pages, is left alone.
   const device = java.util.Locale.getDefault();
   const locale = resolveLocale(shell, { languageCode: device.getLanguage(), countryCode: device.getCountry() });
-  const direction = android.text.TextUtils.getLayoutDirectionFromLocale(new java.util.Locale(locale.languageCode, locale.countryCode));
+  const direction = android.text.TextUtils.getLayoutDirectionFromLocale(
+    new java.util.Locale(locale.languageCode, locale.countryCode),
+  );
   activity.getWindow().getDecorView().setLayoutDirection(direction);
 }
 

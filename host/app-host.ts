@@ -49,20 +49,28 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   let end!: (how: AppEnd) => void;
   const ended = new Promise<AppEnd>((resolve) => (end = resolve));
   let launchedChromium: LaunchedChromium | undefined;
-  const launched = launchChromium({ headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags }, options.startedChromium).then(
-    (chromium) => {
-      launchedChromium = chromium;
-      // Chromium quits by itself, with code 0, when the user closes its window, its pages closed
-      // first; a Chromium sent SIGTERM quits with code 0 too, its pages still open.
-      const openPages = new Set<string>();
-      chromium.connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent) => {
+  const launched = launchChromium(
+    { headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags },
+    options.startedChromium,
+  ).then((chromium) => {
+    launchedChromium = chromium;
+    // Chromium quits by itself, with code 0, when the user closes its window, its pages closed
+    // first; a Chromium sent SIGTERM quits with code 0 too, its pages still open.
+    const openPages = new Set<string>();
+    chromium.connection.on(
+      'Target.attachedToTarget',
+      ({ sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent) => {
         if (targetInfo.type === 'page') openPages.add(sessionId);
-      });
-      chromium.connection.on('Target.detachedFromTarget', ({ sessionId }: Protocol.Target.DetachedFromTargetEvent) => openPages.delete(sessionId));
-      void chromium.exited.then((exit) => end(exit.code === 0 && openPages.size === 0 ? { reason: 'window-closed' } : { reason: 'chromium-ended', exit }));
-      return chromium;
-    },
-  );
+      },
+    );
+    chromium.connection.on('Target.detachedFromTarget', ({ sessionId }: Protocol.Target.DetachedFromTargetEvent) =>
+      openPages.delete(sessionId),
+    );
+    void chromium.exited.then((exit) =>
+      end(exit.code === 0 && openPages.size === 0 ? { reason: 'window-closed' } : { reason: 'chromium-ended', exit }),
+    );
+    return chromium;
+  });
   const onFatalError = (error: Error) => {
     // Once the pipe has closed every call fails: that is Chromium's ending, told by its exit.
     if (!launchedChromium?.connection.closed) {

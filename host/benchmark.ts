@@ -44,12 +44,17 @@ interface Launched {
 /** One start of the app as a user types it, `./run.sh` with the command's options, until its page has loaded. */
 export function timeHostStart(options: HostCommandOptions): Promise<StartTimes> {
   return timeStart(options, (chromiumFlags) => {
-    const args = [...(options.headless ? ['--headless'] : []), ...chromiumFlags.map((flag) => `--chromium-flag=${flag}`)];
+    const args = [
+      ...(options.headless ? ['--headless'] : []),
+      ...chromiumFlags.map((flag) => `--chromium-flag=${flag}`),
+    ];
     const child = spawn(join(projectFolder(), 'run.sh'), args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4_000)));
     const exited = new Promise<string>((resolve) =>
-      child.once('exit', (code, signal) => resolve(`${signal ?? `exit code ${code}`}: ${stderr.trim() || 'it printed nothing'}`)),
+      child.once('exit', (code, signal) =>
+        resolve(`${signal ?? `exit code ${code}`}: ${stderr.trim() || 'it printed nothing'}`),
+      ),
     );
     return {
       ended: exited.then((how) => Promise.reject(new Error(`./run.sh ended before its page had loaded (${how})`))),
@@ -65,7 +70,10 @@ export function timeHostStart(options: HostCommandOptions): Promise<StartTimes> 
 /** One start of a bare Chromium opening the start address with the same flags, until its page has loaded. */
 export function timeBareStart(options: HostCommandOptions): Promise<StartTimes> {
   return timeStart(options, (chromiumFlags) => {
-    const bare = launchBareChromium({ headless: runsHeadless(options), windowSize: PHONE_SCREEN, extraFlags: chromiumFlags }, START_ADDRESS);
+    const bare = launchBareChromium(
+      { headless: runsHeadless(options), windowSize: PHONE_SCREEN, extraFlags: chromiumFlags },
+      START_ADDRESS,
+    );
     return { ended: new Promise<never>(() => {}), close: async () => (await bare).close() };
   });
 }
@@ -84,7 +92,10 @@ function projectFolder(): string {
 }
 
 /** Times one process from just before it is started; the site it loads is this machine's, under the start address. */
-async function timeStart(options: HostCommandOptions, launch: (chromiumFlags: string[]) => Launched): Promise<StartTimes> {
+async function timeStart(
+  options: HostCommandOptions,
+  launch: (chromiumFlags: string[]) => Launched,
+): Promise<StartTimes> {
   const startAddress = new URL(START_ADDRESS);
   const arrivals = new Map<string, number>();
   const stamped =
@@ -108,7 +119,9 @@ async function timeStart(options: HostCommandOptions, launch: (chromiumFlags: st
     await Promise.race([site.waitForRequest((request) => request.path === loadedPath, waitMs), launched.ended]);
     const first = arrivals.get(startAddress.pathname);
     if (first === undefined) {
-      throw new Error(`The page loaded without the site serving ${startAddress.href}: check that the start address is mapped to the local site.`);
+      throw new Error(
+        `The page loaded without the site serving ${startAddress.href}: check that the start address is mapped to the local site.`,
+      );
     }
     return { firstRequestMs: first - start, loadedMs: arrivals.get(loadedPath)! - start };
   } finally {
@@ -141,7 +154,13 @@ function report(host: readonly StartTimes[], bare: readonly StartTimes[], how: s
   });
   const table = [[`median of ${host.length} rounds, ${how}`, 'host', 'bare', 'host/bare'], ...rows];
   const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
-  return table.map((row) => row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('   ')).join('\n');
+  return table
+    .map((row) =>
+      row
+        .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
+        .join('   '),
+    )
+    .join('\n');
 }
 
 function median(values: readonly number[]): number {

@@ -23,7 +23,11 @@ export function readCommandLine<T extends ParseArgsConfig>(usage: string, config
   return parseArgs(config);
 }
 
-function problemWith(token: Token, options: NonNullable<ParseArgsConfig['options']>, allowPositionals: boolean): string | undefined {
+function problemWith(
+  token: Token,
+  options: NonNullable<ParseArgsConfig['options']>,
+  allowPositionals: boolean,
+): string | undefined {
   if (token.kind === 'positional') {
     return allowPositionals ? undefined : `"${token.value}" is not an option: this command takes options only.`;
   }
@@ -76,6 +80,8 @@ export function checkOutputPlace(option: string, given: string, path: string, ki
   try {
     accessSync(folder, constants.W_OK);
   } catch {
-    throw new Error(`${option} ${given}: the folder ${folder} cannot be written to; name a ${kind} in a folder you may write.`);
+    throw new Error(
+      `${option} ${given}: the folder ${folder} cannot be written to; name a ${kind} in a folder you may write.`,
+    );
   }
 }

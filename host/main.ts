@@ -35,17 +35,23 @@ function parseHostCommand(command: HostCommand | undefined, args: readonly strin
   // A Chromium flag starts with dashes, which parseArgs would take for an option of ours.
   const joined: string[] = [];
   for (let index = 0; index < args.length; index++) {
-    joined.push(args[index] === '--chromium-flag' && index + 1 < args.length ? `--chromium-flag=${args[++index]}` : args[index]!);
+    joined.push(
+      args[index] === '--chromium-flag' && index + 1 < args.length ? `--chromium-flag=${args[++index]}` : args[index]!,
+    );
   }
   // Each command's own options; the others are no option of it.
-  const options = Object.fromEntries(Object.entries(HOST_OPTIONS).filter(([name]) => (names as readonly string[]).includes(name))) as typeof HOST_OPTIONS;
+  const options = Object.fromEntries(
+    Object.entries(HOST_OPTIONS).filter(([name]) => (names as readonly string[]).includes(name)),
+  ) as typeof HOST_OPTIONS;
   const { values } = readCommandLine(usageLine(help), { args: joined, options });
   if (values.help) {
     return { help: command === undefined ? RUN_SH_HELP : help };
   }
   const runFor = values['run-for'];
   if (runFor !== undefined && !(/^\d+$/.test(runFor) && Number(runFor) >= 1 && Number(runFor) <= MAX_RUN_FOR_MS)) {
-    throw new Error(`--run-for takes a whole number of milliseconds from 1 to ${MAX_RUN_FOR_MS} (24 h), such as --run-for 5000, not "${runFor}".`);
+    throw new Error(
+      `--run-for takes a whole number of milliseconds from 1 to ${MAX_RUN_FOR_MS} (24 h), such as --run-for 5000, not "${runFor}".`,
+    );
   }
   const screenshot = values.screenshot === undefined ? undefined : pathFromCaller(values.screenshot);
   if (screenshot !== undefined) {
@@ -64,7 +70,9 @@ function parseHostCommand(command: HostCommand | undefined, args: readonly strin
 }
 
 /** The command, first on the line (`app` when the line starts with an option), and what follows it. */
-function parseCommandLine(args: readonly string[]): CommandLine | { readonly command: 'audit'; readonly args: string[] } {
+function parseCommandLine(
+  args: readonly string[],
+): CommandLine | { readonly command: 'audit'; readonly args: string[] } {
   const [first, ...rest] = args;
   if (first === undefined || first.startsWith('-')) {
     return parseHostCommand(undefined, args);
@@ -90,10 +98,17 @@ function told(end: RunEnd): { line: string; exitCode: number } {
     case 'screenshot':
       return { line: `The app ended: screenshot written to ${end.file}.`, exitCode: 0 };
     case 'signal':
-      return { line: `The app ended: the host was sent ${end.signal}.`, exitCode: 128 + osConstants.signals[end.signal] };
+      return {
+        line: `The app ended: the host was sent ${end.signal}.`,
+        exitCode: 128 + osConstants.signals[end.signal],
+      };
     case 'chromium-ended': {
       const { code, signal } = end.exit;
-      const how = signal ? `killed by ${signal}` : code === 0 ? 'it quit with its window still open' : `exit code ${code}`;
+      const how = signal
+        ? `killed by ${signal}`
+        : code === 0
+          ? 'it quit with its window still open'
+          : `exit code ${code}`;
       return { line: `The app ended because Chromium ended unexpectedly (${how}).`, exitCode: 1 };
     }
     case 'fault':

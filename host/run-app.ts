@@ -27,7 +27,8 @@ export type RunEnd =
 
 const endingSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
-const NO_DISPLAY_NOTE = 'No display here, so the app runs headless: Ctrl-C ends it; --screenshot FILE writes a picture of the screen and ends it.';
+const NO_DISPLAY_NOTE =
+  'No display here, so the app runs headless: Ctrl-C ends it; --screenshot FILE writes a picture of the screen and ends it.';
 
 /**
  * Starts the app and keeps it until it ends: by the back key on the home screen, its window
@@ -35,13 +36,17 @@ const NO_DISPLAY_NOTE = 'No display here, so the app runs headless: Ctrl-C ends 
  * once the page has loaded and `beforeScreenshot` has run. Whatever ends it first is the ending;
  * Chromium and its folder are gone when this returns.
  */
-export async function runApp(options: HostCommandOptions, beforeScreenshot?: (host: AppHost) => Promise<void>): Promise<RunEnd> {
+export async function runApp(
+  options: HostCommandOptions,
+  beforeScreenshot?: (host: AppHost) => Promise<void>,
+): Promise<RunEnd> {
   checkStartAddress(START_ADDRESS);
   let end!: (how: RunEnd) => void;
   const ended = new Promise<RunEnd>((resolve) => (end = resolve));
   const onSignal = (signal: NodeJS.Signals) => end({ reason: 'signal', signal });
   // Faults in event listeners and in calls alike end the app here, once.
-  const onFault = (error: unknown) => end({ reason: 'fault', error: error instanceof Error ? error : new Error(String(error)) });
+  const onFault = (error: unknown) =>
+    end({ reason: 'fault', error: error instanceof Error ? error : new Error(String(error)) });
   for (const signal of endingSignals) process.on(signal, onSignal);
   process.on('uncaughtException', onFault).on('unhandledRejection', onFault);
   let timer: NodeJS.Timeout | undefined;
@@ -78,11 +83,17 @@ export async function runApp(options: HostCommandOptions, beforeScreenshot?: (ho
 const SCREENSHOT_SETTLE_MS = 15_000;
 
 /** Writes a PNG of the screen once the page has settled (or its time is up) and `beforeScreenshot` has run. */
-async function takeScreenshot(host: AppHost, file: string, beforeScreenshot?: (host: AppHost) => Promise<void>): Promise<void> {
+async function takeScreenshot(
+  host: AppHost,
+  file: string,
+  beforeScreenshot?: (host: AppHost) => Promise<void>,
+): Promise<void> {
   const page = await host.webViews[0].session;
   const settling = await (await PageActivity.watch(page)).settled(Date.now() + SCREENSHOT_SETTLE_MS);
   if (!settling.settled) {
-    console.error(`The page had not settled after ${SCREENSHOT_SETTLE_MS / 1000} s (${settling.still}): the screenshot shows it as it was then.`);
+    console.error(
+      `The page had not settled after ${SCREENSHOT_SETTLE_MS / 1000} s (${settling.still}): the screenshot shows it as it was then.`,
+    );
   }
   await beforeScreenshot?.(host);
   await writeFile(file, await host.phone.screenshot(page));

@@ -13,7 +13,9 @@ const APP_NAME_STRING = /(<string name="app_name"[^>]*>)([\s\S]*?)(<\/string>)/;
 
 function replaceOnce(source: string, pattern: RegExp, value: string, file: string, shape: string): string {
   if (!pattern.test(source)) {
-    throw new Error(`Cannot find where ${file} keeps the value: it must have a line such as ${shape}. Put it back and run this again.`);
+    throw new Error(
+      `Cannot find where ${file} keeps the value: it must have a line such as ${shape}. Put it back and run this again.`,
+    );
   }
   return source.replace(pattern, (_, before: string, _old: string, after: string) => `${before}${value}${after}`);
 }
@@ -23,7 +25,13 @@ function singleQuoted(text: string): string {
 }
 
 export function withStartAddress(source: string, address: string): string {
-  return replaceOnce(source, START_ADDRESS_LINE, singleQuoted(address), START_ADDRESS_FILE, "export const START_ADDRESS = 'https://www.example.com/';");
+  return replaceOnce(
+    source,
+    START_ADDRESS_LINE,
+    singleQuoted(address),
+    START_ADDRESS_FILE,
+    "export const START_ADDRESS = 'https://www.example.com/';",
+  );
 }
 
 export function withAppId(source: string, id: string): string {
@@ -32,12 +40,23 @@ export function withAppId(source: string, id: string): string {
 
 export function withAppName(stringsXml: string, name: string): string {
   appNameIn(stringsXml);
-  return replaceOnce(stringsXml, APP_NAME_STRING, androidString(name), STRINGS_FILE, '<string name="app_name">My Shop</string>');
+  return replaceOnce(
+    stringsXml,
+    APP_NAME_STRING,
+    androidString(name),
+    STRINGS_FILE,
+    '<string name="app_name">My Shop</string>',
+  );
 }
 
 /** The start address as app/start-address.ts has it. */
 export function startAddressIn(source: string): string {
-  return singleQuotedValue(source, START_ADDRESS_LINE, START_ADDRESS_FILE, "export const START_ADDRESS = 'https://www.example.com/';");
+  return singleQuotedValue(
+    source,
+    START_ADDRESS_LINE,
+    START_ADDRESS_FILE,
+    "export const START_ADDRESS = 'https://www.example.com/';",
+  );
 }
 
 /** The app id as nativescript.config.ts has it. */
@@ -57,7 +76,9 @@ function singleQuotedValue(source: string, pattern: RegExp, file: string, shape:
 export function appNameIn(stringsXml: string): string {
   const text = appNameText(stringsXml);
   if (text === undefined) {
-    throw new Error(`${STRINGS_FILE} has no app_name: it must have a line such as <string name="app_name">My Shop</string>.`);
+    throw new Error(
+      `${STRINGS_FILE} has no app_name: it must have a line such as <string name="app_name">My Shop</string>.`,
+    );
   }
   return fromAndroidString(text);
 }
@@ -70,7 +91,13 @@ function appNameText(stringsXml: string): string | undefined {
   let inName = false;
   parser.on('opentag', (tag) => {
     open.push(tag.name);
-    if (open.length === 2 && open[0] === 'resources' && tag.name === 'string' && tag.attributes['name'] === 'app_name' && text === undefined) {
+    if (
+      open.length === 2 &&
+      open[0] === 'resources' &&
+      tag.name === 'string' &&
+      tag.attributes['name'] === 'app_name' &&
+      text === undefined
+    ) {
       inName = true;
       text = '';
     }
@@ -101,7 +128,13 @@ function appNameText(stringsXml: string): string | undefined {
 // Android's string resources take XML escapes and, inside them, backslash escapes; an apostrophe or
 // a double quote left bare is refused or dropped, and a leading @ or ? would make a reference.
 function androidString(text: string): string {
-  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/"/g, '\\"');
+  const escaped = text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/\\/g, '\\\\')
+    .replace(/'/g, "\\'")
+    .replace(/"/g, '\\"');
   return /^[@?]/.test(escaped) ? `\\${escaped}` : escaped;
 }
 

@@ -35,7 +35,12 @@ export function checkStartAddress(address: string, where = 'app/start-address.ts
 
 /** localhost, its subdomains and the loopback addresses: the device the app runs on. */
 export function isThisMachine(hostname: string): boolean {
-  return hostname === 'localhost' || hostname.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(hostname) || hostname === '[::1]';
+  return (
+    hostname === 'localhost' ||
+    hostname.endsWith('.localhost') ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname) ||
+    hostname === '[::1]'
+  );
 }
 
 /** An address's host as URL writes an IP address: four decimal numbers, or brackets round IPv6. */
@@ -96,14 +101,21 @@ export function characterCount(text: string): number {
 function hiddenCharacter(text: string): string | undefined {
   for (const { segment } of new Intl.Segmenter().segment(text)) {
     const first = segment.codePointAt(0)!;
-    const kind = /\p{Cc}/u.test(String.fromCodePoint(first)) ? 'control' : /\p{Cf}/u.test(String.fromCodePoint(first)) ? 'format' : undefined;
+    const kind = /\p{Cc}/u.test(String.fromCodePoint(first))
+      ? 'control'
+      : /\p{Cf}/u.test(String.fromCodePoint(first))
+        ? 'format'
+        : undefined;
     if (kind !== undefined) return `the ${kind} character U+${first.toString(16).toUpperCase().padStart(4, '0')}`;
   }
   return undefined;
 }
 
 /** Throws unless `name` can stand, whole, under the launcher's icon. */
-export function checkAppName(name: string, where = 'App_Resources/Android/src/main/res/values/strings.xml (app_name)'): void {
+export function checkAppName(
+  name: string,
+  where = 'App_Resources/Android/src/main/res/values/strings.xml (app_name)',
+): void {
   const length = characterCount(name.trim());
   const hidden = hiddenCharacter(name);
   const problem =
@@ -121,7 +133,9 @@ export function checkAppName(name: string, where = 'App_Resources/Android/src/ma
   }
 }
 
-/** The smallest source icon that still gives a sharp launcher icon at the densest screens and a store listing's icon. */
+/**
+ * The smallest source icon that still gives a sharp launcher icon at the densest screens and a store listing's icon.
+ */
 const SMALLEST_ICON = 512;
 
 /** Throws unless the image is a square PNG of at least 512×512, or a square SVG (which scales to any size). */
@@ -136,6 +150,8 @@ export function checkIconImage(image: { format: string; width: number; height: n
           ? `is ${size}, smaller than ${SMALLEST_ICON}×${SMALLEST_ICON}`
           : undefined;
   if (problem) {
-    throw new Error(`The icon ${where} ${problem}: it must be a square PNG of at least ${SMALLEST_ICON}×${SMALLEST_ICON}, or a square SVG.`);
+    throw new Error(
+      `The icon ${where} ${problem}: it must be a square PNG of at least ${SMALLEST_ICON}×${SMALLEST_ICON}, or a square SVG.`,
+    );
   }
 }

@@ -16,7 +16,13 @@ async function main(): Promise<void> {
   const { positionals, values } = readCommandLine(usageLine(USAGE), {
     args: process.argv.slice(2),
     allowPositionals: true,
-    options: { name: { type: 'string' }, id: { type: 'string' }, icon: { type: 'string' }, site: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      name: { type: 'string' },
+      id: { type: 'string' },
+      icon: { type: 'string' },
+      site: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
   });
   if (values.help) {
     console.log(USAGE);
@@ -26,9 +32,18 @@ async function main(): Promise<void> {
     throw new Error(`Give the site's address, and only that, before the options.\n${usageLine(USAGE)}`);
   }
   const iconFile = values.icon === undefined ? undefined : pathFromCaller(values.icon);
-  const made = await makeItYours({ address: positionals[0]!, name: values.name, id: values.id, iconFile, site: values.site }, process.cwd());
-  console.log(`start address  ${made.address}\nname           ${made.name}\nid             ${made.id}\nicon           ${made.icon}`);
-  console.log(made.written.length === 0 ? 'Nothing to write: the project already has these values.' : `Wrote:\n  ${made.written.join('\n  ')}`);
+  const made = await makeItYours(
+    { address: positionals[0]!, name: values.name, id: values.id, iconFile, site: values.site },
+    process.cwd(),
+  );
+  console.log(
+    `start address  ${made.address}\nname           ${made.name}\nid             ${made.id}\nicon           ${made.icon}`,
+  );
+  console.log(
+    made.written.length === 0
+      ? 'Nothing to write: the project already has these values.'
+      : `Wrote:\n  ${made.written.join('\n  ')}`,
+  );
 }
 
 main().catch((error: Error) => {

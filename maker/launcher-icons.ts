@@ -17,7 +17,8 @@ const SAFE_ZONE_DP = 66;
 export const ADAPTIVE_ICON_FILE = `${RESOURCES}/mipmap-anydpi-v26/ic_launcher.xml`;
 export const BACKGROUND_COLOUR_FILE = `${RESOURCES}/values/ic_launcher_background.xml`;
 export const legacyIconFile = (density: keyof typeof DENSITIES) => `${RESOURCES}/mipmap-${density}/ic_launcher.png`;
-export const foregroundFile = (density: keyof typeof DENSITIES) => `${RESOURCES}/mipmap-${density}/ic_launcher_foreground.png`;
+export const foregroundFile = (density: keyof typeof DENSITIES) =>
+  `${RESOURCES}/mipmap-${density}/ic_launcher_foreground.png`;
 
 export interface IconSource {
   image: Buffer;

@@ -65,9 +65,12 @@ async function projectFile(root: string, path: string): Promise<string> {
   try {
     return await readFile(join(root, path), 'utf8');
   } catch (error) {
-    throw new Error(`Cannot read ${path} (${(error as Error).message}): run this in the app's project folder, as ./run.sh init does.`, {
-      cause: error,
-    });
+    throw new Error(
+      `Cannot read ${path} (${(error as Error).message}): run this in the app's project folder, as ./run.sh init does.`,
+      {
+        cause: error,
+      },
+    );
   }
 }
 
@@ -82,22 +85,32 @@ async function valuesFromSite(site: URL, read: SiteReader, givenName: string | u
   const manifest = await readSiteManifest(site, read);
   const name = givenName ?? (manifest && nameIn(manifest));
   if (manifest === undefined && (name === undefined || givenIcon === undefined)) {
-    const missing = [name === undefined && '--name NAME', givenIcon === undefined && `--icon FILE (${GOOD_ICON})`].filter(Boolean);
+    const missing = [
+      name === undefined && '--name NAME',
+      givenIcon === undefined && `--icon FILE (${GOOD_ICON})`,
+    ].filter(Boolean);
     throw new Error(
       `The site's page ${site.href} links no web app manifest (<link rel="manifest">), so the app's name and icon must come from the command line: give ${missing.join(' and ')}.`,
     );
   }
   if (name === undefined) {
-    throw new Error(`The web app manifest ${manifest!.url.href} has neither a name nor a short_name: give the app's name with --name NAME.`);
+    throw new Error(
+      `The web app manifest ${manifest!.url.href} has neither a name nor a short_name: give the app's name with --name NAME.`,
+    );
   }
   if (givenName === undefined) {
-    withHint(() => checkAppName(name, `the manifest ${manifest!.url.href}`), 'Give a short_name in the manifest, or the name with --name NAME.');
+    withHint(
+      () => checkAppName(name, `the manifest ${manifest!.url.href}`),
+      'Give a short_name in the manifest, or the name with --name NAME.',
+    );
   }
   let icon = givenIcon;
   if (icon === undefined) {
     const linked = manifest!.icon;
     if (linked === undefined) {
-      throw new Error(`The web app manifest ${manifest!.url.href} has no icon for the launcher: give one with --icon FILE (${GOOD_ICON}).`);
+      throw new Error(
+        `The web app manifest ${manifest!.url.href} has no icon for the launcher: give one with --icon FILE (${GOOD_ICON}).`,
+      );
     }
     const image = (await read(linked.url, 'the icon', ICON_BOUNDS)).body;
     const loaded = await loadIcon(image, linked.url.href).catch((error: Error) => {
@@ -106,7 +119,10 @@ async function valuesFromSite(site: URL, read: SiteReader, givenName: string | u
     icon = { image: loaded, maskable: linked.maskable, from: linked.url.href };
   }
   const manifestColour = manifest?.backgroundColor;
-  const background = manifestColour !== undefined && (await androidColour(manifestColour)) !== undefined ? manifestColour : DEFAULT_BACKGROUND;
+  const background =
+    manifestColour !== undefined && (await androidColour(manifestColour)) !== undefined
+      ? manifestColour
+      : DEFAULT_BACKGROUND;
   return { name, icon, background };
 }
 
@@ -130,7 +146,9 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
     });
     givenIcon = { image: await loadIcon(image, `file ${file}`), maskable: false, from: file };
   }
-  const sources = await Promise.all([START_ADDRESS_FILE, CONFIG_FILE, STRINGS_FILE].map((path) => projectFile(root, path)));
+  const sources = await Promise.all(
+    [START_ADDRESS_FILE, CONFIG_FILE, STRINGS_FILE].map((path) => projectFile(root, path)),
+  );
 
   const proxy = copy === undefined ? undefined : await startSiteProxy(copy, site);
   let fromSite: { name: string; icon: Icon; background: string };

@@ -30,10 +30,15 @@ export async function readSiteManifest(site: URL, read: SiteReader): Promise<Sit
   try {
     manifest = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    throw new Error(`The web app manifest ${manifestUrl.href} is not JSON (${(error as Error).message}): it must be a JSON object.`, { cause: error });
+    throw new Error(
+      `The web app manifest ${manifestUrl.href} is not JSON (${(error as Error).message}): it must be a JSON object.`,
+      { cause: error },
+    );
   }
   if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
-    throw new Error(`The web app manifest ${manifestUrl.href} is not a JSON object: it must be one, such as {"name": "My Shop"}.`);
+    throw new Error(
+      `The web app manifest ${manifestUrl.href} is not a JSON object: it must be one, such as {"name": "My Shop"}.`,
+    );
   }
   const fields = manifest as Record<string, unknown>;
   return {
@@ -52,7 +57,12 @@ function manifestLink(html: string, pageUrl: URL): URL | undefined {
   const parser = new Parser({
     onopentag(name, attributes) {
       if (name === 'base' && base === undefined && attributes['href'] !== undefined) base = attributes['href'];
-      if (name === 'link' && href === undefined && attributes['href'] !== undefined && tokens(attributes['rel']).includes('manifest')) {
+      if (
+        name === 'link' &&
+        href === undefined &&
+        attributes['href'] !== undefined &&
+        tokens(attributes['rel']).includes('manifest')
+      ) {
         href = attributes['href'];
       }
     },
@@ -71,7 +81,9 @@ function launcherIcon(icons: unknown, manifestUrl: URL): ManifestIcon | undefine
     const purposes = tokens(typeof purpose === 'string' ? purpose : undefined);
     const maskable = purposes.includes('maskable');
     if (!maskable && purposes.length > 0 && !purposes.includes('any')) return [];
-    return [{ url: new URL(src.trim(), manifestUrl), maskable, size: largestSize(typeof sizes === 'string' ? sizes : '') }];
+    return [
+      { url: new URL(src.trim(), manifestUrl), maskable, size: largestSize(typeof sizes === 'string' ? sizes : '') },
+    ];
   });
   // Stable: among equals, the manifest's first.
   candidates.sort((a, b) => Number(b.maskable) - Number(a.maskable) || b.size - a.size);
@@ -81,7 +93,10 @@ function launcherIcon(icons: unknown, manifestUrl: URL): ManifestIcon | undefine
 
 /** The largest side among an icon's sizes ("48x48 96x96", "any" for a vector); 0 when it gives none. */
 function largestSize(sizes: string): number {
-  return Math.max(0, ...tokens(sizes).map((size) => (size === 'any' ? Infinity : Number(/^(\d+)x(\d+)$/.exec(size)?.[1] ?? 0))));
+  return Math.max(
+    0,
+    ...tokens(sizes).map((size) => (size === 'any' ? Infinity : Number(/^(\d+)x(\d+)$/.exec(size)?.[1] ?? 0))),
+  );
 }
 
 function tokens(list: string | undefined): string[] {

@@ -30,7 +30,10 @@ export interface Fetched {
 /** Fetches `url`; `what` names it in messages ("the web app manifest"). */
 export type SiteReader = (url: URL, what: string, bounds: Bounds) => Promise<Fetched>;
 
-/** The maker's copy: requests for `origin` go to the proxy on 127.0.0.1 that serves it, whose certificate is trusted for that name only. */
+/**
+ * The maker's copy: requests for `origin` go to the proxy on 127.0.0.1 that serves it, whose certificate is trusted for
+ * that name only.
+ */
 export interface LocalCopy {
   origin: string;
   port: number;
@@ -56,23 +59,32 @@ export function siteReader(copy?: LocalCopy): SiteReader {
         const status = answer.statusCode ?? 0;
         if ([301, 302, 303, 307, 308].includes(status) && answer.headers.location !== undefined) {
           answer.resume();
-          const next = URL.canParse(answer.headers.location, url.href) ? new URL(answer.headers.location, url) : undefined;
+          const next = URL.canParse(answer.headers.location, url.href)
+            ? new URL(answer.headers.location, url)
+            : undefined;
           if (next === undefined || (next.protocol !== 'https:' && next.protocol !== 'http:')) {
             throw new ReadProblem(
               `${What} ${url.href} redirects to "${answer.headers.location}", which is not a web address: it must lead to an http or https one.`,
             );
           }
           if (redirects === MOST_REDIRECTS) {
-            throw new ReadProblem(`${What} ${start.href} redirects more than ${MOST_REDIRECTS} times: it must lead to a page in fewer.`);
+            throw new ReadProblem(
+              `${What} ${start.href} redirects more than ${MOST_REDIRECTS} times: it must lead to a page in fewer.`,
+            );
           }
           url = next;
           continue;
         }
         if (status < 200 || status > 299) {
           // The proxy's own answer when the copy is down says so.
-          const said = copy !== undefined && url.origin === copy.origin && status === 502 ? ` (${(await bodyOf(answer, 1024))?.toString() ?? ''})` : '';
+          const said =
+            copy !== undefined && url.origin === copy.origin && status === 502
+              ? ` (${(await bodyOf(answer, 1024))?.toString() ?? ''})`
+              : '';
           answer.resume();
-          throw new ReadProblem(`${What} ${url.href} answered ${status} ${answer.statusMessage ?? ''}${said}: it must answer 200 OK.`);
+          throw new ReadProblem(
+            `${What} ${url.href} answered ${status} ${answer.statusMessage ?? ''}${said}: it must answer 200 OK.`,
+          );
         }
         const body = await bodyOf(answer, bounds.bytes);
         if (body === undefined) {
@@ -100,7 +112,10 @@ export function siteReader(copy?: LocalCopy): SiteReader {
           { cause: error },
         );
       }
-      throw new Error(`Cannot fetch ${what} ${url.href}: ${(error as Error).message}. Check the address, and that the site is up.`, { cause: error });
+      throw new Error(
+        `Cannot fetch ${what} ${url.href}: ${(error as Error).message}. Check the address, and that the site is up.`,
+        { cause: error },
+      );
     } finally {
       clearTimeout(timer);
     }

@@ -71,9 +71,12 @@ export async function writeAllOrNothing(root: string, files: ReadonlyMap<string,
       listeners.forEach((remove) => remove());
     }
     if (error instanceof WritingInterrupted) throw error;
-    throw new Error(`Writing ${writing} failed (${(error as Error).message}): every file written before it was put back as it was, so nothing changed.`, {
-      cause: error,
-    });
+    throw new Error(
+      `Writing ${writing} failed (${(error as Error).message}): every file written before it was put back as it was, so nothing changed.`,
+      {
+        cause: error,
+      },
+    );
   }
   listeners.forEach((remove) => remove());
   return written;

@@ -78,7 +78,10 @@ export class LayoutBase extends FrameLayout implements Pick<org.nativescript.wid
     super.setPadding(left + l, top + t, right + r, bottom + b);
   }
 
-  /** Pads its own padding by `edges` (left, top, right, bottom; the bottom with the keyboard's), as its inset handling does. */
+  /**
+   * Pads its own padding by `edges` (left, top, right, bottom; the bottom with the keyboard's), as its inset handling
+   * does.
+   */
   applyEdges(edges: [number, number, number, number], bottomWithKeyboard: number): void {
     this.edges = edges;
     const [left, top, right] = this.ownPadding.map((own, side) => own + edges[side]!) as [number, number, number];
@@ -90,7 +93,14 @@ export class LayoutBase extends FrameLayout implements Pick<org.nativescript.wid
 
 export class View implements Pick<
   core.View,
-  'createNativeView' | 'initNativeView' | 'disposeNativeView' | 'closeModal' | 'androidOverflowEdge' | '_context' | 'on' | 'off'
+  | 'createNativeView'
+  | 'initNativeView'
+  | 'disposeNativeView'
+  | 'closeModal'
+  | 'androidOverflowEdge'
+  | '_context'
+  | 'on'
+  | 'off'
 > {
   static readonly loadedEvent = 'loaded';
   static readonly androidOverflowInsetEvent = 'androidOverflowInset';
@@ -131,7 +141,8 @@ export class View implements Pick<
   }
 
   private setInsetListener(): void {
-    (this.nativeViewProtected as LayoutBase).insetListener = (inset) => this.notify(View.androidOverflowInsetEvent, { inset });
+    (this.nativeViewProtected as LayoutBase).insetListener = (inset) =>
+      this.notify(View.androidOverflowInsetEvent, { inset });
     this.insetListenerIsSet = true;
   }
 
@@ -216,7 +227,9 @@ export class View implements Pick<
       return { systemBars: none, displayCutout: cutout, imeBottom: 0 };
     }
     if (this.androidOverflowEdge !== 'dont-apply') {
-      throw new Error(`The stand-in applies insets for the overflow edges ignore, none and dont-apply only, not ${this.androidOverflowEdge}.`);
+      throw new Error(
+        `The stand-in applies insets for the overflow edges ignore, none and dont-apply only, not ${this.androidOverflowEdge}.`,
+      );
     }
     const inset: Inset = {
       ...bars,
@@ -336,7 +349,9 @@ class Toolkit {
       return;
     }
     if (this.activity) {
-      throw new Error("The app's activity is in the foreground: put it away or finish it before launching the app again.");
+      throw new Error(
+        "The app's activity is in the foreground: put it away or finish it before launching the app again.",
+      );
     }
     this.exited = false;
     this.root = undefined;
@@ -434,7 +449,10 @@ class Toolkit {
     }
   }
 
-  /** The system back action: closes the top modal, otherwise leaves the app as the Android version does (see `apiLevel`). */
+  /**
+   * The system back action: closes the top modal, otherwise leaves the app as the Android version does (see
+   * `apiLevel`).
+   */
   pressBack(): void {
     const top = this.modals.at(-1);
     if (top) {
@@ -503,8 +521,12 @@ export const Application = {
     activityDestroyedEvent: 'activityDestroyed',
     on: (event: string, callback: Listener) => toolkit.activityEvents.on(event, callback),
     off: (event: string, callback: Listener) => toolkit.activityEvents.off(event, callback),
-  } satisfies Pick<typeof core.Application.android, 'activityCreatedEvent' | 'activityDestroyedEvent'> & Record<'on' | 'off', unknown>,
-} satisfies Pick<typeof core.Application, 'backgroundEvent' | 'foregroundEvent' | 'systemAppearanceChangedEvent' | 'run' | 'inBackground'> &
+  } satisfies Pick<typeof core.Application.android, 'activityCreatedEvent' | 'activityDestroyedEvent'> &
+    Record<'on' | 'off', unknown>,
+} satisfies Pick<
+  typeof core.Application,
+  'backgroundEvent' | 'foregroundEvent' | 'systemAppearanceChangedEvent' | 'run' | 'inBackground'
+> &
   Record<'android' | 'primaryWindow', unknown> &
   Record<'on' | 'off', unknown>;
 
@@ -513,7 +535,13 @@ export const Utils = {
     getCurrentActivity: () => (toolkit.activity ?? null) as unknown as android.app.Activity | null,
     // Like the toolkit's own: the first handler given for an activity stays, and each call
     // restyles its system bars by asking it whether each bar is on a dark background.
-    setDarkModeHandler({ activity, handler }: { activity: unknown; handler: (bar: 'status' | 'navigation') => boolean }): void {
+    setDarkModeHandler({
+      activity,
+      handler,
+    }: {
+      activity: unknown;
+      handler: (bar: 'status' | 'navigation') => boolean;
+    }): void {
       const target = activity as Activity;
       if (!toolkit.darkModeHandlers.has(target)) {
         toolkit.darkModeHandlers.set(target, handler);

@@ -67,6 +67,8 @@ export function checkLoadRequest(request: LoadRequest): void {
   try {
     new URL(request.uri); // parses absolute addresses only
   } catch {
-    throw new TypeError(`Cannot load "${request.uri}": a load request needs an absolute address with a scheme, such as https://example.com/.`);
+    throw new TypeError(
+      `Cannot load "${request.uri}": a load request needs an absolute address with a scheme, such as https://example.com/.`,
+    );
   }
 }

@@ -48,11 +48,15 @@ export function parseAuditCommand(args: string[]): AuditCommand {
   }
   const pages = Number(values.pages);
   if (!Number.isInteger(pages) || pages < 1) {
-    throw new Error(`--pages takes how many pages to visit at most, such as --pages 25, not "${values.pages}".\n${AUDIT_USAGE}`);
+    throw new Error(
+      `--pages takes how many pages to visit at most, such as --pages 25, not "${values.pages}".\n${AUDIT_USAGE}`,
+    );
   }
   const failOn = values['fail-on'];
   if (failOn !== undefined && !SEVERITIES.some((severity) => severity === failOn)) {
-    throw new Error(`--fail-on takes the least severity that fails the run, one of ${SEVERITIES.join(', ')} (worst first), not "${failOn}".\n${AUDIT_USAGE}`);
+    throw new Error(
+      `--fail-on takes the least severity that fails the run, one of ${SEVERITIES.join(', ')} (worst first), not "${failOn}".\n${AUDIT_USAGE}`,
+    );
   }
   const outDir = pathFromCaller(values.out);
   checkOutputPlace('--out', values.out, outDir, 'folder');
@@ -89,9 +93,12 @@ export async function runAudit(args: string[]): Promise<{ line: string; exitCode
     stopping.abort(`the host was sent ${signalled}`);
   };
   for (const signal of endingSignals) process.on(signal, onSignal);
-  const progress = process.stderr.isTTY ? (text: string) => process.stderr.write(`\r\x1b[K${text}`) : (text: string) => process.stderr.write(`${text}\n`);
+  const progress = process.stderr.isTTY
+    ? (text: string) => process.stderr.write(`\r\x1b[K${text}`)
+    : (text: string) => process.stderr.write(`${text}\n`);
   try {
-    const copy = command.site === undefined ? undefined : await startSiteProxy(developmentServer(command.site), startAddress);
+    const copy =
+      command.site === undefined ? undefined : await startSiteProxy(developmentServer(command.site), startAddress);
     try {
       const result = await auditSite({
         startAddress,
@@ -115,7 +122,11 @@ export async function runAudit(args: string[]): Promise<{ line: string; exitCode
 }
 
 /** The line that says how the audit ended, and the exit code a CI reads. */
-function ending(result: AuditResult, command: AuditCommand, signal: NodeJS.Signals | undefined): { line: string; exitCode: number } {
+function ending(
+  result: AuditResult,
+  command: AuditCommand,
+  signal: NodeJS.Signals | undefined,
+): { line: string; exitCode: number } {
   switch (result.endedBy) {
     case 'interrupted':
       return {
@@ -124,16 +135,24 @@ function ending(result: AuditResult, command: AuditCommand, signal: NodeJS.Signa
       };
     case 'start-not-loaded': {
       const hint = command.site === undefined ? '' : ` Is the development server at ${command.site} running?`;
-      return { line: `The audit could not load the start address ${result.startAddress}: ${result.endedBecause}.${hint}`, exitCode: 2 };
+      return {
+        line: `The audit could not load the start address ${result.startAddress}: ${result.endedBecause}.${hint}`,
+        exitCode: 2,
+      };
     }
     case 'app-ended':
-      return { line: `The audit ended early: ${result.endedBecause}. The reports hold the pages visited until then.`, exitCode: 2 };
+      return {
+        line: `The audit ended early: ${result.endedBecause}. The reports hold the pages visited until then.`,
+        exitCode: 2,
+      };
     default: {
       const failOn = command.failOn;
       const failing =
         failOn === undefined
           ? []
-          : result.pages.flatMap((page) => page.findings).filter((found) => SEVERITIES.indexOf(found.severity) <= SEVERITIES.indexOf(failOn));
+          : result.pages
+              .flatMap((page) => page.findings)
+              .filter((found) => SEVERITIES.indexOf(found.severity) <= SEVERITIES.indexOf(failOn));
       if (failOn !== undefined && failing.length > 0) {
         return {
           line: `The audit fails: ${failing.length} finding${failing.length === 1 ? '' : 's'} of severity ${failOn} or worse (--fail-on ${failOn}).`,

@@ -33,7 +33,8 @@ export interface AuditedPage {
   readonly findings: Finding[];
 }
 
-export type AuditEnd = 'every-page-visited' | 'page-limit' | 'time-limit' | 'start-not-loaded' | 'interrupted' | 'app-ended';
+export type AuditEnd =
+  'every-page-visited' | 'page-limit' | 'time-limit' | 'start-not-loaded' | 'interrupted' | 'app-ended';
 
 export interface AuditResult {
   readonly startAddress: string;
@@ -87,7 +88,9 @@ async function within<T>(work: Promise<T>, until: number): Promise<T | typeof TI
   try {
     return await Promise.race([
       work,
-      new Promise<typeof TIMED_OUT>((resolve) => (timer = setTimeout(() => resolve(TIMED_OUT), Math.max(0, until - Date.now())))),
+      new Promise<typeof TIMED_OUT>(
+        (resolve) => (timer = setTimeout(() => resolve(TIMED_OUT), Math.max(0, until - Date.now()))),
+      ),
     ]);
   } finally {
     clearTimeout(timer);
@@ -160,12 +163,16 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
       options.onPage?.(visits, url);
       const page: AuditedPage = { url, title: '', screenshot: undefined, findings: viewer.observer.beginPage() };
       current = page;
-      const visit = await race(viewer.visit(page, Math.min(options.limits.pageMs, Math.max(remainingMs, lastPageMs)), race));
+      const visit = await race(
+        viewer.visit(page, Math.min(options.limits.pageMs, Math.max(remainingMs, lastPageMs)), race),
+      );
       current = undefined;
       if (visit.servedAs) {
         const kind = visit.servedAs === 'download' ? 'download-link' : 'pdf-link';
         for (const linking of linkedFrom.get(url) ?? []) {
-          linking.findings.push(finding(kind, `${url}: the site serves it as a ${visit.servedAs === 'download' ? 'download' : 'PDF'}`));
+          linking.findings.push(
+            finding(kind, `${url}: the site serves it as a ${visit.servedAs === 'download' ? 'download' : 'PDF'}`),
+          );
         }
       }
       if (visits === 1 && visit.startFailure !== undefined) {
@@ -245,7 +252,10 @@ class Viewer {
     }
     for (const until = Date.now() + newWebViewMs; host.webViews.at(-1) === this.webView;) {
       if (Date.now() > until) {
-        throw new AuditEnded('app-ended', `the app's page stopped answering and the app made no new one within ${seconds(newWebViewMs)}`);
+        throw new AuditEnded(
+          'app-ended',
+          `the app's page stopped answering and the app made no new one within ${seconds(newWebViewMs)}`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -266,7 +276,9 @@ class Viewer {
     /** What the page was still doing when its time was up, if it had not settled. */
     let unsettled: string | undefined;
     try {
-      const navigated = await race(within(this.page.send('Page.navigate', { url: page.url, transitionType: 'link' }), until));
+      const navigated = await race(
+        within(this.page.send('Page.navigate', { url: page.url, transitionType: 'link' }), until),
+      );
       if (navigated === TIMED_OUT) {
         this.observer.record('did-not-load', `the server had not answered after ${seconds(pageMs)}`);
         return { startFailure: `the server had not answered after ${seconds(pageMs)}` };
@@ -297,14 +309,19 @@ class Viewer {
       }
       if (navigated.loaderId) {
         const settling = await race(
-          Promise.race([this.activity.settled(until, navigated.loaderId), this.observer.gone.then(() => ({ settled: true }) as const)]),
+          Promise.race([
+            this.activity.settled(until, navigated.loaderId),
+            this.observer.gone.then(() => ({ settled: true }) as const),
+          ]),
         );
         unsettled = settling.settled ? undefined : settling.still;
       }
       let contents = await race(within(this.read(), Date.now() + readMs));
       const busy = contents === TIMED_OUT && !this.observer.crashed;
       if (busy) {
-        couldNotRead(`it did not answer within ${seconds(readMs)}: a script of the page kept it busy, and the audit stopped that script`);
+        couldNotRead(
+          `it did not answer within ${seconds(readMs)}: a script of the page kept it busy, and the audit stopped that script`,
+        );
         await race(this.unstick());
         contents = await race(within(this.read(), Date.now() + readMs));
       }
@@ -337,7 +354,9 @@ class Viewer {
       if (this.observer.crashed) {
         rendererDied();
       } else if (isTargetGone(error)) {
-        couldNotRead(`it moved on to another document while it was read (${error instanceof Error ? error.message : String(error)})`);
+        couldNotRead(
+          `it moved on to another document while it was read (${error instanceof Error ? error.message : String(error)})`,
+        );
       } else {
         couldNotRead(error instanceof Error ? error.message : String(error));
       }
@@ -364,7 +383,9 @@ class Viewer {
    */
   private async unstick(): Promise<void> {
     await within(this.page.send('Runtime.terminateExecution'), Date.now() + readMs).catch(() => {});
-    const answer = await within(this.page.send('Runtime.evaluate', { expression: '0' }), Date.now() + readMs).catch(() => undefined);
+    const answer = await within(this.page.send('Runtime.evaluate', { expression: '0' }), Date.now() + readMs).catch(
+      () => undefined,
+    );
     if (answer === TIMED_OUT) {
       this.endedRenderer = true;
       this.page.send('Page.crash').catch(() => {}); // never answered: the renderer is gone

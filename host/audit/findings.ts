@@ -1,7 +1,10 @@
 // What the audit can find on a page, how bad each is for the site in the app, and the words a
 // site's maker reads for it.
 
-/** Worst first: `refused` will not work in the app, `differs` works otherwise than in a browser, `broken` failed in the app as it would anywhere, `note` is for information. */
+/**
+ * Worst first: `refused` will not work in the app, `differs` works otherwise than in a browser, `broken` failed in the
+ * app as it would anywhere, `note` is for information.
+ */
 export const SEVERITIES = ['refused', 'differs', 'broken', 'note'] as const;
 export type Severity = (typeof SEVERITIES)[number];
 
@@ -17,22 +20,26 @@ export const KINDS = {
   'asks-camera-or-microphone': {
     severity: 'refused',
     title: 'asks for the camera or microphone',
-    message: 'This page asks for the camera or the microphone: in the app, it is refused at once (NotAllowedError) and the user is never asked.',
+    message:
+      'This page asks for the camera or the microphone: in the app, it is refused at once (NotAllowedError) and the user is never asked.',
   },
   'asks-location': {
     severity: 'refused',
     title: 'asks for the location',
-    message: "This page asks for the user's location: in the app, it is refused at once (PERMISSION_DENIED) and the user is never asked.",
+    message:
+      "This page asks for the user's location: in the app, it is refused at once (PERMISSION_DENIED) and the user is never asked.",
   },
   'asks-notifications': {
     severity: 'refused',
     title: 'asks to send notifications',
-    message: "This page asks to send notifications: Android's web view has no notifications for pages, so in the app none is ever shown.",
+    message:
+      "This page asks to send notifications: Android's web view has no notifications for pages, so in the app none is ever shown.",
   },
   'asks-other-permission': {
     severity: 'refused',
     title: 'asks for another permission',
-    message: 'This page asks for a permission (screen capture, MIDI or protected media): in the app, it is refused at once.',
+    message:
+      'This page asks for a permission (screen capture, MIDI or protected media): in the app, it is refused at once.',
   },
   'opens-window': {
     severity: 'refused',
@@ -64,27 +71,32 @@ export const KINDS = {
   'embedded-sign-in-refused': {
     severity: 'refused',
     title: 'sign-in that refuses embedded web views',
-    message: 'This page signs in with a provider that refuses embedded web views: in the app, the provider shows an error in place of its sign-in page.',
+    message:
+      'This page signs in with a provider that refuses embedded web views: in the app, the provider shows an error in place of its sign-in page.',
   },
   'certificate-error': {
     severity: 'refused',
     title: 'certificate error',
-    message: "The site's certificate was refused for this address: in the app, it does not load, and the user cannot choose to go on.",
+    message:
+      "The site's certificate was refused for this address: in the app, it does not load, and the user cannot choose to go on.",
   },
   dialog: {
     severity: 'differs',
     title: 'script dialog',
-    message: 'This page shows a script dialog: in the app, none is shown; alert() returns at once, confirm() answers false and prompt() an empty text.',
+    message:
+      'This page shows a script dialog: in the app, none is shown; alert() returns at once, confirm() answers false and prompt() an empty text.',
   },
   'asks-full-screen': {
     severity: 'differs',
     title: 'asks for full screen while loading',
-    message: 'This page asks for full screen without a tap: it is refused, in the app as in a browser; after a tap, it fills the whole screen.',
+    message:
+      'This page asks for full screen without a tap: it is refused, in the app as in a browser; after a tap, it fills the whole screen.',
   },
   'navigates-to-app': {
     severity: 'differs',
     title: "goes to another app's address by itself",
-    message: "This page goes to another app's address without a tap: in the app, nothing is handed to the phone and the page stays.",
+    message:
+      "This page goes to another app's address without a tap: in the app, nothing is handed to the phone and the page stays.",
   },
   'leaves-site': {
     severity: 'differs',
@@ -111,7 +123,8 @@ export const KINDS = {
   'mixed-content': {
     severity: 'broken',
     title: 'mixed content',
-    message: 'This secure page loads something over plain http: the engine blocks it or upgrades it, in the app as in a browser.',
+    message:
+      'This secure page loads something over plain http: the engine blocks it or upgrades it, in the app as in a browser.',
   },
   'did-not-load': {
     severity: 'broken',
@@ -126,12 +139,14 @@ export const KINDS = {
   'not-settled': {
     severity: 'note',
     title: 'page still busy for its picture',
-    message: 'This page was still loading or changing when its picture was taken, after the time the audit gives each page.',
+    message:
+      'This page was still loading or changing when its picture was taken, after the time the audit gives each page.',
   },
   'app-link': {
     severity: 'note',
     title: 'link to another app',
-    message: "This link is another app's address: in the app, a tap hands it to the phone's app for it, and nothing happens when the phone has none.",
+    message:
+      "This link is another app's address: in the app, a tap hands it to the phone's app for it, and nothing happens when the phone has none.",
   },
 } as const satisfies Record<string, KindInfo>;
 
@@ -153,5 +168,8 @@ export function finding(kind: FindingKind, detail: string): Finding {
 /** Worst first, then in the order the kinds are listed. */
 export function compareFindings(a: Pick<Finding, 'kind'>, b: Pick<Finding, 'kind'>): number {
   const kinds = Object.keys(KINDS);
-  return SEVERITIES.indexOf(KINDS[a.kind].severity) - SEVERITIES.indexOf(KINDS[b.kind].severity) || kinds.indexOf(a.kind) - kinds.indexOf(b.kind);
+  return (
+    SEVERITIES.indexOf(KINDS[a.kind].severity) - SEVERITIES.indexOf(KINDS[b.kind].severity) ||
+    kinds.indexOf(a.kind) - kinds.indexOf(b.kind)
+  );
 }

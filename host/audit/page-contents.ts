@@ -13,9 +13,14 @@ export interface PageLink {
   readonly type: string;
   /** Its `rel`, such as nofollow. */
   readonly rel: string;
-  /** The method a script library sends it with instead of following it (`data-method`, `data-turbo-method`, htmx's `hx-post`...), or ''. */
+  /**
+   * The method a script library sends it with instead of following it (`data-method`, `data-turbo-method`, htmx's
+   * `hx-post`...), or ''.
+   */
   readonly method: string;
-  /** Whether a script library asks the user to confirm it first (`data-confirm`, `data-turbo-confirm`, `hx-confirm`). */
+  /**
+   * Whether a script library asks the user to confirm it first (`data-confirm`, `data-turbo-confirm`, `hx-confirm`).
+   */
   readonly confirms: boolean;
 }
 
@@ -37,11 +42,16 @@ export interface PageContents {
 export const ENGINE_SCHEMES = ['about:', 'data:', 'blob:', 'javascript:'];
 
 /** Providers whose sign-in pages refuse to run in an embedded web view. */
-const REFUSING_PROVIDERS: ReadonlyArray<{ readonly name: string; readonly addresses: RegExp; readonly markers: RegExp }> = [
+const REFUSING_PROVIDERS: ReadonlyArray<{
+  readonly name: string;
+  readonly addresses: RegExp;
+  readonly markers: RegExp;
+}> = [
   {
     // Google answers "disallowed_useragent" in a web view, for its sign-in and its one-tap button.
     name: 'Google',
-    addresses: /^https:\/\/(accounts\.google\.com\/(o\/oauth2|gsi\/|signin|ServiceLogin|AccountChooser)|apis\.google\.com\/js\/platform\.js)/,
+    addresses:
+      /^https:\/\/(accounts\.google\.com\/(o\/oauth2|gsi\/|signin|ServiceLogin|AccountChooser)|apis\.google\.com\/js\/platform\.js)/,
     markers: /#g_id_onload\b|\.(g_id_signin|g-signin2)\b/,
   },
   {
@@ -85,7 +95,10 @@ export function describeLinks(contents: Pick<PageContents, 'links'>, siteOrigin:
       found.push(['pdf-link', named(link)]);
     } else if (!['', '_self', '_top', '_parent'].includes(link.target.toLowerCase())) {
       found.push(['new-window-link', named(link)]);
-    } else if (new URL(link.href).origin !== siteOrigin && !REFUSING_PROVIDERS.some((provider) => provider.addresses.test(link.href))) {
+    } else if (
+      new URL(link.href).origin !== siteOrigin &&
+      !REFUSING_PROVIDERS.some((provider) => provider.addresses.test(link.href))
+    ) {
       // A provider's sign-in link is reported as that.
       found.push(['leaves-site', named(link)]);
     }
@@ -93,7 +106,9 @@ export function describeLinks(contents: Pick<PageContents, 'links'>, siteOrigin:
   return found;
 }
 
-export function findRefusingSignIns(contents: Pick<PageContents, 'links' | 'addresses' | 'markers'>): Array<[FindingKind, string]> {
+export function findRefusingSignIns(
+  contents: Pick<PageContents, 'links' | 'addresses' | 'markers'>,
+): Array<[FindingKind, string]> {
   const found: Array<[FindingKind, string]> = [];
   for (const provider of REFUSING_PROVIDERS) {
     const evidence = [
@@ -229,7 +244,10 @@ const DESTRUCTIVE_WORDS = [
   'deactiveren',
   'uitschrijven',
 ];
-const DESTRUCTIVE = new RegExp(`(?<![\\p{L}\\p{N}])(${DESTRUCTIVE_WORDS.map((words) => words.replace(/ /g, '[\\s_.-]*')).join('|')})(?![\\p{L}\\p{N}])`, 'iu');
+const DESTRUCTIVE = new RegExp(
+  `(?<![\\p{L}\\p{N}])(${DESTRUCTIVE_WORDS.map((words) => words.replace(/ /g, '[\\s_.-]*')).join('|')})(?![\\p{L}\\p{N}])`,
+  'iu',
+);
 
 /** A link's address as words: decoded, split at its punctuation and at case changes (`signOut`). */
 function addressWords(address: URL): string {
@@ -278,7 +296,11 @@ export function linksToFollow(contents: Pick<PageContents, 'links' | 'formAction
       continue;
     }
     const address = new URL(link.href);
-    if (address.origin !== siteOrigin || linksToPdf(link) || destructiveLink(link, contents.formActions) !== undefined) {
+    if (
+      address.origin !== siteOrigin ||
+      linksToPdf(link) ||
+      destructiveLink(link, contents.formActions) !== undefined
+    ) {
       continue;
     }
     address.hash = '';

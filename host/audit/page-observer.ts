@@ -21,7 +21,11 @@ const WATCHED_CALLS: ReadonlyArray<readonly [expression: string, kind: FindingKi
   ['Navigator.prototype.webkitGetUserMedia', 'asks-camera-or-microphone', 'navigator.webkitGetUserMedia()'],
   ['MediaDevices.prototype.getDisplayMedia', 'asks-other-permission', 'screen capture (getDisplayMedia)'],
   ['Navigator.prototype.requestMIDIAccess', 'asks-other-permission', 'MIDI (requestMIDIAccess)'],
-  ['Navigator.prototype.requestMediaKeySystemAccess', 'asks-other-permission', 'protected media (requestMediaKeySystemAccess)'],
+  [
+    'Navigator.prototype.requestMediaKeySystemAccess',
+    'asks-other-permission',
+    'protected media (requestMediaKeySystemAccess)',
+  ],
   ['PushManager.prototype.subscribe', 'asks-notifications', 'push messages (PushManager.subscribe)'],
   ['Element.prototype.requestFullscreen', 'asks-full-screen', 'requestFullscreen()'],
   ['Element.prototype.webkitRequestFullscreen', 'asks-full-screen', 'webkitRequestFullscreen()'],
@@ -48,7 +52,11 @@ interface Load {
 // What Chromium answers a debugger command for a pause that has ended, or a document that has
 // gone (its scripts with it), in the meantime: the page moved on, and what it does next is
 // watched anew.
-const MOVED_ON = ['Can only perform operation while paused', 'Breakpoint at specified location already exists', 'No script for id'];
+const MOVED_ON = [
+  'Can only perform operation while paused',
+  'Breakpoint at specified location already exists',
+  'No script for id',
+];
 
 export class PageObserver {
   private current: Finding[] = [];
@@ -113,14 +121,19 @@ export class PageObserver {
 
   /** Reads the loaded page in a world of the audit's own, which the page's scripts cannot reach or change. */
   async inspect(): Promise<PageContents> {
-    const { executionContextId } = await this.page.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: AUDIT_WORLD });
+    const { executionContextId } = await this.page.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId,
+      worldName: AUDIT_WORLD,
+    });
     const { result, exceptionDetails } = await this.page.send('Runtime.evaluate', {
       expression: READ_PAGE,
       contextId: executionContextId,
       returnByValue: true,
     });
     if (exceptionDetails) {
-      throw new Error(`The audit could not read the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      throw new Error(
+        `The audit could not read the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+      );
     }
     const contents = result.value as PageContents;
     for (const [kind, detail] of [...describeLinks(contents, this.siteOrigin), ...findRefusingSignIns(contents)]) {
@@ -145,12 +158,17 @@ export class PageObserver {
 
   private listen(): void {
     const page = this.page;
-    page.on('Debugger.paused', (event) => void this.onPaused(event).catch((error: unknown) => this.couldNotWatch(error)));
+    page.on(
+      'Debugger.paused',
+      (event) => void this.onPaused(event).catch((error: unknown) => this.couldNotWatch(error)),
+    );
     page.on('Inspector.targetCrashed', () => {
       this.crashed = true;
       this.onGone();
     });
-    page.on('Page.javascriptDialogOpening', ({ type, message }) => this.record('dialog', `${type}(${JSON.stringify(message)})`));
+    page.on('Page.javascriptDialogOpening', ({ type, message }) =>
+      this.record('dialog', `${type}(${JSON.stringify(message)})`),
+    );
     page.on('Page.windowOpen', ({ url }) => this.record('opens-window', url || 'a blank window'));
     // The host cancels a navigation to another app's address in the page, before Chromium
     // requests it, and its script there tells of it.
@@ -160,7 +178,10 @@ export class PageObserver {
         this.record('navigates-to-app', navigation.url);
       }
     });
-    page.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event).catch((error: unknown) => this.couldNotWatch(error)));
+    page.on(
+      'Fetch.requestPaused',
+      (event) => void this.onDocumentRequest(event).catch((error: unknown) => this.couldNotWatch(error)),
+    );
     page.on('Network.requestWillBeSent', ({ requestId, request, type, redirectResponse }) => {
       if (redirectResponse) {
         this.loads.delete(requestId);
@@ -177,7 +198,10 @@ export class PageObserver {
       // Android's web view asks for no icon unless the app wants one; Chromium always does.
       const chromiumsOwn = type === 'Other' && new URL(response.url).pathname === '/favicon.ico';
       if (response.status >= 400 && !chromiumsOwn) {
-        this.record('failed-request', `${response.url}: the server answered ${response.status} ${response.statusText}`.trim());
+        this.record(
+          'failed-request',
+          `${response.url}: the server answered ${response.status} ${response.statusText}`.trim(),
+        );
       }
     });
     page.on('Network.loadingFinished', ({ requestId }) => this.endLoad(requestId));
@@ -197,11 +221,17 @@ export class PageObserver {
       }
     });
     page.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
-      this.record('console-error', `Uncaught ${exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text}`);
+      this.record(
+        'console-error',
+        `Uncaught ${exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text}`,
+      );
     });
     page.on('Runtime.consoleAPICalled', ({ type, args }) => {
       if (type === 'error' || type === 'assert') {
-        this.record('console-error', args.map((arg) => (arg.value === undefined ? (arg.description ?? arg.type) : String(arg.value))).join(' '));
+        this.record(
+          'console-error',
+          args.map((arg) => (arg.value === undefined ? (arg.description ?? arg.type) : String(arg.value))).join(' '),
+        );
       }
     });
     page.on('Log.entryAdded', ({ entry }) => {
@@ -272,13 +302,21 @@ export class PageObserver {
         if (result.type !== 'function' || !result.objectId) {
           return;
         }
-        const { breakpointId } = await this.page.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId });
+        const { breakpointId } = await this.page.send('Debugger.setBreakpointOnFunctionCall', {
+          objectId: result.objectId,
+        });
         this.breakpoints.set(breakpointId, [kind, what]);
       }).map((watching) => watching.catch((error: unknown) => this.couldNotWatch(error))),
     );
   }
 
-  private async onDocumentRequest({ requestId, request, frameId, responseStatusCode, responseHeaders }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  private async onDocumentRequest({
+    requestId,
+    request,
+    frameId,
+    responseStatusCode,
+    responseHeaders,
+  }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const mainFrame = frameId === this.mainFrameId;
     if (responseStatusCode !== undefined) {
       const header = (name: string) => responseHeaders?.find((field) => field.name.toLowerCase() === name)?.value ?? '';
@@ -288,16 +326,21 @@ export class PageObserver {
         this.pdfs.add(request.url);
       }
       await unlessCancelled(
-        pdf ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.page.send('Fetch.continueRequest', { requestId }),
+        pdf
+          ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+          : this.page.send('Fetch.continueRequest', { requestId }),
       );
       return;
     }
-    const leaves = mainFrame && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
+    const leaves =
+      mainFrame && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
     if (leaves) {
       this.record('redirects-off-site', request.url);
     }
     await unlessCancelled(
-      leaves ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.page.send('Fetch.continueRequest', { requestId }),
+      leaves
+        ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        : this.page.send('Fetch.continueRequest', { requestId }),
     );
   }
 }

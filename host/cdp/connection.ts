@@ -9,7 +9,11 @@ type Commands = ProtocolMapping.Commands;
  * session's listeners.
  */
 export interface DevToolsConnection {
-  send<M extends keyof Commands>(method: M, params?: Commands[M]['paramsType'][0], sessionId?: string): Promise<Commands[M]['returnType']>;
+  send<M extends keyof Commands>(
+    method: M,
+    params?: Commands[M]['paramsType'][0],
+    sessionId?: string,
+  ): Promise<Commands[M]['returnType']>;
   on(event: string, listener: (params: any, sessionId?: string) => void): unknown;
   off(event: string, listener: (params: any, sessionId?: string) => void): unknown;
   close(): Promise<void>;

@@ -42,7 +42,11 @@ export class PipeConnection implements DevToolsConnection {
     return this.closedBecause !== undefined;
   }
 
-  send<M extends keyof Commands>(method: M, params?: Commands[M]['paramsType'][0], sessionId?: string): Promise<Commands[M]['returnType']> {
+  send<M extends keyof Commands>(
+    method: M,
+    params?: Commands[M]['paramsType'][0],
+    sessionId?: string,
+  ): Promise<Commands[M]['returnType']> {
     if (this.closedBecause !== undefined) {
       return Promise.reject(new Error(`${method} was not sent: ${this.closedBecause}.`));
     }
@@ -90,14 +94,22 @@ export class PipeConnection implements DevToolsConnection {
       const call = this.pending.get(message.id);
       this.pending.delete(message.id);
       if (message.error) {
-        call?.reject(new Error(`${call.method} failed: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ''}`));
+        call?.reject(
+          new Error(
+            `${call.method} failed: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ''}`,
+          ),
+        );
       } else {
         call?.resolve(message.result ?? {});
       }
     } else {
       // A session's events are that session's alone: a browser-level listener answering them too
       // would answer a paused request twice.
-      this.events.emit(message.sessionId === undefined ? message.method : `${message.method}.${message.sessionId}`, message.params, message.sessionId);
+      this.events.emit(
+        message.sessionId === undefined ? message.method : `${message.method}.${message.sessionId}`,
+        message.params,
+        message.sessionId,
+      );
     }
   }
 

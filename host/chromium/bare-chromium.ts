@@ -6,7 +6,10 @@ export interface BareChromium {
   close(): Promise<void>;
 }
 
-/** Chromium opening `address` from its command line, with the host's flags, user and folders and nothing of the host's own: the baseline to compare with. */
+/**
+ * Chromium opening `address` from its command line, with the host's flags, user and folders and nothing of the host's
+ * own: the baseline to compare with.
+ */
 export async function launchBareChromium(options: LaunchOptions, address: string): Promise<BareChromium> {
   const chromium = await startChromium([...chromiumFlags(options), address]);
   chromium.log.resume();

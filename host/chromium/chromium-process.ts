@@ -43,13 +43,25 @@ const startScript = join(__dirname, 'start-chromium.sh');
 export function spawnChromium(folder: string, flags: readonly string[]): ChromiumProcess {
   // Its own process group, so that a terminal's Ctrl-C reaches the host alone, which then ends
   // Chromium and says why.
-  const child = spawn(startScript, [folder, ...flags], { detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(startScript, [folder, ...flags], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+  });
   const ended = new Promise<void>((resolve) => child.once('close', () => resolve()).once('error', () => resolve()));
   const exited = new Promise<ChromiumExit>((resolve, reject) => {
     child.once('exit', (code, signal) => resolve({ code, signal }));
-    child.once('error', (error) => reject(new Error(`Could not run ${startScript}: ${error.message}. Check that it is there and executable.`)));
+    child.once('error', (error) =>
+      reject(new Error(`Could not run ${startScript}: ${error.message}. Check that it is there and executable.`)),
+    );
   });
-  const [, , , commands, messages, log] = child.stdio as unknown as [null, null, Readable, Writable, Readable, Readable];
+  const [, , , commands, messages, log] = child.stdio as unknown as [
+    null,
+    null,
+    Readable,
+    Writable,
+    Readable,
+    Readable,
+  ];
   return {
     pid: child.pid ?? -1,
     folder,
@@ -81,19 +93,30 @@ export function chromiumStartedByRunSh(): ChromiumProcess | undefined {
   delete process.env['RUN_SH_CHROMIUM_FOLDER'];
   delete process.env['RUN_SH_CHROMIUM_FLAGS'];
   const parent = pid === undefined ? undefined : parentOf(Number(pid));
-  if (pid === undefined || folder === undefined || flags === undefined || (parent !== undefined && parent !== process.pid)) {
+  if (
+    pid === undefined ||
+    folder === undefined ||
+    flags === undefined ||
+    (parent !== undefined && parent !== process.pid)
+  ) {
     return undefined;
   }
   // The descriptors run.sh gives the host, as start-chromium.sh's are given to Chromium.
   const commands = new Socket({ fd: 3, readable: false, writable: true });
-  const [messages, log, said] = [4, 5, 6].map((fd) => new Socket({ fd, readable: true, writable: false })) as [Socket, Socket, Socket];
+  const [messages, log, said] = [4, 5, 6].map((fd) => new Socket({ fd, readable: true, writable: false })) as [
+    Socket,
+    Socket,
+    Socket,
+  ];
   let exit: ChromiumExit | undefined;
   const ended = new Promise<void>((resolve) => log.once('close', () => resolve()));
   // Its exit is looked for once it is near: when the DevTools pipe ends, which the browser
   // process alone holds (its helpers and the programs it launches get none of it, as they get its
   // stderr), when its stderr ends, or once it has been sent a signal.
   let lookForExit!: () => void;
-  const exited = new Promise<void>((resolve) => (lookForExit = resolve)).then(() => waitForExit(Number(pid)).then((status) => (exit = status)));
+  const exited = new Promise<void>((resolve) => (lookForExit = resolve)).then(() =>
+    waitForExit(Number(pid)).then((status) => (exit = status)),
+  );
   messages.once('close', lookForExit);
   void ended.then(lookForExit);
   return {
@@ -161,7 +184,8 @@ async function waitForExit(pid: number): Promise<ChromiumExit> {
       if (signalNumber === 0) {
         return { code: (status >> 8) & 0xff, signal: null };
       }
-      const signal = Object.entries(constants.signals).find(([, number]) => number === signalNumber)?.[0] as NodeJS.Signals | undefined;
+      const signal = Object.entries(constants.signals).find(([, number]) => number === signalNumber)?.[0] as
+        NodeJS.Signals | undefined;
       return { code: null, signal: signal ?? null };
     }
     await new Promise((resolve) => setTimeout(resolve, exitPollMs));

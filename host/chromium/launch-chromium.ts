@@ -136,7 +136,9 @@ export async function launchChromium(options: LaunchOptions, started?: ChromiumP
   let stderr = '';
   const stderrTail = () => stderr.slice(-stderrTailChars).trimEnd() || '(nothing)';
   // Only the tail is ever shown, and the pipe must keep draining or Chromium blocks on its logging.
-  chromium.log.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-2 * stderrTailChars)));
+  chromium.log
+    .setEncoding('utf8')
+    .on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-2 * stderrTailChars)));
   // What start-chromium.sh says is for the user; when it fails, that is why.
   let said = '';
   let sandboxed = true;
@@ -173,7 +175,10 @@ export async function launchChromium(options: LaunchOptions, started?: ChromiumP
         .split('\n')
         .filter((line) => line && !sandboxWarning.test(line))
         .join('\n');
-      throw new Error(failure || `Chromium exited (${signal ?? `code ${code}`}) before DevTools was ready; its stderr ended with:\n${stderrTail()}`);
+      throw new Error(
+        failure ||
+          `Chromium exited (${signal ?? `code ${code}`}) before DevTools was ready; its stderr ended with:\n${stderrTail()}`,
+      );
     });
     exitedEarly.catch(() => {}); // told only if it happens before the first answer
     await Promise.race([
@@ -182,14 +187,27 @@ export async function launchChromium(options: LaunchOptions, started?: ChromiumP
       exitedEarly,
       new Promise((_, reject) => {
         timer = setTimeout(
-          () => reject(new Error(`Chromium did not answer on its DevTools pipe within ${readyTimeoutMs / 1000} s; its stderr ended with:\n${stderrTail()}`)),
+          () =>
+            reject(
+              new Error(
+                `Chromium did not answer on its DevTools pipe within ${readyTimeoutMs / 1000} s; its stderr ended with:\n${stderrTail()}`,
+              ),
+            ),
           readyTimeoutMs,
         );
       }),
     ]);
     // start-chromium.sh has said all it says once Chromium runs.
     await toldOfSandbox;
-    return { connection, pid: chromium.pid, headless, sandboxed, userDataDir: join(chromium.folder, 'profile'), exited: chromium.exited, close };
+    return {
+      connection,
+      pid: chromium.pid,
+      headless,
+      sandboxed,
+      userDataDir: join(chromium.folder, 'profile'),
+      exited: chromium.exited,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

@@ -3,4 +3,6 @@
 import { hostChromiumFlags } from './launch-chromium';
 import { PIXEL_7 } from '../phone/device-profile';
 
-process.stdout.write(`${hostChromiumFlags({ headless: false, windowSize: PIXEL_7.screen, extraFlags: [] }).join('\n')}\n`);
+process.stdout.write(
+  `${hostChromiumFlags({ headless: false, windowSize: PIXEL_7.screen, extraFlags: [] }).join('\n')}\n`,
+);

@@ -41,7 +41,11 @@ export async function runProbesWithoutClick(host: AppHost): Promise<Record<strin
   });
   try {
     const { result, exceptionDetails } = await Promise.race([
-      page.send('Runtime.evaluate', { expression: 'window.demo.runProbesWithoutClick()', awaitPromise: true, returnByValue: true }),
+      page.send('Runtime.evaluate', {
+        expression: 'window.demo.runProbesWithoutClick()',
+        awaitPromise: true,
+        returnByValue: true,
+      }),
       timedOut,
     ]);
     if (exceptionDetails) {

@@ -33,7 +33,9 @@ export const PIXEL_7: DeviceProfile = {
 export function chromiumVersion(product: string): { major: number; full: string } {
   const match = /\/((\d+)\.\d+\.\d+\.\d+)$/.exec(product);
   if (!match) {
-    throw new Error(`Chromium reported its version as "${product}", which the host cannot read: it expects a name, "/" and four numbers.`);
+    throw new Error(
+      `Chromium reported its version as "${product}", which the host cannot read: it expects a name, "/" and four numbers.`,
+    );
   }
   return { major: Number(match[2]), full: match[1]! };
 }
@@ -42,7 +44,10 @@ export function chromiumVersion(product: string): { major: number; full: string 
  * Android WebView's user agent in its reduced form (Android version, model and minor version
  * frozen, `; wv` and `Version/4.0` marking the web view), with the matching client hints.
  */
-export function userAgentOverride(profile: DeviceProfile, product: string): Protocol.Emulation.SetUserAgentOverrideRequest {
+export function userAgentOverride(
+  profile: DeviceProfile,
+  product: string,
+): Protocol.Emulation.SetUserAgentOverrideRequest {
   const { major, full } = chromiumVersion(product);
   const grease = greasedBrand(major);
   const brands = (greaseVersion: string, version: string) => [
@@ -68,7 +73,10 @@ export function userAgentOverride(profile: DeviceProfile, product: string): Prot
   };
 }
 
-/** Chromium's made-up brand for a major version, which it sends beside its real ones so that sites do not match brands exactly. */
+/**
+ * Chromium's made-up brand for a major version, which it sends beside its real ones so that sites do not match brands
+ * exactly.
+ */
 function greasedBrand(major: number): { brand: string; version: string } {
   const characters = [' ', '(', ':', '-', '.', '/', ')', ';', '=', '?', '_'];
   const versions = ['8', '99', '24'];

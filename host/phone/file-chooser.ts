@@ -45,7 +45,10 @@ export class PageFileChooser {
    * Chromium told to cancel it, which fires `cancel` as a phone's empty answer does. A page that
    * has moved on in the meantime has no input to tell.
    */
-  private async endWithNoFiles(page: CdpSession, { frameId, backendNodeId }: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
+  private async endWithNoFiles(
+    page: CdpSession,
+    { frameId, backendNodeId }: Protocol.Page.FileChooserOpenedEvent,
+  ): Promise<void> {
     const input = await page
       .send('Page.createIsolatedWorld', { frameId, worldName: ANSWER_WORLD })
       .then(({ executionContextId }) => page.send('DOM.resolveNode', { backendNodeId, executionContextId }))
@@ -59,7 +62,11 @@ export class PageFileChooser {
     this.ending = true;
     try {
       await page.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
-      await page.send('Runtime.callFunctionOn', { objectId: input, functionDeclaration: 'function () { this.showPicker(); }', userGesture: true });
+      await page.send('Runtime.callFunctionOn', {
+        objectId: input,
+        functionDeclaration: 'function () { this.showPicker(); }',
+        userGesture: true,
+      });
       await page.send('Page.setInterceptFileChooserDialog', { enabled: true });
     } finally {
       this.ending = false;

@@ -17,7 +17,9 @@ export interface ScreenContent {
   onTopViewChanged(listener: () => void): () => void;
 }
 
-/** Launch flags the profile needs: without them, pages see a browser under remote control, and the window a notice bar. */
+/**
+ * Launch flags the profile needs: without them, pages see a browser under remote control, and the window a notice bar.
+ */
 export const PHONE_FLAGS: readonly string[] = [
   // Besides the automation mark: what only the desktop has, and Android's web view not: the file
   // pickers (the private file system it has), USB, serial, HID and Bluetooth devices, the eye
@@ -58,7 +60,9 @@ export class PhoneScreen {
   prepare(page: CdpSession): Promise<unknown>[] {
     this.product ??= page.send('Browser.getVersion').then(({ product }) => product);
     return [
-      this.product.then((product) => page.send('Emulation.setUserAgentOverride', userAgentOverride(this.profile, product))),
+      this.product.then((product) =>
+        page.send('Emulation.setUserAgentOverride', userAgentOverride(this.profile, product)),
+      ),
       page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: this.profile.maxTouchPoints }),
     ];
   }
@@ -87,7 +91,10 @@ export class PhoneView {
 
   /** The page's first requests, before any of the program's: the profile, and Android's default of no wide viewport. */
   prepare(page: CdpSession): Promise<unknown>[] {
-    return [...this.screen.prepare(page), page.send('Emulation.setDeviceMetricsOverride', this.screen.metrics(this.wideViewPort))];
+    return [
+      ...this.screen.prepare(page),
+      page.send('Emulation.setDeviceMetricsOverride', this.screen.metrics(this.wideViewPort)),
+    ];
   }
 
   setUseWideViewPort(use: boolean): void {

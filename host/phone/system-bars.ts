@@ -12,7 +12,10 @@ export interface Sides {
   readonly bottom: number;
 }
 
-/** Whether each bar draws dark icons (for a light background), as the program asked of its activity, and whether the window on top hid the bars. */
+/**
+ * Whether each bar draws dark icons (for a light background), as the program asked of its activity, and whether the
+ * window on top hid the bars.
+ */
 export interface BarStyle {
   readonly darkStatusIcons: boolean;
   readonly darkNavigationIcons: boolean;
@@ -26,7 +29,12 @@ const LIGHT_ICON = '#ffffff';
 
 /** The insets the bars give the window, in device pixels, as Android reports them to the toolkit. */
 export function systemBarInsets(profile: DeviceProfile): Sides {
-  return { left: 0, top: devicePixels(profile, profile.statusBarHeight), right: 0, bottom: devicePixels(profile, profile.navigationBarHeight) };
+  return {
+    left: 0,
+    top: devicePixels(profile, profile.statusBarHeight),
+    right: 0,
+    bottom: devicePixels(profile, profile.navigationBarHeight),
+  };
 }
 
 /** A length in dp as device pixels, rounded. */
@@ -38,7 +46,12 @@ export function devicePixels(profile: DeviceProfile, dp: number): number {
  * A picture of the whole screen in device pixels: the page's capture inside the `padding` that
  * the view on top keeps, the theme's background around it, the bars' icons over both.
  */
-export async function composeScreen(profile: DeviceProfile, padding: Sides, style: BarStyle, pageCapture: Buffer): Promise<Buffer> {
+export async function composeScreen(
+  profile: DeviceProfile,
+  padding: Sides,
+  style: BarStyle,
+  pageCapture: Buffer,
+): Promise<Buffer> {
   // Loaded here, off the start-up path: only a screenshot needs it.
   const { default: sharp } = await import('sharp');
   const width = devicePixels(profile, profile.screen.width);

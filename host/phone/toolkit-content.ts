@@ -15,7 +15,14 @@ export function phoneContentOf(toolkit: typeof standInToolkit, profile: DevicePr
   return {
     topViewPadding: () => {
       const native = toolkit.topView()?.nativeView as android.view.View | undefined;
-      return native ? { left: native.getPaddingLeft(), top: native.getPaddingTop(), right: native.getPaddingRight(), bottom: native.getPaddingBottom() } : none;
+      return native
+        ? {
+            left: native.getPaddingLeft(),
+            top: native.getPaddingTop(),
+            right: native.getPaddingRight(),
+            bottom: native.getPaddingBottom(),
+          }
+        : none;
     },
     barStyle: () => ({
       darkStatusIcons: toolkit.activity?.lightStatusBars ?? false,

@@ -40,7 +40,9 @@ export interface LocalSite {
   port: number;
   /** The certificate in PEM, for clients other than Chromium to trust. */
   certificate: string;
-  /** Base64 of the SHA-256 of the certificate's SubjectPublicKeyInfo, as --ignore-certificate-errors-spki-list wants. */
+  /**
+   * Base64 of the SHA-256 of the certificate's SubjectPublicKeyInfo, as --ignore-certificate-errors-spki-list wants.
+   */
   spkiHash: string;
   /** Every request received so far, oldest first. */
   requests: readonly RecordedRequest[];
@@ -72,7 +74,9 @@ const contentTypes: Readonly<Record<string, string>> = {
 export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSite> {
   const hostName = options.hostName.toLowerCase();
   if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(hostName)) {
-    throw new Error(`hostName must be a bare DNS name such as example.com, without scheme or port; got "${options.hostName}"`);
+    throw new Error(
+      `hostName must be a bare DNS name such as example.com, without scheme or port; got "${options.hostName}"`,
+    );
   }
   const routes = options.routes ?? {};
   const staticRoot = options.staticDir === undefined ? undefined : resolve(options.staticDir);
@@ -151,7 +155,9 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
         const timer = setTimeout(() => {
           waiters.delete(waiter);
           const seen = requests.map((request) => `${request.method} ${request.path}`).join(', ') || 'none';
-          fail(new Error(`No matching request reached the local site within ${timeoutMs} ms; requests received: ${seen}`));
+          fail(
+            new Error(`No matching request reached the local site within ${timeoutMs} ms; requests received: ${seen}`),
+          );
         }, timeoutMs);
         waiters.add(waiter);
       });
@@ -167,8 +173,13 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   };
 }
 
-/** A self-signed certificate for `hostName`, made now and good for a day, with the hash Chromium's --ignore-certificate-errors-spki-list takes. */
-export async function throwawayCertificate(hostName: string): Promise<{ key: string; certificate: string; spkiHash: string }> {
+/**
+ * A self-signed certificate for `hostName`, made now and good for a day, with the hash Chromium's
+ * --ignore-certificate-errors-spki-list takes.
+ */
+export async function throwawayCertificate(
+  hostName: string,
+): Promise<{ key: string; certificate: string; spkiHash: string }> {
   const now = Date.now();
   const pems = await generate([{ name: 'commonName', value: hostName }], {
     keyType: 'ec',

@@ -14,7 +14,10 @@ import { START_ADDRESS } from '../../app/start-address';
 export interface SiteProxy {
   /** What Chromium needs to load the start address from the proxy. */
   readonly chromiumFlags: string[];
-  /** Where the proxy listens on 127.0.0.1, and its certificate for the start address's name, for clients other than Chromium. */
+  /**
+   * Where the proxy listens on 127.0.0.1, and its certificate for the start address's name, for clients other than
+   * Chromium.
+   */
   readonly port: number;
   readonly certificate: string;
   close(): Promise<void>;
@@ -29,7 +32,9 @@ export function developmentServer(address: string): URL {
   try {
     url = new URL(address);
   } catch {
-    throw new Error(`--site takes the address of your development server, such as --site http://localhost:5173/, not "${address}".`);
+    throw new Error(
+      `--site takes the address of your development server, such as --site http://localhost:5173/, not "${address}".`,
+    );
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`--site takes an http or https address, not ${url.protocol} (${address}).`);
@@ -42,7 +47,11 @@ export function developmentServer(address: string): URL {
 }
 
 /** Runs the app with the start address served from the development server at `address`. */
-export async function showSite(address: string, options: HostCommandOptions, runApp: (options: HostCommandOptions) => Promise<RunEnd>): Promise<RunEnd> {
+export async function showSite(
+  address: string,
+  options: HostCommandOptions,
+  runApp: (options: HostCommandOptions) => Promise<RunEnd>,
+): Promise<RunEnd> {
   const proxy = await startSiteProxy(developmentServer(address), new URL(START_ADDRESS));
   try {
     return await runApp({ ...options, chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags) });
@@ -76,7 +85,11 @@ export async function startSiteProxy(server: URL, startAddress: URL): Promise<Si
     }
     const upstream = forward(incoming, path);
     upstream.on('response', (answer) => {
-      outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, towardsPage(answer.headers, server, startAddress));
+      outgoing.writeHead(
+        answer.statusCode ?? 502,
+        answer.statusMessage,
+        towardsPage(answer.headers, server, startAddress),
+      );
       answer.pipe(outgoing);
     });
     upstream.on('error', (error) => {

@@ -19,7 +19,10 @@ const goneAnswers = [
 
 /** Whether `error` says only that what a command was for has gone: a page's doing, not the host's fault. */
 export function isTargetGone(error: unknown): boolean {
-  return error instanceof TargetGoneError || (error instanceof Error && goneAnswers.some((answer) => error.message.includes(answer)));
+  return (
+    error instanceof TargetGoneError ||
+    (error instanceof Error && goneAnswers.some((answer) => error.message.includes(answer)))
+  );
 }
 
 /** `answer`, with an answer about something gone taken as done. */

@@ -22,7 +22,10 @@ export class ChromiumBrowser {
   private readonly sessions = new Map<string, Attached>();
   /** The attached targets that are web views' pages (or about to be). */
   private readonly pages = new Map<Protocol.Target.TargetID, Attached>();
-  private readonly attachWaiters = new Map<Protocol.Target.TargetID, { resolve: (session: CdpSession) => void; reject: (error: Error) => void }>();
+  private readonly attachWaiters = new Map<
+    Protocol.Target.TargetID,
+    { resolve: (session: CdpSession) => void; reject: (error: Error) => void }
+  >();
   private readonly closeWhenReplaced: Protocol.Target.TargetID[] = [];
   private readonly windows: WindowRefusal;
   /** The browser's first tab, attached when the connection starts; taken by the first web view. */
@@ -41,22 +44,41 @@ export class ChromiumBrowser {
     const browser = new ChromiumBrowser(connection, onFault);
     browser.initialPage = new Promise((resolve, reject) => (browser.takeInitialPage = { resolve, reject }));
     browser.initialPage.catch(() => {}); // reported by the web view that takes it
-    browser.listen('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => browser.onAttached(event));
-    browser.listen('Target.detachedFromTarget', (event: Protocol.Target.DetachedFromTargetEvent) => browser.onDetached(event));
-    browser.listen('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => browser.windows.onDocumentRequest(event));
+    browser.listen('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) =>
+      browser.onAttached(event),
+    );
+    browser.listen('Target.detachedFromTarget', (event: Protocol.Target.DetachedFromTargetEvent) =>
+      browser.onDetached(event),
+    );
+    browser.listen('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) =>
+      browser.windows.onDocumentRequest(event),
+    );
     // Every new page waits for us before it runs, so that a window a page opens can be
     // refused before its page does anything.
-    await connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+    await connection.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }],
+    });
     return browser;
   }
 
-  /** A page target for a new web view (the browser's first tab, then new ones); `opener` is told of each window its page opens. */
+  /**
+   * A page target for a new web view (the browser's first tab, then new ones); `opener` is told of each window its page
+   * opens.
+   */
   async openPage(opener: WindowOpener): Promise<CdpSession> {
     const initial = this.initialPage;
     this.initialPage = undefined;
-    const session = await (initial ?? this.sessionFor((await this.connection.send('Target.createTarget', { url: 'about:blank' })).targetId));
+    const session = await (initial ??
+      this.sessionFor((await this.connection.send('Target.createTarget', { url: 'about:blank' })).targetId));
     this.windows.setOpener(this.targetOf(session), opener);
-    await Promise.all(this.closeWhenReplaced.splice(0).map((targetId) => unlessGone(this.connection.send('Target.closeTarget', { targetId }))));
+    await Promise.all(
+      this.closeWhenReplaced
+        .splice(0)
+        .map((targetId) => unlessGone(this.connection.send('Target.closeTarget', { targetId }))),
+    );
     return session;
   }
 
@@ -116,8 +138,16 @@ export class ChromiumBrowser {
     return attached.session;
   }
 
-  private onAttached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> | undefined {
-    const attached: Attached = { session: new CdpSession(this.connection, sessionId), targetId: targetInfo.targetId, waiting: waitingForDebugger };
+  private onAttached({
+    sessionId,
+    targetInfo,
+    waitingForDebugger,
+  }: Protocol.Target.AttachedToTargetEvent): Promise<void> | undefined {
+    const attached: Attached = {
+      session: new CdpSession(this.connection, sessionId),
+      targetId: targetInfo.targetId,
+      waiting: waitingForDebugger,
+    };
     this.sessions.set(sessionId, attached);
     if (this.windows.refuses(targetInfo)) {
       return this.windows.close(attached.session, targetInfo.targetId);

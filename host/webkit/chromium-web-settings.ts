@@ -47,6 +47,8 @@ export class ChromiumWebSettings implements SettingsInUse {
 
 function requireHostDefault(setting: string, value: boolean, shown: boolean): void {
   if (value !== shown) {
-    throw new Error(`This host can show ${setting} only as ${shown ? 'on' : 'off'}, but the app set it ${value ? 'on' : 'off'}.`);
+    throw new Error(
+      `This host can show ${setting} only as ${shown ? 'on' : 'off'}, but the app set it ${value ? 'on' : 'off'}.`,
+    );
   }
 }

@@ -42,14 +42,23 @@ export class ChromiumWebView
   implements
     Pick<
       android.webkit.WebView,
-      'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy' | 'onPause' | 'onResume' | 'pauseTimers' | 'resumeTimers'
+      | 'getSettings'
+      | 'setWebChromeClient'
+      | 'setWebViewClient'
+      | 'loadUrl'
+      | 'destroy'
+      | 'onPause'
+      | 'onResume'
+      | 'pauseTimers'
+      | 'resumeTimers'
     >
 {
   private openedRequests: PageRequests<OpenPage> | undefined;
   private readonly settings: ChromiumWebSettings;
   private readonly phoneView: PhoneView;
   private readonly fileChooser = new PageFileChooser((request) => this.send(request));
-  private chromeClient: android.webkit.WebChromeClient = new WebChromeClient() as unknown as android.webkit.WebChromeClient;
+  private chromeClient: android.webkit.WebChromeClient =
+    new WebChromeClient() as unknown as android.webkit.WebChromeClient;
   private webViewClient: android.webkit.WebViewClient | undefined;
   private askedForPermissions = false;
   /** Whether the page's document is in full screen, shown as a custom view. */
@@ -128,13 +137,20 @@ export class ChromiumWebView
   pauseTimers(): void {}
   resumeTimers(): void {}
 
-  /** Sends `request` to the page after every earlier one; an answer about something of the page's that has gone is no fault. */
+  /**
+   * Sends `request` to the page after every earlier one; an answer about something of the page's that has gone is no
+   * fault.
+   */
   private send(request: (page: CdpSession) => Promise<unknown>): void {
     this.requests.send(({ page }) => unlessGone(request(page)));
   }
 
   /** Handles `event` of the page; a fault in handling it is the host's. */
-  private listen<E extends keyof ProtocolMapping.Events>(page: CdpSession, event: E, handler: (...params: ProtocolMapping.Events[E]) => void): void {
+  private listen<E extends keyof ProtocolMapping.Events>(
+    page: CdpSession,
+    event: E,
+    handler: (...params: ProtocolMapping.Events[E]) => void,
+  ): void {
     page.on(event, (...params) => {
       try {
         handler(...params);
@@ -152,14 +168,25 @@ export class ChromiumWebView
     const navigating = (under: boolean) => () => (this.navigating = under);
     this.listen(page, 'Page.frameRequestedNavigation', navigating(true));
     this.listen(page, 'Page.frameStartedNavigating', navigating(true));
-    for (const event of ['Page.frameNavigated', 'Page.frameStoppedLoading', 'Page.frameClearedScheduledNavigation', 'Page.javascriptDialogClosed'] as const) {
+    for (const event of [
+      'Page.frameNavigated',
+      'Page.frameStoppedLoading',
+      'Page.frameClearedScheduledNavigation',
+      'Page.javascriptDialogClosed',
+    ] as const) {
       this.listen(page, event, navigating(false));
     }
-    this.listen(page, 'Page.fileChooserOpened', (chooser) => this.fileChooser.opened(chooser, (answer) => this.onFileChooser(answer)));
+    this.listen(page, 'Page.fileChooserOpened', (chooser) =>
+      this.fileChooser.opened(chooser, (answer) => this.onFileChooser(answer)),
+    );
     this.listen(page, 'Page.windowOpen', (window) => this.onWindowOpen(window));
     this.listen(page, 'Inspector.targetCrashed', () => this.onRendererGone());
     // A document that leaves in full screen tells nothing of its leaving: its custom view goes with it, as on a phone.
-    this.listen(page, 'Page.frameNavigated', ({ frame }) => frame.parentId === undefined && this.onHostWorldNotice('fullscreen-leave'));
+    this.listen(
+      page,
+      'Page.frameNavigated',
+      ({ frame }) => frame.parentId === undefined && this.onHostWorldNotice('fullscreen-leave'),
+    );
     this.listen(page, 'Runtime.bindingCalled', (call) => {
       const notice = hostWorldNotice(call);
       if (notice) {
@@ -193,10 +220,16 @@ export class ChromiumWebView
       return [];
     }
     this.askedForPermissions = true;
-    const media = new PermissionRequest(origin, [PermissionRequest.RESOURCE_VIDEO_CAPTURE, PermissionRequest.RESOURCE_AUDIO_CAPTURE]);
+    const media = new PermissionRequest(origin, [
+      PermissionRequest.RESOURCE_VIDEO_CAPTURE,
+      PermissionRequest.RESOURCE_AUDIO_CAPTURE,
+    ]);
     this.chromeClient.onPermissionRequest(media as unknown as android.webkit.PermissionRequest);
     const location = new GeolocationCallback();
-    this.chromeClient.onGeolocationPermissionsShowPrompt(origin, location as unknown as android.webkit.GeolocationPermissions.Callback);
+    this.chromeClient.onGeolocationPermissionsShowPrompt(
+      origin,
+      location as unknown as android.webkit.GeolocationPermissions.Callback,
+    );
     const mediaSetting = (resource: string): Protocol.Browser.PermissionSetting =>
       media.answer === 'denied' ? 'denied' : media.answer?.granted.includes(resource) ? 'granted' : 'prompt';
     const lastLocationAnswer = location.answers.at(-1);
@@ -209,7 +242,8 @@ export class ChromiumWebView
   }
 
   private onDialog({ type, message, url, defaultPrompt }: Protocol.Page.JavascriptDialogOpeningEvent): void {
-    const answer = (accept: boolean, promptText?: string) => this.send((page) => page.send('Page.handleJavaScriptDialog', { accept, promptText }));
+    const answer = (accept: boolean, promptText?: string) =>
+      this.send((page) => page.send('Page.handleJavaScriptDialog', { accept, promptText }));
     if (type === 'beforeunload' && !this.navigating) {
       // The user closed the window: a phone's app goes without asking its page.
       answer(true);
@@ -224,7 +258,9 @@ export class ChromiumWebView
       );
       client.onJsPrompt(view, url, message, defaultPrompt ?? '', result as unknown as android.webkit.JsPromptResult);
     } else {
-      const result = new JsResult(({ answer: given }) => answer(given === 'confirm')) as unknown as android.webkit.JsResult;
+      const result = new JsResult(({ answer: given }) =>
+        answer(given === 'confirm'),
+      ) as unknown as android.webkit.JsResult;
       const ask = { alert: client.onJsAlert, confirm: client.onJsConfirm, beforeunload: client.onJsBeforeUnload }[type];
       ask.call(client, view, url, message, result);
     }
@@ -249,9 +285,17 @@ export class ChromiumWebView
       this.fullScreen = true;
       const customView = new FrameLayout(this.getContext()) as unknown as android.view.View;
       const hidden = new CustomViewCallback(() =>
-        this.send((page) => page.send('Runtime.evaluate', { expression: 'document.fullscreenElement && document.exitFullscreen()', awaitPromise: true })),
+        this.send((page) =>
+          page.send('Runtime.evaluate', {
+            expression: 'document.fullscreenElement && document.exitFullscreen()',
+            awaitPromise: true,
+          }),
+        ),
       );
-      this.chromeClient.onShowCustomView(customView, hidden as unknown as android.webkit.WebChromeClient.CustomViewCallback);
+      this.chromeClient.onShowCustomView(
+        customView,
+        hidden as unknown as android.webkit.WebChromeClient.CustomViewCallback,
+      );
     } else if (this.fullScreen) {
       this.fullScreen = false;
       this.chromeClient.onHideCustomView();
@@ -266,7 +310,12 @@ export class ChromiumWebView
    */
   private onWindowOpen({ url, userGesture }: Protocol.Page.WindowOpenEvent): void {
     const message = new Message(new WebViewTransport());
-    const made = this.chromeClient.onCreateWindow(this as unknown as android.webkit.WebView, false, userGesture, message as unknown as android.os.Message);
+    const made = this.chromeClient.onCreateWindow(
+      this as unknown as android.webkit.WebView,
+      false,
+      userGesture,
+      message as unknown as android.os.Message,
+    );
     const window = message.sentToTarget ? (message.obj.getWebView() as unknown as ChromiumWebView | null) : null;
     if (!made || !window) {
       return;

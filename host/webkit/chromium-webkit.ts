@@ -9,7 +9,9 @@ export type { HostScreen };
 
 export interface ChromiumWebkit {
   readonly standIns: WebkitStandIns;
-  /** Every web view the program made that has a page, oldest first (one made only for a new window's address has none). */
+  /**
+   * Every web view the program made that has a page, oldest first (one made only for a new window's address has none).
+   */
   readonly webViews: readonly ChromiumWebView[];
 }
 

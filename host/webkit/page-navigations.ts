@@ -75,7 +75,11 @@ export function putNavigationsToClient(page: CdpSession, webView: NavigatingWebV
   });
   return Promise.all([
     page.send('Runtime.addBinding', { name: NAVIGATION_BINDING, executionContextName: NAVIGATION_WORLD }),
-    page.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationWorldScript, worldName: NAVIGATION_WORLD, runImmediately: true }),
+    page.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: navigationWorldScript,
+      worldName: NAVIGATION_WORLD,
+      runImmediately: true,
+    }),
   ]);
 }
 
@@ -93,14 +97,20 @@ export function pageNavigation({ name, payload }: Protocol.Runtime.BindingCalled
   return name === NAVIGATION_BINDING ? (JSON.parse(payload) as PageNavigation) : undefined;
 }
 
-async function decide(page: CdpSession, webView: NavigatingWebView, { url, gesture, mainFrame, held }: PageNavigation): Promise<void> {
+async function decide(
+  page: CdpSession,
+  webView: NavigatingWebView,
+  { url, gesture, mainFrame, held }: PageNavigation,
+): Promise<void> {
   const request = new WebResourceRequest(url, gesture, mainFrame) as unknown as android.webkit.WebResourceRequest;
   const ask = () => webView.client()?.shouldOverrideUrlLoading(webView.view, request) ?? false;
   // Every address that Chromium would hand to this machine's desktop is told, handed on or not.
   const otherApps = Context.otherApps;
   const overridden = held && otherApps instanceof OtherAppsOnTerminal ? otherApps.deciding(url, ask) : ask();
   if (!held && overridden) {
-    throw new Error(`The app kept ${url} out of the web view, but this host cannot stop an address Chromium loads itself.`);
+    throw new Error(
+      `The app kept ${url} out of the web view, but this host cannot stop an address Chromium loads itself.`,
+    );
   }
   if (held && !overridden && mainFrame) {
     await unlessGone(page.send('Page.navigate', { url: unknownSchemeErrorPage(url) }));

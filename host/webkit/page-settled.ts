@@ -65,10 +65,9 @@ export class PageActivity {
   }
 
   /**
-   * Resolves once the page's document (not the empty one a page starts with; with `loaderId`, not
-   * one before that navigation's) has loaded and then stayed quiet for `QUIET_MS`, or at `until` (a time as `Date.now()` gives it) with what the
-   * page was still doing. A page that does not answer (a script that keeps it busy) counts as
-   * not settled.
+   * Resolves once the page's document (not the empty one a page starts with; with `loaderId`, not one before that
+   * navigation's) has loaded and then stayed quiet for `QUIET_MS`, or at `until` (a time as `Date.now()` gives it) with
+   * what the page was still doing. A page that does not answer (a script that keeps it busy) counts as not settled.
    */
   async settled(until: number, loaderId?: string): Promise<Settling> {
     let still = 'it had not loaded';
@@ -87,7 +86,8 @@ export class PageActivity {
       answered ||= state !== undefined;
       const networkQuietMs = this.underWay.size > 0 ? 0 : Date.now() - this.lastActivity;
       if (state === undefined) {
-        // A page that answered before is slow to answer now (a busy machine, a document that went): what it was doing still stands.
+        // A page that answered before is slow to answer now (a busy machine, a document that went): what it was doing
+        // still stands.
         still = answered ? still : 'it did not answer: a script of the page kept it busy, or it kept moving on';
       } else if (!state.loaded || state.url === 'about:blank') {
         still = 'it had not loaded';
@@ -110,8 +110,15 @@ export class PageActivity {
   private async readState(ms: number): Promise<PageState | undefined> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const read = (async () => {
-      const { executionContextId } = await this.page.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: SETTLE_WORLD });
-      const { result } = await this.page.send('Runtime.evaluate', { expression: READ_STATE, contextId: executionContextId, returnByValue: true });
+      const { executionContextId } = await this.page.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: SETTLE_WORLD,
+      });
+      const { result } = await this.page.send('Runtime.evaluate', {
+        expression: READ_STATE,
+        contextId: executionContextId,
+        returnByValue: true,
+      });
       return result.value as PageState | undefined;
     })();
     try {
@@ -129,7 +136,8 @@ export class PageActivity {
     this.lastActivity = Date.now();
     // Event streams stay open for as long as the page does, by design; Chromium asks for an icon
     // of its own accord, where Android's web view does not, and may never tell of its end.
-    const chromiumsOwn = type === 'Other' && URL.canParse(request.url) && new URL(request.url).pathname === '/favicon.ico';
+    const chromiumsOwn =
+      type === 'Other' && URL.canParse(request.url) && new URL(request.url).pathname === '/favicon.ico';
     if (type !== 'EventSource' && type !== 'WebSocket' && !chromiumsOwn) {
       this.underWay.set(requestId, request.url);
     }

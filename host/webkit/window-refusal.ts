@@ -55,7 +55,10 @@ export class WindowRefusal {
     return true;
   }
 
-  /** Lets a refused window run, so that the opener's window.open returns, then closes it (closing it while it waits would hang the opener). */
+  /**
+   * Lets a refused window run, so that the opener's window.open returns, then closes it (closing it while it waits
+   * would hang the opener).
+   */
   async close(window: CdpSession, targetId: Protocol.Target.TargetID): Promise<void> {
     await unlessGone(window.send('Runtime.runIfWaitingForDebugger'));
     await unlessGone(this.connection.send('Target.closeTarget', { targetId }));

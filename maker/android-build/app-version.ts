@@ -25,12 +25,20 @@ export function versionIn(gradle: string, file: string): AppVersion {
 export function withVersion(gradle: string, version: AppVersion): string {
   return gradle
     .replace(VERSION_CODE_LINE, (_, before: string, _old: string, after: string) => `${before}${version.code}${after}`)
-    .replace(VERSION_NAME_LINE, (_, before: string, _old: string, after: string) => `${before}"${version.name}"${after}`);
+    .replace(
+      VERSION_NAME_LINE,
+      (_, before: string, _old: string, after: string) => `${before}"${version.name}"${after}`,
+    );
 }
 
-/** Throws unless `name` can stand as versionName: inside Gradle's double quotes, a quote, a backslash or a $ would mean something else. */
+/**
+ * Throws unless `name` can stand as versionName: inside Gradle's double quotes, a quote, a backslash or a $ would mean
+ * something else.
+ */
 export function checkVersionName(name: string): void {
   if (!/^[0-9A-Za-z][0-9A-Za-z.+_-]*$/.test(name)) {
-    throw new Error(`--version takes the version users see, such as 1.2.0 (letters, digits, dots, dashes, plus signs and underscores), not "${name}".`);
+    throw new Error(
+      `--version takes the version users see, such as 1.2.0 (letters, digits, dots, dashes, plus signs and underscores), not "${name}".`,
+    );
   }
 }

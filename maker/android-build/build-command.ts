@@ -52,12 +52,20 @@ function ns(root: string, tools: BuildTools, args: string[]): Promise<void> {
     const passOn = (signal: NodeJS.Signals) => child.kill(signal);
     const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
     for (const signal of signals) process.on(signal, passOn);
-    child.once('error', (error) => reject(new Error(`The NativeScript CLI (ns) could not be started (${error.message}): run npm ci in the project.`)));
+    child.once('error', (error) =>
+      reject(
+        new Error(`The NativeScript CLI (ns) could not be started (${error.message}): run npm ci in the project.`),
+      ),
+    );
     child.once('exit', (code, signal) => {
       for (const name of signals) process.off(name, passOn);
       if (code === 0) resolve();
       else
-        reject(new Error(`ns ${args.slice(0, 2).join(' ')} ${signal ? `was ended by ${signal}` : `failed (exit code ${code}): its output above says why`}.`));
+        reject(
+          new Error(
+            `ns ${args.slice(0, 2).join(' ')} ${signal ? `was ended by ${signal}` : `failed (exit code ${code}): its output above says why`}.`,
+          ),
+        );
     });
   });
 }
@@ -107,7 +115,9 @@ async function releaseBuild(root: string, tools: BuildTools, versionName: string
   mkdirSync(join(root, DIST), { recursive: true });
   writeFileSync(gradleFile, withVersion(gradle, version));
   console.log(`versionCode ${last.code} → ${version.code}, versionName ${version.name}.`);
-  console.log("(ns takes the key's password only on its command line: other users of this machine can see it there while it builds.)");
+  console.log(
+    "(ns takes the key's password only on its command line: other users of this machine can see it there while it builds.)",
+  );
   try {
     await ns(root, tools, [
       'build',
@@ -150,7 +160,9 @@ async function main(): Promise<void> {
   console.log(needsTable(needs));
   if (tools === undefined) {
     const missing = needs.filter((need) => need.found === undefined).length;
-    throw new Error(`${missing} of the ${needs.length} things the build needs ${missing === 1 ? 'is' : 'are'} missing: the build stops here.`);
+    throw new Error(
+      `${missing} of the ${needs.length} things the build needs ${missing === 1 ? 'is' : 'are'} missing: the build stops here.`,
+    );
   }
   await (command.release ? releaseBuild(root, tools, command.versionName) : debugBuild(root, tools));
 }

@@ -44,10 +44,14 @@ function frameworkProperty(root: string, file: string, name: string): string {
   return value;
 }
 
-/** The JDK versions the build runs on, from the Gradle plugin and the Gradle that NativeScript's Android runtime uses. */
+/**
+ * The JDK versions the build runs on, from the Gradle plugin and the Gradle that NativeScript's Android runtime uses.
+ */
 export function jdkRange(root: string): { oldest: number; newest: number; why: string } {
   const plugin = frameworkProperty(root, 'gradle.properties', 'NS_DEFAULT_ANDROID_BUILD_TOOLS_VERSION');
-  const gradle = /gradle-(\d+\.\d+)([.\d]*)-/.exec(frameworkProperty(root, 'gradle/wrapper/gradle-wrapper.properties', 'distributionUrl'));
+  const gradle = /gradle-(\d+\.\d+)([.\d]*)-/.exec(
+    frameworkProperty(root, 'gradle/wrapper/gradle-wrapper.properties', 'distributionUrl'),
+  );
   const oldest = OLDEST_JDK_FOR_ANDROID_GRADLE_PLUGIN[plugin.split('.')[0]!];
   const newest = NEWEST_JDK_FOR_GRADLE[gradle?.[1] ?? ''];
   if (oldest === undefined || newest === undefined) {
@@ -89,7 +93,12 @@ function jdkNeed(root: string, env: NodeJS.ProcessEnv): { need: Need; javaHome?:
   let said: string;
   try {
     // JDK 9 and later print it on stdout, 8 on stderr.
-    said = execFileSync(javac, ['-version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 20_000, env });
+    said = execFileSync(javac, ['-version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: 20_000,
+      env,
+    });
   } catch (error) {
     const { stderr, message } = error as { stderr?: string; message: string };
     said = stderr ?? message;
@@ -117,16 +126,23 @@ function atLeast(version: number[], least: number[]): boolean {
 function sdkNeeds(root: string, env: NodeJS.ProcessEnv): { needs: Need[]; androidHome?: string; adb?: string } {
   const sdk = env['ANDROID_HOME'] || env['ANDROID_SDK_ROOT'];
   const present = sdk !== undefined && statSync(sdk, { throwIfNoEntry: false })?.isDirectory() === true;
-  const sdkmanager = present && existsSync(join(sdk, 'cmdline-tools/latest/bin/sdkmanager')) ? join(sdk, 'cmdline-tools/latest/bin/sdkmanager') : 'sdkmanager';
+  const sdkmanager =
+    present && existsSync(join(sdk, 'cmdline-tools/latest/bin/sdkmanager'))
+      ? join(sdk, 'cmdline-tools/latest/bin/sdkmanager')
+      : 'sdkmanager';
   const gradle = readFileSync(join(root, APP_GRADLE), 'utf8');
   const compileSdk = /^\s*compileSdk(?:Version)?\s*=?\s*(\d+)\s*$/m.exec(gradle)?.[1];
   if (compileSdk === undefined) {
-    throw new Error(`${APP_GRADLE} names no compileSdkVersion: put back a line such as "compileSdkVersion 36" in its android block.`);
+    throw new Error(
+      `${APP_GRADLE} names no compileSdkVersion: put back a line such as "compileSdkVersion 36" in its android block.`,
+    );
   }
   const leastBuildTools = frameworkProperty(root, 'gradle.properties', 'NS_DEFAULT_BUILD_TOOLS_VERSION');
   const folders = (path: string) => (present && existsSync(join(sdk, path)) ? readdirSync(join(sdk, path)) : []);
   // Android 36.1 and later may come only as android-N.M, which NativeScript's Gradle setup takes too.
-  const platform = folders('platforms').find((name) => name === `android-${compileSdk}` || new RegExp(`^android-${compileSdk}\\.\\d+$`).test(name));
+  const platform = folders('platforms').find(
+    (name) => name === `android-${compileSdk}` || new RegExp(`^android-${compileSdk}\\.\\d+$`).test(name),
+  );
   const buildTools = folders('build-tools')
     .filter((name) => atLeast(versionNumbers(name) ?? [0], versionNumbers(leastBuildTools)!))
     .sort()
@@ -192,7 +208,10 @@ async function appValueNeeds(root: string): Promise<{ needs: Need[]; appId?: str
 }
 
 /** Every need of the build, in the order of the table; the tools only when every need is met. */
-export async function checkBuildNeeds(root: string, env: NodeJS.ProcessEnv): Promise<{ needs: Need[]; tools?: BuildTools }> {
+export async function checkBuildNeeds(
+  root: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ needs: Need[]; tools?: BuildTools }> {
   const jdk = jdkNeed(root, env);
   const sdk = sdkNeeds(root, env);
   const values = await appValueNeeds(root);
@@ -200,15 +219,30 @@ export async function checkBuildNeeds(root: string, env: NodeJS.ProcessEnv): Pro
   if (needs.some((need) => need.found === undefined)) {
     return { needs };
   }
-  return { needs, tools: { javaHome: jdk.javaHome!, keytool: jdk.keytool!, androidHome: sdk.androidHome!, adb: sdk.adb!, appId: values.appId! } };
+  return {
+    needs,
+    tools: {
+      javaHome: jdk.javaHome!,
+      keytool: jdk.keytool!,
+      androidHome: sdk.androidHome!,
+      adb: sdk.adb!,
+      appId: values.appId!,
+    },
+  };
 }
 
 /** The table the build starts with: each need, what is here (or why it is missing), and what gets it. */
 export function needsTable(needs: readonly Need[]): string {
   const rows = [
     ['the build needs', 'found', 'to get it'],
-    ...needs.map((need) => [need.what, need.found ?? `missing${need.problem ? `: ${need.problem}` : ''}`, need.found === undefined ? need.get : '']),
+    ...needs.map((need) => [
+      need.what,
+      need.found ?? `missing${need.problem ? `: ${need.problem}` : ''}`,
+      need.found === undefined ? need.get : '',
+    ]),
   ];
   const widths = [0, 1].map((column) => Math.max(...rows.map((row) => row[column]!.length)));
-  return rows.map((row) => `${row[0]!.padEnd(widths[0]!)}  ${row[1]!.padEnd(widths[1]!)}  ${row[2]}`.trimEnd()).join('\n');
+  return rows
+    .map((row) => `${row[0]!.padEnd(widths[0]!)}  ${row[1]!.padEnd(widths[1]!)}  ${row[2]}`.trimEnd())
+    .join('\n');
 }

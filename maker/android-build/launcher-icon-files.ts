@@ -3,7 +3,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { ADAPTIVE_ICON_FILE, BACKGROUND_COLOUR_FILE, DENSITIES, foregroundFile, LAYER_DP, LEGACY_ICON_DP, legacyIconFile } from '../launcher-icons';
+import {
+  ADAPTIVE_ICON_FILE,
+  BACKGROUND_COLOUR_FILE,
+  DENSITIES,
+  foregroundFile,
+  LAYER_DP,
+  LEGACY_ICON_DP,
+  legacyIconFile,
+} from '../launcher-icons';
 
 const REMAKE = './run.sh init makes every size';
 
@@ -22,7 +30,9 @@ export async function checkLauncherIcons(root: string): Promise<string> {
         .metadata()
         .catch(() => ({ format: 'unreadable', width: 0, height: 0 }));
       if (format !== 'png' || width !== side || height !== side) {
-        throw new Error(`${file}, the ${dp} dp icon at ${density}, is a ${width}×${height} ${format} image, not a ${side}×${side} PNG: ${REMAKE}.`);
+        throw new Error(
+          `${file}, the ${dp} dp icon at ${density}, is a ${width}×${height} ${format} image, not a ${side}×${side} PNG: ${REMAKE}.`,
+        );
       }
     }
   }

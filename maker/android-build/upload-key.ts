@@ -47,7 +47,9 @@ async function password(env: NodeJS.ProcessEnv, making: boolean): Promise<string
     return given;
   }
   if (!process.stdin.isTTY) {
-    throw new Error(`The upload key's password is needed: set ${PASSWORD_VARIABLE}, or run this in a terminal to be asked for it.`);
+    throw new Error(
+      `The upload key's password is needed: set ${PASSWORD_VARIABLE}, or run this in a terminal to be asked for it.`,
+    );
   }
   const typed = await askPassword(making ? 'A password for the new upload key: ' : "The upload key's password: ");
   if (making && (await askPassword('The same password again: ')) !== typed) {
@@ -57,26 +59,37 @@ async function password(env: NodeJS.ProcessEnv, making: boolean): Promise<string
 }
 
 /** The app's upload key: the one made before, its password checked, or else a new one. */
-export async function readyUploadKey(keytoolPath: string, appId: string, projectRoot: string, env: NodeJS.ProcessEnv): Promise<UploadKey> {
+export async function readyUploadKey(
+  keytoolPath: string,
+  appId: string,
+  projectRoot: string,
+  env: NodeJS.ProcessEnv,
+): Promise<UploadKey> {
   const file = uploadKeyFile(appId, env);
   const inProject = relative(projectRoot, file);
   if (!inProject.startsWith('..') && !isAbsolute(inProject)) {
-    throw new Error(`The upload key would be ${file}, inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.`);
+    throw new Error(
+      `The upload key would be ${file}, inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.`,
+    );
   }
   if (existsSync(file)) {
     const known = await password(env, false);
-    await keytool(keytoolPath, known, ['-list', '-keystore', file, '-storetype', 'PKCS12', '-alias', KEY_ALIAS]).catch((error: Error) => {
-      throw new Error(
-        /password was incorrect/.test(error.message)
-          ? `The password does not open the upload key ${file}: give the one it was made with (${PASSWORD_VARIABLE}, or on the terminal).`
-          : `The upload key ${file} cannot be read: ${error.message}`,
-      );
-    });
+    await keytool(keytoolPath, known, ['-list', '-keystore', file, '-storetype', 'PKCS12', '-alias', KEY_ALIAS]).catch(
+      (error: Error) => {
+        throw new Error(
+          /password was incorrect/.test(error.message)
+            ? `The password does not open the upload key ${file}: give the one it was made with (${PASSWORD_VARIABLE}, or on the terminal).`
+            : `The upload key ${file} cannot be read: ${error.message}`,
+        );
+      },
+    );
     return { file, password: known, made: false };
   }
   const chosen = await password(env, true);
   if (chosen.length < SHORTEST_PASSWORD) {
-    throw new Error(`The upload key's password must be at least ${SHORTEST_PASSWORD} characters long (keytool refuses shorter ones): choose a longer one.`);
+    throw new Error(
+      `The upload key's password must be at least ${SHORTEST_PASSWORD} characters long (keytool refuses shorter ones): choose a longer one.`,
+    );
   }
   await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   await keytool(keytoolPath, chosen, [

@@ -1,6 +1,12 @@
 // Stand-ins for what the program uses to hand an address to another app: android.net.Uri,
 // android.content.Intent, and the phone's other apps that take intents.
-import { ActivityNotFoundException, NumberFormatException, SecurityException, throwJava, URISyntaxException } from './exceptions';
+import {
+  ActivityNotFoundException,
+  NumberFormatException,
+  SecurityException,
+  throwJava,
+  URISyntaxException,
+} from './exceptions';
 
 export class Uri implements Pick<android.net.Uri, 'getScheme' | 'toString'> {
   private constructor(private readonly text: string) {}
@@ -200,7 +206,10 @@ export class Intent implements IntentInUse {
   }
 }
 
-/** Java's Integer.parseInt (decimal), or with `decode` Integer.decode (also 0x and # hex, 0 octal): NumberFormatException unless it is a whole number that fits an int. */
+/**
+ * Java's Integer.parseInt (decimal), or with `decode` Integer.decode (also 0x and # hex, 0 octal):
+ * NumberFormatException unless it is a whole number that fits an int.
+ */
 function javaInteger(text: string, decode = false): number {
   const match = decode ? /^([+-]?)(0[xX]|#|0(?=[0-7]))?([0-9a-fA-F]+)$/.exec(text) : /^([+-]?)()(\d+)$/.exec(text);
   const radix = match?.[2] === undefined || match[2] === '' ? 10 : match[2] === '0' ? 8 : 16;

@@ -8,7 +8,10 @@
 import type { NativeScriptConfig } from '@nativescript/core';
 import config from '../../nativescript.config';
 
-/** What a Java method returns to Android when its JavaScript override throws, by method name; a method not named returns void. */
+/**
+ * What a Java method returns to Android when its JavaScript override throws, by method name; a method not named returns
+ * void.
+ */
 export type JavaReturnDefaults = Readonly<Record<string, boolean | null>>;
 
 export const runtime = {
@@ -43,9 +46,12 @@ export function nativeClass<T extends abstract new (...args: never[]) => object>
 function containedAtBoundary(error: unknown, answer: boolean | null | undefined): boolean | null | undefined {
   runtime.uncaughtErrors.push(error);
   if (runtime.uncaughtErrorPolicy === 'throw') {
-    throw new AppCrash(`The app crashed on an uncaught error in a call from Android: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw new AppCrash(
+      `The app crashed on an uncaught error in a call from Android: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
   console.error('An uncaught error in a call from Android, answered with the default:', error);
   return answer;

@@ -12,7 +12,10 @@ export class Context implements Pick<android.content.Context, 'startActivity'> {
   }
 }
 
-export class MutableContextWrapper extends Context implements Pick<android.content.MutableContextWrapper, 'setBaseContext'> {
+export class MutableContextWrapper
+  extends Context
+  implements Pick<android.content.MutableContextWrapper, 'setBaseContext'>
+{
   constructor(private base: android.content.Context) {
     super();
   }
@@ -32,7 +35,14 @@ export class MutableContextWrapper extends Context implements Pick<android.conte
 
 export class AndroidView implements Pick<
   android.view.View,
-  'setLayoutDirection' | 'getLayoutDirection' | 'getLayoutParams' | 'setPadding' | 'getPaddingLeft' | 'getPaddingTop' | 'getPaddingRight' | 'getPaddingBottom'
+  | 'setLayoutDirection'
+  | 'getLayoutDirection'
+  | 'getLayoutParams'
+  | 'setPadding'
+  | 'getPaddingLeft'
+  | 'getPaddingTop'
+  | 'getPaddingRight'
+  | 'getPaddingBottom'
 > {
   static readonly LAYOUT_DIRECTION_LTR = 0;
   static readonly LAYOUT_DIRECTION_RTL = 1;
@@ -88,15 +98,24 @@ class LayoutParams {
   ) {}
 }
 
-export class ViewGroup extends AndroidView implements Pick<android.view.ViewGroup, 'removeView' | 'removeAllViews' | 'getChildCount'> {
+export class ViewGroup
+  extends AndroidView
+  implements Pick<android.view.ViewGroup, 'removeView' | 'removeAllViews' | 'getChildCount'>
+{
   static readonly LayoutParams = LayoutParams;
   readonly children: AndroidView[] = [];
 
-  addView(child: android.view.View, indexOrParams?: number | android.view.ViewGroup.LayoutParams, params?: android.view.ViewGroup.LayoutParams): void {
+  addView(
+    child: android.view.View,
+    indexOrParams?: number | android.view.ViewGroup.LayoutParams,
+    params?: android.view.ViewGroup.LayoutParams,
+  ): void {
     const view = child as unknown as AndroidView;
     if (view.parentGroup) {
       // Android refuses a view that still has a parent.
-      throw new Error("IllegalStateException: The specified child already has a parent. You must call removeView() on the child's parent first.");
+      throw new Error(
+        "IllegalStateException: The specified child already has a parent. You must call removeView() on the child's parent first.",
+      );
     }
     view.parentGroup = this;
     view.layoutParams = (typeof indexOrParams === 'number' ? params : indexOrParams) ?? view.layoutParams;
@@ -132,7 +151,9 @@ export class FrameLayout extends ViewGroup {
   static override readonly LayoutParams = LayoutParams;
 }
 
-/** The dialog a full-screen modal is shown in, with a window of its own over the activity's (androidx's DialogFragment). */
+/**
+ * The dialog a full-screen modal is shown in, with a window of its own over the activity's (androidx's DialogFragment).
+ */
 export class DialogFragment {
   private readonly dialog: { getWindow(): android.view.Window };
 
@@ -226,7 +247,9 @@ const RIGHT_TO_LEFT_LANGUAGES = new Set(['ar', 'fa', 'he', 'ur']);
 
 export const TextUtils = {
   getLayoutDirectionFromLocale(locale: java.util.Locale): number {
-    return RIGHT_TO_LEFT_LANGUAGES.has(locale.getLanguage()) ? AndroidView.LAYOUT_DIRECTION_RTL : AndroidView.LAYOUT_DIRECTION_LTR;
+    return RIGHT_TO_LEFT_LANGUAGES.has(locale.getLanguage())
+      ? AndroidView.LAYOUT_DIRECTION_RTL
+      : AndroidView.LAYOUT_DIRECTION_LTR;
   },
 } satisfies Pick<typeof android.text.TextUtils, 'getLayoutDirectionFromLocale'>;
 

@@ -5,7 +5,10 @@ import { IllegalStateException, throwJava } from './exceptions';
 
 const none = () => {};
 
-export class PermissionRequest implements Pick<android.webkit.PermissionRequest, 'deny' | 'grant' | 'getResources' | 'getOrigin'> {
+export class PermissionRequest implements Pick<
+  android.webkit.PermissionRequest,
+  'deny' | 'grant' | 'getResources' | 'getOrigin'
+> {
   static readonly RESOURCE_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
   static readonly RESOURCE_AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
   answer: { granted: string[] } | 'denied' | undefined;
@@ -87,7 +90,10 @@ export class ValueCallback<T> implements Pick<android.webkit.ValueCallback<T>, '
   }
 }
 
-export class CustomViewCallback implements Pick<android.webkit.WebChromeClient.CustomViewCallback, 'onCustomViewHidden'> {
+export class CustomViewCallback implements Pick<
+  android.webkit.WebChromeClient.CustomViewCallback,
+  'onCustomViewHidden'
+> {
   hiddenCount = 0;
 
   constructor(private readonly hidden: () => void = none) {}

@@ -7,7 +7,15 @@ import type { JavaReturnDefaults } from './runtime';
 import { FrameLayout } from './views';
 import { JsPromptResult, JsResult } from './webkit-answers';
 
-export { CustomViewCallback, GeolocationCallback, JsPromptResult, JsResult, PermissionRequest, RenderProcessGoneDetail, ValueCallback } from './webkit-answers';
+export {
+  CustomViewCallback,
+  GeolocationCallback,
+  JsPromptResult,
+  JsResult,
+  PermissionRequest,
+  RenderProcessGoneDetail,
+  ValueCallback,
+} from './webkit-answers';
 
 export const platformCalls: string[] = [];
 
@@ -83,7 +91,10 @@ export class WebChromeClient implements Pick<
   onConsoleMessage(_message: android.webkit.ConsoleMessage): boolean {
     return false;
   }
-  onGeolocationPermissionsShowPrompt(_origin: string, _callback: android.webkit.GeolocationPermissions.Callback): void {}
+  onGeolocationPermissionsShowPrompt(
+    _origin: string,
+    _callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {}
   onGeolocationPermissionsHidePrompt(): void {}
   onPermissionRequest(request: android.webkit.PermissionRequest): void {
     request.deny();
@@ -105,13 +116,21 @@ export class WebChromeClient implements Pick<
   onJsBeforeUnload(): boolean {
     return false;
   }
-  onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, _isUserGesture: boolean, _resultMsg: android.os.Message): boolean {
+  onCreateWindow(
+    _view: android.webkit.WebView,
+    _isDialog: boolean,
+    _isUserGesture: boolean,
+    _resultMsg: android.os.Message,
+  ): boolean {
     return false;
   }
 }
 
 export class WebViewClient implements Pick<android.webkit.WebViewClient, 'onRenderProcessGone'> {
-  static readonly javaReturnDefaults: JavaReturnDefaults = { shouldOverrideUrlLoading: false, onRenderProcessGone: false };
+  static readonly javaReturnDefaults: JavaReturnDefaults = {
+    shouldOverrideUrlLoading: false,
+    onRenderProcessGone: false,
+  };
 
   onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
     return false;
@@ -134,7 +153,15 @@ export class WebView
   implements
     Pick<
       android.webkit.WebView,
-      'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'loadUrl' | 'destroy' | 'onPause' | 'onResume' | 'pauseTimers' | 'resumeTimers'
+      | 'getSettings'
+      | 'setWebChromeClient'
+      | 'setWebViewClient'
+      | 'loadUrl'
+      | 'destroy'
+      | 'onPause'
+      | 'onResume'
+      | 'pauseTimers'
+      | 'resumeTimers'
     >
 {
   static readonly created: WebView[] = [];
@@ -180,7 +207,9 @@ export class WebView
   }
 
   loadUrl(url: string, headers?: java.util.Map<string, string>): void {
-    const entries = Object.fromEntries((headers as unknown as { entries: Map<string, string> } | undefined)?.entries ?? []);
+    const entries = Object.fromEntries(
+      (headers as unknown as { entries: Map<string, string> } | undefined)?.entries ?? [],
+    );
     platformCalls.push(`WebView.loadUrl(${url}, ${JSON.stringify(entries)})`);
     if (this.takesCall('loadUrl')) {
       this.loads.push({ url, headers: entries });
@@ -227,7 +256,11 @@ export class WebView
    * "return false to let WebView show the default dialog"; for onJsBeforeUnload, current web
    * views show a "Leave site?" dialog).
    */
-  pageShowsDialog(type: 'alert' | 'confirm' | 'prompt' | 'beforeunload', message: string, defaultValue = ''): DialogOutcome {
+  pageShowsDialog(
+    type: 'alert' | 'confirm' | 'prompt' | 'beforeunload',
+    message: string,
+    defaultValue = '',
+  ): DialogOutcome {
     const client = this.chromeClient ?? (new WebChromeClient() as unknown as android.webkit.WebChromeClient);
     const url = this.loads.at(-1)?.url ?? 'about:blank';
     const view = this as unknown as android.webkit.WebView;
@@ -256,7 +289,12 @@ export class WebView
   pageOpensWindow(url: string, gesture: boolean): WebView | undefined {
     const message = new Message(new WebViewTransport());
     const made =
-      this.chromeClient?.onCreateWindow(this as unknown as android.webkit.WebView, false, gesture, message as unknown as android.os.Message) ?? false;
+      this.chromeClient?.onCreateWindow(
+        this as unknown as android.webkit.WebView,
+        false,
+        gesture,
+        message as unknown as android.os.Message,
+      ) ?? false;
     const window = message.sentToTarget ? (message.obj as WebViewTransport).getWebView() : null;
     if (!made) {
       if (message.sentToTarget) {
@@ -315,7 +353,10 @@ export class Message implements Pick<android.os.Message, 'sendToTarget'> {
 }
 
 /** A navigation the page started, as the web view puts it to its client. */
-export class WebResourceRequest implements Pick<android.webkit.WebResourceRequest, 'getUrl' | 'hasGesture' | 'isForMainFrame'> {
+export class WebResourceRequest implements Pick<
+  android.webkit.WebResourceRequest,
+  'getUrl' | 'hasGesture' | 'isForMainFrame'
+> {
   constructor(
     private readonly url: string,
     private readonly gesture: boolean,

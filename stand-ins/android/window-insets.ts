@@ -4,7 +4,10 @@
 // swipe shows hidden bars for a moment, over the content, and they hide again by themselves).
 import type { Window } from './views';
 
-export class WindowInsetsControllerCompat implements Pick<androidx.core.view.WindowInsetsControllerCompat, 'hide' | 'show' | 'setSystemBarsBehavior'> {
+export class WindowInsetsControllerCompat implements Pick<
+  androidx.core.view.WindowInsetsControllerCompat,
+  'hide' | 'show' | 'setSystemBarsBehavior'
+> {
   static readonly BEHAVIOR_DEFAULT = 1;
   static readonly BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
   /** The insets types hidden, as WindowInsetsCompat.Type's bits. */
@@ -34,7 +37,10 @@ export const WindowInsetsCompat = {
 };
 
 export const WindowCompat = {
-  getInsetsController(window: android.view.Window, _view: android.view.View): androidx.core.view.WindowInsetsControllerCompat {
+  getInsetsController(
+    window: android.view.Window,
+    _view: android.view.View,
+  ): androidx.core.view.WindowInsetsControllerCompat {
     return (window as unknown as Window).insetsController as unknown as androidx.core.view.WindowInsetsControllerCompat;
   },
 } satisfies Pick<typeof androidx.core.view.WindowCompat, 'getInsetsController'>;

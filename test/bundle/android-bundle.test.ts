@@ -28,10 +28,14 @@ describe('production Android bundle', () => {
   let said: string;
 
   beforeAll(async () => {
-    const build = promisify(execFile)(join(root, 'node_modules/.bin/webpack'), ['--env', 'android', '--env', 'production'], {
-      cwd: root,
-      maxBuffer: 64 * 1024 * 1024,
-    });
+    const build = promisify(execFile)(
+      join(root, 'node_modules/.bin/webpack'),
+      ['--env', 'android', '--env', 'production'],
+      {
+        cwd: root,
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
     // webpack reports compile errors on stdout, which the rejection's message leaves out.
     const { stdout, stderr } = await build.catch((error: { stdout?: string; message: string }) => {
       throw new Error(`${error.message}\n${error.stdout ?? ''}`);

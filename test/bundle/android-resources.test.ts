@@ -17,7 +17,9 @@ function elements(xml: string, tag: string): XmlElement[] {
   const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, '');
   const pattern = new RegExp(`<${tag}(\\s[^>]*?)?(?:/>|>([\\s\\S]*?)</${tag}>)`, 'g');
   return [...withoutComments.matchAll(pattern)].map((match) => ({
-    attributes: Object.fromEntries([...(match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((a) => [a[1], a[2]])),
+    attributes: Object.fromEntries(
+      [...(match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((a) => [a[1], a[2]]),
+    ),
     body: match[2] ?? '',
   }));
 }
@@ -63,7 +65,9 @@ function zipEntry(archive: Buffer, name: string): Buffer | undefined {
 
 /** The manifests of the native libraries the build links in: the runtime's and each NativeScript plugin's. */
 function libraryManifests(): Map<string, string> {
-  const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
   const dirs = [
     join(root, 'node_modules/@nativescript/android/framework/app/libs/runtime-libs'),
     ...Object.keys(packageJson.dependencies ?? {}).map((name) => join(root, 'node_modules', name, 'platforms/android')),
@@ -82,8 +86,12 @@ function libraryManifests(): Map<string, string> {
 
 describe('Android manifest', () => {
   const permissions = elements(manifest, 'uses-permission');
-  const removed = new Set(permissions.filter((p) => p.attributes['tools:node'] === 'remove').map((p) => p.attributes['android:name']));
-  const kept = new Set(permissions.filter((p) => p.attributes['tools:node'] !== 'remove').map((p) => p.attributes['android:name']));
+  const removed = new Set(
+    permissions.filter((p) => p.attributes['tools:node'] === 'remove').map((p) => p.attributes['android:name']),
+  );
+  const kept = new Set(
+    permissions.filter((p) => p.attributes['tools:node'] !== 'remove').map((p) => p.attributes['android:name']),
+  );
 
   it('asks for the network and its state, and for nothing else', () => {
     expect([...kept]).toEqual(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
@@ -110,14 +118,18 @@ describe('Android manifest', () => {
     const debugManifest = read('debug/AndroidManifest.xml');
     const components = [manifest, debugManifest].flatMap((xml) => COMPONENTS.flatMap((tag) => elements(xml, tag)));
     for (const { attributes } of components) {
-      expect(['true', 'false'], `android:exported of ${attributes['android:name']}`).toContain(attributes['android:exported']);
+      expect(['true', 'false'], `android:exported of ${attributes['android:name']}`).toContain(
+        attributes['android:exported'],
+      );
     }
     const exported = components.filter((c) => c.attributes['android:exported'] === 'true');
     expect(exported).toHaveLength(1);
     expect(exported[0]!.attributes['android:name']).toBe(launcher['android:name']);
     const filter = only(exported[0]!.body, 'intent-filter').body;
     expect(elements(filter, 'action').map((a) => a.attributes['android:name'])).toEqual(['android.intent.action.MAIN']);
-    expect(elements(filter, 'category').map((c) => c.attributes['android:name'])).toEqual(['android.intent.category.LAUNCHER']);
+    expect(elements(filter, 'category').map((c) => c.attributes['android:name'])).toEqual([
+      'android.intent.category.LAUNCHER',
+    ]);
   });
 
   it('keeps the activity through configuration changes and resizes it for the keyboard', () => {
@@ -162,7 +174,17 @@ describe('network security', () => {
 });
 
 describe('backup', () => {
-  const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+  const DOMAINS = [
+    'root',
+    'file',
+    'database',
+    'sharedpref',
+    'external',
+    'device_root',
+    'device_file',
+    'device_database',
+    'device_sharedpref',
+  ];
 
   it('is off on Android 11 and earlier, for cloud backup and device transfer alike', () => {
     expect(application['android:allowBackup']).toBe('false');
@@ -185,9 +207,13 @@ describe('theme', () => {
   it('stays light in dark mode', () => {
     const res = readdirSync(join(android, 'main/res'));
     expect(res.filter((dir) => /(^|-)night(-|$)/.test(dir))).toEqual([]);
-    const base = elements(read('main/res/values/styles.xml'), 'style').find((s) => s.attributes['name'] === 'AppThemeBase');
+    const base = elements(read('main/res/values/styles.xml'), 'style').find(
+      (s) => s.attributes['name'] === 'AppThemeBase',
+    );
     expect(base?.attributes['parent']).toMatch(/\.Light\b/);
-    const v29 = elements(read('main/res/values-v29/styles.xml'), 'style').find((s) => s.attributes['name'] === 'AppTheme');
+    const v29 = elements(read('main/res/values-v29/styles.xml'), 'style').find(
+      (s) => s.attributes['name'] === 'AppTheme',
+    );
     expect(
       elements(v29?.body ?? '', 'item')
         .find((i) => i.attributes['name'] === 'android:forceDarkAllowed')

@@ -8,10 +8,17 @@ import type { CdpSession } from '../../host/webkit/cdp-session';
 
 type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
 
-export async function startAppOnChromium(routes: LocalSiteOptions['routes'], options: { headless?: boolean; chromiumFlags?: string[] } = {}) {
+export async function startAppOnChromium(
+  routes: LocalSiteOptions['routes'],
+  options: { headless?: boolean; chromiumFlags?: string[] } = {},
+) {
   const startAddress = new URL(START_ADDRESS);
   const site = await startLocalSite({ hostName: startAddress.hostname, routes });
-  return startAppShowing(site, withUserFlags(chromiumFlagsFor(site, startAddress), options.chromiumFlags ?? []), options.headless ?? true);
+  return startAppShowing(
+    site,
+    withUserFlags(chromiumFlagsFor(site, startAddress), options.chromiumFlags ?? []),
+    options.headless ?? true,
+  );
 }
 
 /**
@@ -42,7 +49,11 @@ export async function startAppShowing(site: LocalSite, chromiumFlags: string[], 
 
   /** Runs `expression` in the page as its own script would, without a user gesture. */
   const evaluate = async <T>(expression: string): Promise<T> => {
-    const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
     if (exceptionDetails) {
       throw new Error(`The page's script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     }
@@ -73,7 +84,10 @@ export function startsAppForEachTest(): typeof startAppOnChromium {
   return async (...args) => (running = await startAppOnChromium(...args));
 }
 
-export const html = (body: string) => ({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><meta charset="utf-8"><title>site</title>${body}` });
+export const html = (body: string) => ({
+  contentType: 'text/html; charset=utf-8',
+  body: `<!doctype html><meta charset="utf-8"><title>site</title>${body}`,
+});
 
 /** Waits until `expression` is true in the page. */
 export async function until(app: Running, expression: string, timeoutMs = 10_000): Promise<void> {

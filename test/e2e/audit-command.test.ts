@@ -20,9 +20,19 @@ interface Audit {
   readonly stderr: string;
 }
 
-/** Runs `./run.sh audit ARGS` with a TMPDIR of its own; `whenSaid` is called with the process once its stderr says `said`. */
-function audit(args: string[], temporary: string, onStderr?: { said: string; then: (pid: number) => void }): Promise<Audit> {
-  const child = spawn('./run.sh', ['audit', ...args], { env: { ...process.env, TMPDIR: temporary }, stdio: ['ignore', 'pipe', 'pipe'] });
+/**
+ * Runs `./run.sh audit ARGS` with a TMPDIR of its own; `whenSaid` is called with the process once its stderr says
+ * `said`.
+ */
+function audit(
+  args: string[],
+  temporary: string,
+  onStderr?: { said: string; then: (pid: number) => void },
+): Promise<Audit> {
+  const child = spawn('./run.sh', ['audit', ...args], {
+    env: { ...process.env, TMPDIR: temporary },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   let told = false;
@@ -108,7 +118,9 @@ describe('./run.sh audit', () => {
     const run = await audit(['--site', site, '--pages', '1', '--out', outDir, '--fail-on', severity], temporary);
     expect(run.exitCode).toBe(exitCode);
     if (exitCode !== 0) {
-      expect(run.stderr).toContain(`The audit fails: 1 finding of severity ${severity} or worse (--fail-on ${severity}).`);
+      expect(run.stderr).toContain(
+        `The audit fails: 1 finding of severity ${severity} or worse (--fail-on ${severity}).`,
+      );
     }
   });
 
@@ -121,7 +133,9 @@ describe('./run.sh audit', () => {
       then: (pid) => setTimeout(() => process.kill(pid, signal), 500),
     });
     expect(run.exitCode).toBe(exitCode);
-    expect(run.stderr).toContain(`The audit was interrupted: the host was sent ${signal}. The reports hold the pages visited until then.`);
+    expect(run.stderr).toContain(
+      `The audit was interrupted: the host was sent ${signal}. The reports hold the pages visited until then.`,
+    );
     const json = await findings();
     expect(json).toMatchObject({ endedBy: 'interrupted', partial: true });
     expect(json.pages.map((page) => page.url)).toEqual([start, help]);

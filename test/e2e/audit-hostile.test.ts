@@ -49,19 +49,31 @@ const killing = (marker: string, unless?: string) => () => {
 };
 
 /** Each page that once ended the audit or held it past its bounds, with what it must now be reported as. */
-const HOSTILE: Record<string, { content: StaticContent | ((request: unknown, response: ServerResponse) => void); kinds: FindingKind[] }> = {
+const HOSTILE: Record<
+  string,
+  { content: StaticContent | ((request: unknown, response: ServerResponse) => void); kinds: FindingKind[] }
+> = {
   '/same-origin-frame': {
-    content: page('Frame', '<iframe src="/inner"></iframe><script>navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {});</script>'),
+    content: page(
+      'Frame',
+      '<iframe src="/inner"></iframe><script>navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {});</script>',
+    ),
     kinds: ['asks-camera-or-microphone'],
   },
   '/srcdoc-frame': {
-    content: page('Srcdoc', `<iframe srcdoc="<script>navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {})</script>"></iframe>`),
+    content: page(
+      'Srcdoc',
+      `<iframe srcdoc="<script>navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {})</script>"></iframe>`,
+    ),
     kinds: ['asks-camera-or-microphone'],
   },
   '/nested-frames': { content: page('Nested', '<iframe src="/outer"></iframe>'), kinds: [] },
   '/missing-frame': { content: page('Missing', '<iframe src="/not-here"></iframe>'), kinds: ['failed-request'] },
   '/late-frame': {
-    content: page('Late', "<script>setTimeout(() => document.body.append(Object.assign(document.createElement('iframe'), { src: '/inner' })), 200);</script>"),
+    content: page(
+      'Late',
+      "<script>setTimeout(() => document.body.append(Object.assign(document.createElement('iframe'), { src: '/inner' })), 200);</script>",
+    ),
     kinds: [],
   },
   '/pdf-links': {
@@ -74,18 +86,33 @@ const HOSTILE: Record<string, { content: StaticContent | ((request: unknown, res
   '/never-loads': { content: page('Endless', '<img src="/never.png" alt="">'), kinds: ['did-not-load'] },
   '/never-answers': { content: neverAnswers, kinds: ['did-not-load'] },
   '/keeps-changing': {
-    content: page('Clock', '<p id="clock"></p><script>setInterval(() => (clock.textContent = Date.now()), 50);</script>'),
+    content: page(
+      'Clock',
+      '<p id="clock"></p><script>setInterval(() => (clock.textContent = Date.now()), 50);</script>',
+    ),
     kinds: ['not-settled'],
   },
   '/busy-loop': { content: page('Busy', '<script>for (;;) {}</script>'), kinds: ['could-not-read'] },
   // Waits in the engine, where no stopped script frees it: its renderer is ended.
   '/sync-request': {
-    content: page('Sync', "<script>const request = new XMLHttpRequest(); request.open('GET', '/never.png', false); request.send();</script>"),
+    content: page(
+      'Sync',
+      "<script>const request = new XMLHttpRequest(); request.open('GET', '/never.png', false); request.send();</script>",
+    ),
     kinds: ['could-not-read'],
   },
-  '/alert-loop': { content: page('Alerts', "<script>for (;;) alert('again')</script>"), kinds: ['dialog', 'could-not-read'] },
+  '/alert-loop': {
+    content: page('Alerts', "<script>for (;;) alert('again')</script>"),
+    kinds: ['dialog', 'could-not-read'],
+  },
   // Pages that move on while they are read.
-  '/moves-on': { content: page('Moving', "<script>addEventListener('load', () => setTimeout(() => location.replace('/inner'), 100));</script>"), kinds: [] },
+  '/moves-on': {
+    content: page(
+      'Moving',
+      "<script>addEventListener('load', () => setTimeout(() => location.replace('/inner'), 100));</script>",
+    ),
+    kinds: [],
+  },
   '/debugger-loop': { content: page('Debugger', '<script>setInterval(() => { debugger; }, 1);</script>'), kinds: [] },
   '/renderer-dies': { content: page('Crash', '<img src="/kill-renderer.png" alt="">'), kinds: ['could-not-read'] },
   '/after': { content: page('After', '<p>The crawl went on.</p>'), kinds: [] },
@@ -134,15 +161,21 @@ describe('an audit of pages that once ended it or held it', () => {
         .filter((visited) => !visited.url.endsWith('/reloads'))
         .map((visited) => [new URL(visited.url).pathname, [...new Set(visited.findings.map((f) => f.kind))].sort()]),
     );
-    const expected = { '/': [], ...Object.fromEntries(Object.entries(HOSTILE).map(([path, { kinds }]) => [path, [...kinds].sort()])) };
+    const expected = {
+      '/': [],
+      ...Object.fromEntries(Object.entries(HOSTILE).map(([path, { kinds }]) => [path, [...kinds].sort()])),
+    };
     expect(found).toEqual(expected);
   });
 
   it('says why a page could not be read, and reports each PDF link where it is', () => {
-    const details = (path: string) => result.pages.find((visited) => new URL(visited.url).pathname === path)!.findings.map((f) => f.detail);
+    const details = (path: string) =>
+      result.pages.find((visited) => new URL(visited.url).pathname === path)!.findings.map((f) => f.detail);
     expect(details('/busy-loop').join('\n')).toMatch(/^could not be read: /m);
     expect(details('/renderer-dies').join('\n')).toMatch(/^could not be read: its renderer died/m);
-    expect(details('/sync-request').join('\n')).toMatch(/^could not be read: it still did not answer, so the audit ended its renderer$/m);
+    expect(details('/sync-request').join('\n')).toMatch(
+      /^could not be read: it still did not answer, so the audit ended its renderer$/m,
+    );
     expect(details('/pdf-links')).toHaveLength(3);
     const reloads = result.pages.find((visited) => visited.url.endsWith('/reloads'))!.findings.map((f) => f.kind);
     expect(reloads.length).toBeGreaterThan(0);
@@ -164,9 +197,18 @@ describe('an audit whose Chromium is killed', () => {
       '/after': page('After', ''),
     });
     try {
-      const result = await auditSite({ startAddress: fixture.startAddress, limits, chromiumFlags: fixture.chromiumFlags });
-      expect(result).toMatchObject({ endedBy: 'app-ended', endedBecause: 'Chromium ended unexpectedly (killed by SIGKILL)' });
-      expect(result.pages.map((visited) => [new URL(visited.url).pathname, visited.findings.map((f) => f.detail)])).toEqual([
+      const result = await auditSite({
+        startAddress: fixture.startAddress,
+        limits,
+        chromiumFlags: fixture.chromiumFlags,
+      });
+      expect(result).toMatchObject({
+        endedBy: 'app-ended',
+        endedBecause: 'Chromium ended unexpectedly (killed by SIGKILL)',
+      });
+      expect(
+        result.pages.map((visited) => [new URL(visited.url).pathname, visited.findings.map((f) => f.detail)]),
+      ).toEqual([
         ['/', []],
         ['/before', []],
         ['/kill', ['could not be read: Chromium ended unexpectedly (killed by SIGKILL)']],
@@ -187,7 +229,11 @@ describe('an audit whose start address does not load', () => {
       },
       'the server answered 500 Internal Server Error',
     ],
-    ['a connection closed without an answer', (_request, response) => response.socket?.destroy(), "Chromium's error: net::ERR_EMPTY_RESPONSE"],
+    [
+      'a connection closed without an answer',
+      (_request, response) => response.socket?.destroy(),
+      "Chromium's error: net::ERR_EMPTY_RESPONSE",
+    ],
     [
       'a redirect to another site',
       (_request, response) => {
@@ -199,7 +245,11 @@ describe('an audit whose start address does not load', () => {
   ])('ends at once on %s, saying so', async (_case, home, because) => {
     const fixture = await startAuditFixture({ '/': home, '/more': page('More', '') });
     try {
-      const result = await auditSite({ startAddress: fixture.startAddress, limits, chromiumFlags: fixture.chromiumFlags });
+      const result = await auditSite({
+        startAddress: fixture.startAddress,
+        limits,
+        chromiumFlags: fixture.chromiumFlags,
+      });
       expect(result).toMatchObject({ endedBy: 'start-not-loaded', endedBecause: because });
       expect(result.pages.map((visited) => visited.url)).toEqual([fixture.startAddress.href]);
     } finally {

@@ -11,8 +11,13 @@ import { chromiumFlagsFor, startLocalSite } from '../../host/site/local-site';
 import type { RouteHandler, StaticContent } from '../../host/site/local-site';
 import { html } from './app-on-chromium';
 
-/** Runs `--screenshot` on a site of `routes`: what the page showed when its picture was taken, and what the terminal was told. */
-async function screenshotOf(routes: Record<string, StaticContent | RouteHandler>): Promise<{ end: RunEnd; shown: string; said: string[]; png: Buffer }> {
+/**
+ * Runs `--screenshot` on a site of `routes`: what the page showed when its picture was taken, and what the terminal was
+ * told.
+ */
+async function screenshotOf(
+  routes: Record<string, StaticContent | RouteHandler>,
+): Promise<{ end: RunEnd; shown: string; said: string[]; png: Buffer }> {
   const startAddress = new URL(START_ADDRESS);
   const site = await startLocalSite({ hostName: startAddress.hostname, routes });
   const folder = await mkdtemp(join(tmpdir(), 'audit-pictures-'));
@@ -23,10 +28,16 @@ async function screenshotOf(routes: Record<string, StaticContent | RouteHandler>
     const { runApp } = await import('../../host/run-app');
     let shown = '';
     const file = join(folder, 'screen.png');
-    const end = await runApp({ headless: true, screenshot: file, runForMs: undefined, chromiumFlags: chromiumFlagsFor(site, startAddress) }, async (host) => {
-      const page = await host.webViews[0]!.session;
-      shown = String((await page.send('Runtime.evaluate', { expression: 'document.body.innerText', returnByValue: true })).result.value);
-    });
+    const end = await runApp(
+      { headless: true, screenshot: file, runForMs: undefined, chromiumFlags: chromiumFlagsFor(site, startAddress) },
+      async (host) => {
+        const page = await host.webViews[0]!.session;
+        shown = String(
+          (await page.send('Runtime.evaluate', { expression: 'document.body.innerText', returnByValue: true })).result
+            .value,
+        );
+      },
+    );
     return { end, shown, said, png: await readFile(file) };
   } finally {
     told.mockRestore();
@@ -65,7 +76,9 @@ describe('--screenshot', () => {
     });
     expect(end.reason).toBe('screenshot');
     expect(shown).toBe('Almost there');
-    expect(said).toEqual(['The page had not settled after 15 s (it had not loaded): the screenshot shows it as it was then.']);
+    expect(said).toEqual([
+      'The page had not settled after 15 s (it had not loaded): the screenshot shows it as it was then.',
+    ]);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
   });
 });

@@ -30,7 +30,11 @@ describe('the audit of a site with one page for each finding', () => {
 
   beforeAll(async () => {
     fixture = await startAuditFixture();
-    result = await auditSite({ startAddress: fixture.startAddress, limits: noLimits, chromiumFlags: fixture.chromiumFlags });
+    result = await auditSite({
+      startAddress: fixture.startAddress,
+      limits: noLimits,
+      chromiumFlags: fixture.chromiumFlags,
+    });
     outDir = await mkdtemp(join(tmpdir(), 'audit-report-'));
   }, 120_000);
 
@@ -41,13 +45,19 @@ describe('the audit of a site with one page for each finding', () => {
 
   it('finds each finding on its page, and nothing on the clean ones', () => {
     expect(result.endedBy).toBe('every-page-visited');
-    const found = Object.fromEntries(result.pages.map((page) => [new URL(page.url).pathname, [...new Set(page.findings.map((f) => f.kind))]]));
-    const expected = { '/': [], ...Object.fromEntries(Object.entries(PAGES).map(([path, { kinds }]) => [path, kinds])) };
+    const found = Object.fromEntries(
+      result.pages.map((page) => [new URL(page.url).pathname, [...new Set(page.findings.map((f) => f.kind))]]),
+    );
+    const expected = {
+      '/': [],
+      ...Object.fromEntries(Object.entries(PAGES).map(([path, { kinds }]) => [path, kinds])),
+    };
     expect(found).toEqual(expected);
   });
 
   it('records what each page asked and what it links to in words that name the thing', () => {
-    const details = (path: string) => result.pages.find((page) => new URL(page.url).pathname === path)!.findings.map((f) => f.detail);
+    const details = (path: string) =>
+      result.pages.find((page) => new URL(page.url).pathname === path)!.findings.map((f) => f.detail);
     expect(details('/dialogs')).toEqual(['alert("Welcome")', 'confirm("Stay signed in?")', 'prompt("Your name?")']);
     const address = (path: string) => new URL(path, START_ADDRESS).href;
     expect(details('/download-link')).toEqual([
@@ -72,9 +82,13 @@ describe('the audit of a site with one page for each finding', () => {
   it('writes every finding to the JSON', async () => {
     const { json } = await writeReports(result, outDir);
     const written = JSON.parse(await readFile(json, 'utf8')) as AuditJson;
-    const all = result.pages.flatMap((page) => page.findings.map(({ kind, detail }) => ({ page: page.url, kind, detail })));
+    const all = result.pages.flatMap((page) =>
+      page.findings.map(({ kind, detail }) => ({ page: page.url, kind, detail })),
+    );
     expect(written.findings.map(({ page, kind, detail }) => ({ page, kind, detail }))).toEqual(all);
-    expect(new Set(written.findings.map((f) => f.kind))).toEqual(new Set(Object.values(PAGES).flatMap(({ kinds }) => kinds)));
+    expect(new Set(written.findings.map((f) => f.kind))).toEqual(
+      new Set(Object.values(PAGES).flatMap(({ kinds }) => kinds)),
+    );
     expect(written.pages.map((page) => page.url)).toEqual(result.pages.map((page) => page.url));
   });
 
@@ -116,7 +130,11 @@ describe("the audit's bounds", () => {
   it('visits no more pages than asked, breadth first', async () => {
     const fixture = await startAuditFixture();
     try {
-      const result = await auditSite({ startAddress: fixture.startAddress, limits: { ...noLimits, pages: 3 }, chromiumFlags: fixture.chromiumFlags });
+      const result = await auditSite({
+        startAddress: fixture.startAddress,
+        limits: { ...noLimits, pages: 3 },
+        chromiumFlags: fixture.chromiumFlags,
+      });
       expect(result.endedBy).toBe('page-limit');
       expect(paths(result)).toEqual(['/', ...Object.keys(PAGES).slice(0, 2)]);
     } finally {
@@ -139,7 +157,11 @@ describe("the audit's bounds", () => {
     );
     const fixture = await startAuditFixture(slow);
     try {
-      const result = await auditSite({ startAddress: fixture.startAddress, limits: { ...noLimits, timeMs: 2_000 }, chromiumFlags: fixture.chromiumFlags });
+      const result = await auditSite({
+        startAddress: fixture.startAddress,
+        limits: { ...noLimits, timeMs: 2_000 },
+        chromiumFlags: fixture.chromiumFlags,
+      });
       expect(result.endedBy).toBe('time-limit');
       expect(result.pages.length).toBeGreaterThan(0);
       expect(result.pages.length).toBeLessThan(10);

@@ -65,7 +65,13 @@ describe('the demo', () => {
 });
 
 describe('a benchmark round', () => {
-  const options: HostCommandOptions = { headless: true, screenshot: undefined, runForMs: undefined, chromiumFlags: [NO_OTHER_NAMES], site: undefined };
+  const options: HostCommandOptions = {
+    headless: true,
+    screenshot: undefined,
+    runForMs: undefined,
+    chromiumFlags: [NO_OTHER_NAMES],
+    site: undefined,
+  };
 
   it('times the first request before the load event, for the host and for bare Chromium', async () => {
     vi.resetModules();

@@ -11,7 +11,9 @@ const filePage = html(`<input type="file" id="file">
   </script>`);
 
 /** Starts the app with the chrome client's file chooser answer replaced by `answer`, which gets the callback. */
-async function startWithFileChooserAnswer(answer: (callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>) => void) {
+async function startWithFileChooserAnswer(
+  answer: (callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>) => void,
+) {
   const app = await startApp({ '/': filePage });
   // The program's own handler, as the host loaded it; its other answers stay the program's.
   const { PageRequestHandler } = await import('../../webview/android/page-request-handler');
@@ -28,7 +30,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
 describe('a file input, with the answer the program gives at that moment', () => {
   it('ends with no files when the answer comes later, and asks again for the next chooser', async () => {
     let answerLater: (() => void) | undefined;
-    const { app, asked } = await startWithFileChooserAnswer((callback) => (answerLater = () => callback.onReceiveValue(null as never)));
+    const { app, asked } = await startWithFileChooserAnswer(
+      (callback) => (answerLater = () => callback.onReceiveValue(null as never)),
+    );
     await tap(app, '#file');
     await settle();
     expect(await app.evaluate('events')).toEqual([]);

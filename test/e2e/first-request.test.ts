@@ -24,7 +24,8 @@ describe('the first request', () => {
       expect(request.method).toBe('GET');
       expect(request.body).toHaveLength(0);
       expect(request.rawHeaders.map(([name]) => name)).toEqual(bareRequest.rawHeaders.map(([name]) => name));
-      const apartFromDevice = (headers: typeof request.rawHeaders) => headers.filter(([name]) => !deviceHeaders.includes(name.toLowerCase()));
+      const apartFromDevice = (headers: typeof request.rawHeaders) =>
+        headers.filter(([name]) => !deviceHeaders.includes(name.toLowerCase()));
       expect(apartFromDevice(request.rawHeaders)).toEqual(apartFromDevice(bareRequest.rawHeaders));
       expect(app.site.requests.filter((r) => r.path === '/')).toHaveLength(1);
     } finally {

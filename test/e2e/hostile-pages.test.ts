@@ -13,7 +13,8 @@ afterEach(() => {
 });
 
 /** A frame of another site than the page's: the same local server, reached by its address. */
-const crossSiteFrame = (port: number, path: string) => `<iframe id="frame" src="https://127.0.0.1:${port}${path}" style="width:300px;height:200px"></iframe>`;
+const crossSiteFrame = (port: number, path: string) =>
+  `<iframe id="frame" src="https://127.0.0.1:${port}${path}" style="width:300px;height:200px"></iframe>`;
 
 describe("another app's address", () => {
   // This machine's desktop programs, first on PATH, each noting that it was run.
@@ -34,9 +35,14 @@ describe("another app's address", () => {
 
   it("that a cross-site frame goes to by script reaches no program of this machine, and the app's decision is told", async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const app = await startApp({ '/frame': html("<script>location = 'mailto:frame@example.com'</script>"), '/': html('') });
+    const app = await startApp({
+      '/frame': html("<script>location = 'mailto:frame@example.com'</script>"),
+      '/': html(''),
+    });
     await until(app, "document.readyState === 'complete'");
-    await app.evaluate(`document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(crossSiteFrame(app.site.port, '/frame'))})`);
+    await app.evaluate(
+      `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(crossSiteFrame(app.site.port, '/frame'))})`,
+    );
     await eventually(() => log.mock.calls.length > 0, 'a line about the address');
     expect(log.mock.calls).toEqual([['Handed to no app: mailto:frame@example.com']]);
     expect(ran()).toBe('');
@@ -110,13 +116,20 @@ describe('a page that plays against the host', () => {
     expect(await dialogs).toBe('gone');
     await eventually(() => app.host.webViews.length === 2, 'a fresh web view');
     const fresh = await app.host.webViews[1]!.session;
-    await eventually(() => app.site.requests.filter((r) => r.path === '/').length === 2, 'the start address loaded again');
-    expect((await fresh.send('Runtime.evaluate', { expression: 'confirm("still?")', returnByValue: true })).result.value).toBe(false);
+    await eventually(
+      () => app.site.requests.filter((r) => r.path === '/').length === 2,
+      'the start address loaded again',
+    );
+    expect(
+      (await fresh.send('Runtime.evaluate', { expression: 'confirm("still?")', returnByValue: true })).result.value,
+    ).toBe(false);
   });
 
   it('leaves full screen by reloading itself, and the route closes', async () => {
     const app = await startApp({
-      '/': html('<button id="full" style="width:200px;height:100px" onclick="document.body.requestFullscreen().then(() => location.reload())">full</button>'),
+      '/': html(
+        '<button id="full" style="width:200px;height:100px" onclick="document.body.requestFullscreen().then(() => location.reload())">full</button>',
+      ),
     });
     await until(app, "document.readyState === 'complete'");
     for (let i = 0; i < 5; i++) {
@@ -137,10 +150,12 @@ describe('a page that holds its leaving', () => {
     });
     const { PageRequestHandler } = await import('../../webview/android/page-request-handler');
     const answers = ['cancel', 'confirm'] as const;
-    const asked = vi.spyOn(PageRequestHandler.prototype, 'onJsBeforeUnload').mockImplementation((_view, _url, _message, result) => {
-      result[answers[asked.mock.calls.length - 1]!]();
-      return true;
-    });
+    const asked = vi
+      .spyOn(PageRequestHandler.prototype, 'onJsBeforeUnload')
+      .mockImplementation((_view, _url, _message, result) => {
+        result[answers[asked.mock.calls.length - 1]!]();
+        return true;
+      });
     await until(app, "document.readyState === 'complete'");
     await tap(app, '#next');
     await eventually(() => asked.mock.calls.length === 1, 'the client asked');
@@ -153,7 +168,9 @@ describe('a page that holds its leaving', () => {
 
 describe('an end-to-end test', () => {
   it('fails when the host ended with a fault, whatever the page saw', async () => {
-    const app = await startAppOnChromium({ '/': html('<input type="file" id="file"><script>file.oncancel = () => (document.title = "cancelled")</script>') });
+    const app = await startAppOnChromium({
+      '/': html('<input type="file" id="file"><script>file.oncancel = () => (document.title = "cancelled")</script>'),
+    });
     try {
       await until(app, "document.readyState === 'complete'");
       // The platform's own client leaves the chooser to the platform, which this host has none of.

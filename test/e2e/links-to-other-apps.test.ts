@@ -29,7 +29,10 @@ describe('a link to another app', () => {
     await tap(app, '#write');
     await eventually(() => handedToThePhone(log).length === 2, 'the mailto: address handed to the phone');
 
-    expect(handedToThePhone(log)).toEqual(['Handed to the phone: tel:+15550100', 'Handed to the phone: mailto:hello@example.com?subject=Hi']);
+    expect(handedToThePhone(log)).toEqual([
+      'Handed to the phone: tel:+15550100',
+      'Handed to the phone: mailto:hello@example.com?subject=Hi',
+    ]);
     expect(await app.evaluate('[location.href, history.length]')).toEqual(start);
     expect(await app.evaluate('window.loadedOnce')).toBe(true);
   });

@@ -28,7 +28,8 @@ describe('a new window a page asks for', () => {
     expect(await app.evaluate('[document.querySelector("#news-page") !== null, history.length]')).toEqual([true, 2]);
     // Chromium's own window for it is refused and closed, maybe only after the page has loaded
     // (the test's time limit bounds the wait).
-    const pages = async () => (await app.page.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length;
+    const pages = async () =>
+      (await app.page.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length;
     while ((await pages()) !== 1) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -41,9 +42,12 @@ describe('a new window a page asks for', () => {
     const start = await app.evaluate<[string, number]>('[location.href, history.length]');
     // Pages the host opens have no opener: the web view the app gives a window must open none.
     const hostPages: string[] = [];
-    app.host.chromium.connection.on('Target.attachedToTarget', ({ targetInfo }: Protocol.Target.AttachedToTargetEvent) => {
-      if (targetInfo.type === 'page' && !targetInfo.openerId) hostPages.push(targetInfo.url);
-    });
+    app.host.chromium.connection.on(
+      'Target.attachedToTarget',
+      ({ targetInfo }: Protocol.Target.AttachedToTargetEvent) => {
+        if (targetInfo.type === 'page' && !targetInfo.openerId) hostPages.push(targetInfo.url);
+      },
+    );
 
     await tap(app, '#maps');
     await eventually(() => handedToThePhone(log).length === 1, 'the link handed to the phone');
@@ -51,7 +55,10 @@ describe('a new window a page asks for', () => {
     await eventually(() => handedToThePhone(log).length === 2, "the script's tapped window handed to the phone");
     await until(app, 'window.opened === null || window.opened.closed');
 
-    expect(handedToThePhone(log)).toEqual(['Handed to the phone: https://maps.example.org/place?q=1', 'Handed to the phone: https://chat.example.org/']);
+    expect(handedToThePhone(log)).toEqual([
+      'Handed to the phone: https://maps.example.org/place?q=1',
+      'Handed to the phone: https://chat.example.org/',
+    ]);
     expect(await app.evaluate('[location.href, history.length, window.loadedOnce]')).toEqual([...start, true]);
     expect(hostPages).toEqual([]);
   });
@@ -60,7 +67,10 @@ describe('a new window a page asks for', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const app = await startApp(site);
     await until(app, "document.readyState === 'complete'");
-    expect(await app.evaluate("[window.open('/news'), window.open('https://chat.example.org/')]")).toEqual([null, null]);
+    expect(await app.evaluate("[window.open('/news'), window.open('https://chat.example.org/')]")).toEqual([
+      null,
+      null,
+    ]);
     // A tap after them is decided after them: once it is handed over, so would theirs have been.
     await tap(app, '#maps');
     await eventually(() => handedToThePhone(log).length > 0, 'the tapped link handed to the phone');

@@ -41,7 +41,9 @@ const probe = `(async () => ({
 }))()`;
 
 // The page's inline script reads the history before anything of the host's could change it.
-const probePage = html('<script>window.historyAtStart = history.length</script><style>html { background: #ff0000 }</style><p>probe</p>');
+const probePage = html(
+  '<script>window.historyAtStart = history.length</script><style>html { background: #ff0000 }</style><p>probe</p>',
+);
 
 /** The colour of the screenshot's pixel at (x, y) in dp. */
 async function pixelsAt(png: Buffer, points: readonly (readonly [number, number])[]): Promise<string[]> {
@@ -115,7 +117,11 @@ describe('the phone the host shows', () => {
     await until(app, "document.readyState === 'complete'");
     await app.evaluate('history.back()');
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await app.evaluate('[location.href, history.length, window.historyAtStart]')).toEqual([app.startAddress.href, 1, 1]);
+    expect(await app.evaluate('[location.href, history.length, window.historyAtStart]')).toEqual([
+      app.startAddress.href,
+      1,
+      1,
+    ]);
     const { entries } = await app.page.send('Page.getNavigationHistory');
     expect(entries.map((entry) => entry.url)).toEqual([app.startAddress.href]);
   });
@@ -127,7 +133,12 @@ describe('the phone the host shows', () => {
     const { width: pngWidth, height: pngHeight } = await sharp(png).metadata();
     expect([pngWidth, pngHeight]).toEqual([devicePixels(PIXEL_7, width), devicePixels(PIXEL_7, height)]);
     // The shell's light theme: the bars on its background, with dark icons.
-    expect(await pixelsAt(png, [inStatusBar, inNavigationBar, inPage, homeButton])).toEqual([THEME_BACKGROUND, THEME_BACKGROUND, '#ff0000', '#1f1f1f']);
+    expect(await pixelsAt(png, [inStatusBar, inNavigationBar, inPage, homeButton])).toEqual([
+      THEME_BACKGROUND,
+      THEME_BACKGROUND,
+      '#ff0000',
+      '#1f1f1f',
+    ]);
   });
 
   it('lets a full-screen view cover the screen with the bars hidden, and gives the page its strips and the bars back afterwards', async () => {
@@ -139,12 +150,21 @@ describe('the phone the host shows', () => {
     await tap(app, '#go');
     await eventually(() => app.host.toolkit.modals.length === 1, 'the full-screen route open');
     await until(app, `innerHeight === ${height}`);
-    expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, inPage, homeButton])).toEqual(['#0000ff', '#0000ff', '#0000ff', '#0000ff']);
+    expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, inPage, homeButton])).toEqual([
+      '#0000ff',
+      '#0000ff',
+      '#0000ff',
+      '#0000ff',
+    ]);
 
     await app.evaluate('document.exitFullscreen()');
     await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
     await until(app, `innerHeight === ${height - statusBar - navigationBar}`);
-    expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, homeButton])).toEqual([THEME_BACKGROUND, THEME_BACKGROUND, '#1f1f1f']);
+    expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, homeButton])).toEqual([
+      THEME_BACKGROUND,
+      THEME_BACKGROUND,
+      '#1f1f1f',
+    ]);
   });
 });
 
@@ -176,10 +196,17 @@ describe("the phone's picture, as --screenshot writes it", () => {
       let seen: unknown;
       const beforeScreenshot = async (host: AppHost) => {
         const page = await host.webViews[0]!.session;
-        seen = (await page.send('Runtime.evaluate', { expression: '[devicePixelRatio, screen.width, screen.height]', returnByValue: true })).result.value;
+        seen = (
+          await page.send('Runtime.evaluate', {
+            expression: '[devicePixelRatio, screen.width, screen.height]',
+            returnByValue: true,
+          })
+        ).result.value;
       };
       const chromiumFlags = chromiumFlagsFor(site, new URL(START_ADDRESS));
-      expect(await runApp({ headless: true, screenshot: file, runForMs: undefined, chromiumFlags }, beforeScreenshot)).toEqual({ reason: 'screenshot', file });
+      expect(
+        await runApp({ headless: true, screenshot: file, runForMs: undefined, chromiumFlags }, beforeScreenshot),
+      ).toEqual({ reason: 'screenshot', file });
       const png = await readFile(file);
 
       // As the README gives the phone: 412×915 dp at 2.625, so 1082×2402 pixels.
@@ -217,10 +244,14 @@ describe("the phone's client hints", () => {
       app.startAddress.href,
     );
     try {
-      const bareRequest = await app.site.waitForRequest((r) => r.path === '/' && !String(r.headers['user-agent']).includes('; wv)'), 15_000);
+      const bareRequest = await app.site.waitForRequest(
+        (r) => r.path === '/' && !String(r.headers['user-agent']).includes('; wv)'),
+        15_000,
+      );
       const brands = (header: unknown) => String(header).split(', ');
       const known = ['"Android WebView"', '"Chromium"'];
-      const madeUp = (header: unknown) => brands(header).filter((brand) => !known.some((name) => brand.startsWith(`${name};`)));
+      const madeUp = (header: unknown) =>
+        brands(header).filter((brand) => !known.some((name) => brand.startsWith(`${name};`)));
       expect(madeUp(bareRequest.headers['sec-ch-ua'])).toHaveLength(1);
       expect(madeUp(request.headers['sec-ch-ua'])).toEqual(madeUp(bareRequest.headers['sec-ch-ua']));
     } finally {

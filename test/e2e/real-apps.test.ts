@@ -28,14 +28,20 @@ interface Override {
 }
 
 /** A plain static server of `root`, with `overrides` answered in place of the package's own files. */
-async function serveStatic(root: string, overrides: Record<string, Override>): Promise<{ url: string; close(): Promise<void> }> {
+async function serveStatic(
+  root: string,
+  overrides: Record<string, Override>,
+): Promise<{ url: string; close(): Promise<void> }> {
   const timers = new Set<NodeJS.Timeout>();
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
     const override = overrides[path];
     if (override) {
-      const answer = () => response.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(override.body);
+      const answer = () =>
+        response
+          .writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' })
+          .end(override.body);
       timers.add(setTimeout(answer, override.delayMs ?? 0));
       return;
     }
@@ -75,7 +81,9 @@ function run(args: string[]): Promise<{ code: number | null; output: string }> {
 const openApi = JSON.stringify({
   openapi: '3.0.0',
   info: { title: 'Bakery orders', version: '1.0.0', description: 'Orders of the bakery.' },
-  paths: { '/orders': { get: { summary: 'The orders of the day', responses: { 200: { description: 'The orders' } } } } },
+  paths: {
+    '/orders': { get: { summary: 'The orders of the day', responses: { 200: { description: 'The orders' } } } },
+  },
 });
 const swaggerInitializer = `window.onload = () => {
   window.ui = SwaggerUIBundle({ url: '/bakery.json', dom_id: '#swagger-ui', validatorUrl: null,
@@ -107,11 +115,15 @@ const apps: RealApp[] = [
   {
     name: 'Swagger UI',
     root: 'node_modules/swagger-ui-dist',
-    overrides: { '/swagger-initializer.js': { body: swaggerInitializer }, '/bakery.json': { body: openApi, delayMs: 1000 } },
+    overrides: {
+      '/swagger-initializer.js': { body: swaggerInitializer },
+      '/bakery.json': { body: openApi, delayMs: 1000 },
+    },
     // The blue of a GET operation, which it draws only once the API description, a second late, has come.
     drawn: async (png: Buffer) => {
       const { data } = await (await pageArea(png)).raw().toBuffer({ resolveWithObject: true });
-      for (let i = 0; i < data.length; i += 3) if (data[i] === 0x61 && data[i + 1] === 0xaf && data[i + 2] === 0xfe) return true;
+      for (let i = 0; i < data.length; i += 3)
+        if (data[i] === 0x61 && data[i + 1] === 0xaf && data[i + 2] === 0xfe) return true;
       return false;
     },
   },

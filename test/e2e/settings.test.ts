@@ -16,10 +16,16 @@ describe('what a page sees of the web view settings', () => {
       </script>`),
     });
     await until(app, "document.title === 'ready'");
-    expect(await app.evaluate("[localStorage.getItem('kept'), sessionStorage.getItem('kept')]")).toEqual(['local', 'session']);
+    expect(await app.evaluate("[localStorage.getItem('kept'), sessionStorage.getItem('kept')]")).toEqual([
+      'local',
+      'session',
+    ]);
     await app.evaluate('location.reload()');
     await until(app, "document.readyState === 'complete' && document.title === 'ready'");
-    expect(await app.evaluate("[localStorage.getItem('kept'), sessionStorage.getItem('kept')]")).toEqual(['local', 'session']);
+    expect(await app.evaluate("[localStorage.getItem('kept'), sessionStorage.getItem('kept')]")).toEqual([
+      'local',
+      'session',
+    ]);
   });
 
   it("reports the device's own language to pages, not the app's", async () => {
@@ -31,16 +37,25 @@ describe('what a page sees of the web view settings', () => {
   });
 
   it("lays a page that asks for a 980-pixel viewport out at the view's own width", async () => {
-    const app = await startApp({ '/': html('<meta name="viewport" content="width=980"><div style="width:100%">wide</div>') });
+    const app = await startApp({
+      '/': html('<meta name="viewport" content="width=980"><div style="width:100%">wide</div>'),
+    });
     await until(app, "document.readyState === 'complete'");
-    expect(await app.evaluate('[innerWidth, document.documentElement.clientWidth, devicePixelRatio]')).toEqual([412, 412, PIXEL_7.deviceScaleFactor]);
+    expect(await app.evaluate('[innerWidth, document.documentElement.clientWidth, devicePixelRatio]')).toEqual([
+      412,
+      412,
+      PIXEL_7.deviceScaleFactor,
+    ]);
   });
 
   it('saves nothing the site serves as a download, and leaves the page where it is', async () => {
     const app = await startApp({
       '/': html('<a id="report" href="/report">report</a>'),
       '/report': (_request, response) => {
-        response.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report.pdf"' });
+        response.writeHead(200, {
+          'content-type': 'application/pdf',
+          'content-disposition': 'attachment; filename="report.pdf"',
+        });
         response.end('%PDF-1.4');
       },
     });

@@ -42,8 +42,12 @@ async function startHttpDevServer(): Promise<{ url: string; requests: IncomingMe
   server.on('upgrade', (request: IncomingMessage, socket) => {
     requests.push(request);
     sockets.add(socket);
-    const accept = createHash('sha1').update(`${request.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
-    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    const accept = createHash('sha1')
+      .update(`${request.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+      .digest('base64');
+    socket.write(
+      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+    );
     // One unmasked text frame.
     socket.write(Buffer.concat([Buffer.from([0x81, 6]), Buffer.from('reload')]));
   });
@@ -84,20 +88,43 @@ describe('run.sh --site', () => {
       server.requests.find((r) => r.url === '/live'),
       server.requests.find((r) => r.url?.startsWith('/report')),
     ];
-    expect(page?.headers).toMatchObject({ host: new URL(server.url).host, 'x-forwarded-host': new URL(START_ADDRESS).host });
+    expect(page?.headers).toMatchObject({
+      host: new URL(server.url).host,
+      'x-forwarded-host': new URL(START_ADDRESS).host,
+    });
     expect(socket?.headers.upgrade).toBe('websocket');
-    expect(Object.fromEntries(new URL(report!.url!, server.url).searchParams)).toEqual({ data: 'reload', origin: new URL(START_ADDRESS).origin });
+    expect(Object.fromEntries(new URL(report!.url!, server.url).searchParams)).toEqual({
+      data: 'reload',
+      origin: new URL(START_ADDRESS).origin,
+    });
   });
 
   it('audits the development server through the same proxy: the path and query given, the forwarded host, live reload', async () => {
     const server = await startHttpDevServer();
     const outDir = await mkdtemp(join(tmpdir(), 'site-audit-'));
     closers.push(() => rm(outDir, { recursive: true, force: true }));
-    const { code, output } = await run('./run.sh', ['audit', '--site', server.url, '--pages', '1', '--time-limit', '30s', '--out', outDir]);
+    const { code, output } = await run('./run.sh', [
+      'audit',
+      '--site',
+      server.url,
+      '--pages',
+      '1',
+      '--time-limit',
+      '30s',
+      '--out',
+      outDir,
+    ]);
     expect(code, output).toBe(0);
-    const forwarded = { host: new URL(server.url).host, 'x-forwarded-host': new URL(START_ADDRESS).host, 'x-forwarded-proto': 'https' };
+    const forwarded = {
+      host: new URL(server.url).host,
+      'x-forwarded-host': new URL(START_ADDRESS).host,
+      'x-forwarded-proto': 'https',
+    };
     expect(server.requests.find((r) => r.url === '/demo.html?from=site')?.headers).toMatchObject(forwarded);
-    expect(server.requests.find((r) => r.url === '/live')?.headers).toMatchObject({ ...forwarded, upgrade: 'websocket' });
+    expect(server.requests.find((r) => r.url === '/live')?.headers).toMatchObject({
+      ...forwarded,
+      upgrade: 'websocket',
+    });
   });
 
   it('shows an https development server with a certificate of its own', async () => {

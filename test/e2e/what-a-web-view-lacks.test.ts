@@ -18,8 +18,13 @@ describe('a page in the web view', () => {
       hostName: 'elsewhere.test',
       routes: {
         '/frame': (_request, response) => {
-          response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'third=1; SameSite=None; Secure; Path=/' });
-          response.end(`<script>document.cookie = 'scripted=1; SameSite=None; Secure'; parent.postMessage(document.cookie, '*');</script>`);
+          response.writeHead(200, {
+            'content-type': 'text/html',
+            'set-cookie': 'third=1; SameSite=None; Secure; Path=/',
+          });
+          response.end(
+            `<script>document.cookie = 'scripted=1; SameSite=None; Secure'; parent.postMessage(document.cookie, '*');</script>`,
+          );
         },
       },
     });
@@ -44,7 +49,9 @@ describe('a page in the web view', () => {
   it('shows nothing for a PDF: a tap on a link to one leaves the page where it was', async () => {
     const pdf = { contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF\n' };
     const app = await startApp({
-      '/': html('<a id="guide" href="/guide.pdf">Guide</a> <a id="prices" href="/prices.pdf">Prices</a><script>window.loadedOnce = true;</script>'),
+      '/': html(
+        '<a id="guide" href="/guide.pdf">Guide</a> <a id="prices" href="/prices.pdf">Prices</a><script>window.loadedOnce = true;</script>',
+      ),
       '/guide.pdf': pdf,
       '/prices.pdf': pdf,
     });
@@ -70,7 +77,12 @@ describe('a page in the web view', () => {
         desktopOnly: ['EyeDropper', 'documentPictureInPicture', 'queryLocalFonts'].filter((name) => name in window),
         privateFiles: typeof navigator.storage.getDirectory,
       })`),
-    ).toEqual({ filePickers: ['undefined', 'undefined', 'undefined'], devices: [], desktopOnly: [], privateFiles: 'function' });
+    ).toEqual({
+      filePickers: ['undefined', 'undefined', 'undefined'],
+      devices: [],
+      desktopOnly: [],
+      privateFiles: 'function',
+    });
 
     const widths = await app.evaluate<Record<string, number>>(`(async () => {
       await document.fonts.ready;

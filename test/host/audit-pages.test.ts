@@ -47,7 +47,10 @@ describe("what the audit makes of a page's links", () => {
       link('https://elsewhere.test/a'),
       link('mailto:hello@example.com'),
     ];
-    expect(linksToFollow({ links, formActions: [] }, site)).toEqual(['https://example.com/a', 'https://example.com/b?page=2']);
+    expect(linksToFollow({ links, formActions: [] }, site)).toEqual([
+      'https://example.com/a',
+      'https://example.com/b?page=2',
+    ]);
   });
 
   it.each<[string, Partial<PageLink> & { href?: string }, boolean]>([
@@ -108,9 +111,17 @@ describe('sign-ins that refuse embedded web views', () => {
     ["Google's one-tap element", { ...none, markers: ['div#g_id_onload'] }, 'Google'],
     ["Google's button", { ...none, markers: ['div.g_id_signin'] }, 'Google'],
     ["Google's script", { ...none, addresses: ['https://accounts.google.com/gsi/client'] }, 'Google'],
-    ["a link to Google's sign-in", { ...none, links: [link('https://accounts.google.com/o/oauth2/v2/auth?x=1', { text: 'Sign in with Google' })] }, 'Google'],
+    [
+      "a link to Google's sign-in",
+      { ...none, links: [link('https://accounts.google.com/o/oauth2/v2/auth?x=1', { text: 'Sign in with Google' })] },
+      'Google',
+    ],
     ["Facebook's login button", { ...none, markers: ['div.fb-login-button'] }, 'Facebook'],
-    ["a form posting to Facebook's login dialog", { ...none, addresses: ['https://www.facebook.com/v19.0/dialog/oauth'] }, 'Facebook'],
+    [
+      "a form posting to Facebook's login dialog",
+      { ...none, addresses: ['https://www.facebook.com/v19.0/dialog/oauth'] },
+      'Facebook',
+    ],
     ['a Google map', { ...none, addresses: ['https://www.google.com/maps/embed?pb=1'] }, undefined],
     ['an element that merely looks alike', { ...none, markers: ['div.g_id_signin_help'] }, undefined],
   ])('%s', (_name, contents, provider) => {

@@ -1,11 +1,28 @@
 import { build } from 'esbuild';
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromiumStartedByRunSh } from '../../host/chromium/chromium-process';
-import { hostChromiumFlags, launchChromium, startChromium, type LaunchedChromium } from '../../host/chromium/launch-chromium';
+import {
+  hostChromiumFlags,
+  launchChromium,
+  startChromium,
+  type LaunchedChromium,
+} from '../../host/chromium/launch-chromium';
 import { PHONE_FLAGS } from '../../host/phone/phone-screen';
 import { PHONE_WINDOW_PAGE } from '../../host/phone/phone-window';
 import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
@@ -50,8 +67,12 @@ describe('Chromium showing a local site as https://example.com/', () => {
   it('fetches the page once from the local site, under its real name, and renders it, over the pipe', async () => {
     const connection = chromium!.connection;
     const { targetInfos } = await connection.send('Target.getTargets');
-    const { sessionId } = await connection.send('Target.attachToTarget', { targetId: targetInfos.find((t) => t.type === 'page')!.targetId, flatten: true });
-    const evaluate = async (expression: string) => (await connection.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)).result.value;
+    const { sessionId } = await connection.send('Target.attachToTarget', {
+      targetId: targetInfos.find((t) => t.type === 'page')!.targetId,
+      flatten: true,
+    });
+    const evaluate = async (expression: string) =>
+      (await connection.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)).result.value;
     await connection.send('Page.enable', undefined, sessionId);
     const loaded = new Promise((resolve) => connection.on(`Page.loadEventFired.${sessionId}`, resolve));
     const navigation = await connection.send('Page.navigate', { url: startAddress.href }, sessionId);
@@ -72,7 +93,10 @@ function uidOf(pid: number): number {
   return Number(/^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
 }
 
-/** Whether `uid` is Chromium's own, as the host run as root gives it: no account's, and no one's but Chromium's processes'. */
+/**
+ * Whether `uid` is Chromium's own, as the host run as root gives it: no account's, and no one's but Chromium's
+ * processes'.
+ */
 function isOwnUser(uid: number): boolean {
   const accounts = readFileSync('/etc/passwd', 'utf8')
     .split('\n')
@@ -109,7 +133,13 @@ describe('launchChromium', () => {
       if (process.getuid?.() === 0) {
         expect(isOwnUser(uidOf(chromium.pid))).toBe(true);
         // Another user's process, such as nobody's, reads nothing of its profile.
-        const read = spawnSync('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', 'ls', chromium.userDataDir]);
+        const read = spawnSync('setpriv', [
+          '--reuid=65534',
+          '--regid=65534',
+          '--clear-groups',
+          'ls',
+          chromium.userDataDir,
+        ]);
         expect([read.status, read.stdout.toString()]).toEqual([2, '']);
       }
       expect(processesMentioning(chromium.userDataDir).length).toBeGreaterThan(1);
@@ -168,7 +198,9 @@ describe('launchChromium', () => {
       const script = `require("./launch.js").launchChromium({ headless: true, windowSize: { width: 400, height: 300 }, extraFlags: [] })
         .then((chromium) => console.log(chromium.userDataDir));`;
       const child = spawn(process.execPath, ['-e', script], { cwd: folder, stdio: ['ignore', 'pipe', 'inherit'] });
-      userDataDir = await new Promise<string>((resolve) => child.stdout.once('data', (line: Buffer) => resolve(line.toString().trim())));
+      userDataDir = await new Promise<string>((resolve) =>
+        child.stdout.once('data', (line: Buffer) => resolve(line.toString().trim())),
+      );
       expect(processesMentioning(userDataDir).length).toBeGreaterThan(1);
       child.kill('SIGKILL');
       // Chromium reads the end of its pipe and quits; its helpers follow within moments.
@@ -220,7 +252,11 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
     async function launchTelling(options: { headless: boolean }) {
       standIn('telling', tellingStandIn);
       const chromium = await launchChromium({ ...options, windowSize, extraFlags: ['--lang=de', '--window-size=1,1'] });
-      const told = JSON.parse((await chromium.connection.send('Browser.getVersion')).product) as { args: string[]; uid: number; env: Record<string, string> };
+      const told = JSON.parse((await chromium.connection.send('Browser.getVersion')).product) as {
+        args: string[];
+        uid: number;
+        env: Record<string, string>;
+      };
       return { chromium, told };
     }
 
@@ -278,7 +314,11 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
         if (process.getuid?.() === 0) {
           const copy = join(dirname(chromium.userDataDir), 'Xauthority');
           expect(told.env['XAUTHORITY']).toBe(copy);
-          expect([readFileSync(copy, 'utf8'), statSync(copy).uid, statSync(copy).mode & 0o777]).toEqual(['cookie', told.uid, 0o600]);
+          expect([readFileSync(copy, 'utf8'), statSync(copy).uid, statSync(copy).mode & 0o777]).toEqual([
+            'cookie',
+            told.uid,
+            0o600,
+          ]);
           expect(isOwnUser(told.uid)).toBe(true);
         } else {
           expect(told.env['XAUTHORITY']).toBe(authority);
@@ -291,7 +331,11 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
     it('turns the sandbox off, and says so, only where the kernel refuses its namespaces', async () => {
       const noNamespaces = join(folder, 'no-namespaces');
       mkdirSync(noNamespaces, { recursive: true });
-      writeFileSync(join(noNamespaces, 'unshare'), '#!/bin/sh\necho "unshare: unshare failed: Operation not permitted" >&2; exit 1\n', { mode: 0o755 });
+      writeFileSync(
+        join(noNamespaces, 'unshare'),
+        '#!/bin/sh\necho "unshare: unshare failed: Operation not permitted" >&2; exit 1\n',
+        { mode: 0o755 },
+      );
       vi.stubEnv('PATH', `${noNamespaces}:${process.env['PATH']}`);
       const said = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
@@ -299,7 +343,13 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
         await chromium.close();
         expect(chromium.sandboxed).toBe(false);
         expect(told.args).toContain('--no-sandbox');
-        expect(said.mock.calls).toEqual([[expect.stringMatching(/^Chromium runs without its sandbox: this kernel does not let .+ create user namespaces/)]]);
+        expect(said.mock.calls).toEqual([
+          [
+            expect.stringMatching(
+              /^Chromium runs without its sandbox: this kernel does not let .+ create user namespaces/,
+            ),
+          ],
+        ]);
       } finally {
         said.mockRestore();
       }
@@ -326,17 +376,20 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
       expect(readdirSync(profiles)).toEqual([]);
     });
 
-    it.runIf(process.getuid?.() === 0)('refuses a temporary directory that Chromium, as a user of its own, cannot enter', async () => {
-      standIn('telling', tellingStandIn);
-      const closed = mkdtempSync(join(folder, 'closed-'));
-      vi.stubEnv('TMPDIR', closed);
-      await expect(launchChromium({ headless: true, windowSize, extraFlags: [] })).rejects.toThrow(
-        new RegExp(
-          `^Chromium runs as a user of its own \\(uid \\d+\\) and cannot enter ${closed}, where its temporary profile would be: set TMPDIR to a folder that others may enter, such as /tmp.$`,
-        ),
-      );
-      expect(readdirSync(closed)).toEqual([]);
-    });
+    it.runIf(process.getuid?.() === 0)(
+      'refuses a temporary directory that Chromium, as a user of its own, cannot enter',
+      async () => {
+        standIn('telling', tellingStandIn);
+        const closed = mkdtempSync(join(folder, 'closed-'));
+        vi.stubEnv('TMPDIR', closed);
+        await expect(launchChromium({ headless: true, windowSize, extraFlags: [] })).rejects.toThrow(
+          new RegExp(
+            `^Chromium runs as a user of its own \\(uid \\d+\\) and cannot enter ${closed}, where its temporary profile would be: set TMPDIR to a folder that others may enter, such as /tmp.$`,
+          ),
+        );
+        expect(readdirSync(closed)).toEqual([]);
+      },
+    );
   });
 });
 
@@ -366,11 +419,18 @@ describe('the Chromium that is started', () => {
 
   it.each([
     { case: 'CHROMIUM wins over PATH', chromium: 'second/chromium', path: ['first'], found: 'second/chromium' },
-    { case: 'chromium is preferred to chromium-browser', chromium: '', path: ['first', 'second'], found: 'second/chromium' },
+    {
+      case: 'chromium is preferred to chromium-browser',
+      chromium: '',
+      path: ['first', 'second'],
+      found: 'second/chromium',
+    },
   ])('$case', async ({ chromium, path, found }) => {
     vi.stubEnv('CHROMIUM', chromium && join(folder, chromium));
     vi.stubEnv('PATH', [...path.map((directory) => join(folder, directory)), process.env['PATH']].join(':'));
-    await expect(launchChromium({ headless: true, windowSize, extraFlags: [] })).rejects.toThrow(`its stderr ended with:\n${join(folder, found)}`);
+    await expect(launchChromium({ headless: true, windowSize, extraFlags: [] })).rejects.toThrow(
+      `its stderr ended with:\n${join(folder, found)}`,
+    );
   });
 
   it.each([
@@ -379,9 +439,17 @@ describe('the Chromium that is started', () => {
       chromium: 'missing/chromium',
       error: /^CHROMIUM is set to .*missing\/chromium, which is not an executable file/,
     },
-    { case: 'CHROMIUM is not executable', chromium: 'not-executable/chromium', error: /which is not an executable file/ },
+    {
+      case: 'CHROMIUM is not executable',
+      chromium: 'not-executable/chromium',
+      error: /which is not an executable file/,
+    },
     { case: 'CHROMIUM is a folder', chromium: 'first', error: /which is not an executable file/ },
-    { case: 'nothing on PATH', chromium: '', error: /^Chromium was not found on PATH: install Debian's chromium package/ },
+    {
+      case: 'nothing on PATH',
+      chromium: '',
+      error: /^Chromium was not found on PATH: install Debian's chromium package/,
+    },
   ])('fails, saying why, when $case', async ({ chromium, error }) => {
     vi.stubEnv('CHROMIUM', chromium && join(folder, chromium));
     vi.stubEnv('PATH', join(folder, 'not-executable'));

@@ -12,7 +12,10 @@ import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/sit
 const runSh = join(__dirname, '../../run.sh');
 
 /** ./run.sh as typed in `cwd`, with no display: its exit code and all it printed. */
-async function run(args: readonly string[], cwd = join(__dirname, '../..')): Promise<{ exitCode: number; stdout: string; stderr: string }> {
+async function run(
+  args: readonly string[],
+  cwd = join(__dirname, '../..'),
+): Promise<{ exitCode: number; stdout: string; stderr: string }> {
   const env = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' };
   try {
     const { stdout, stderr } = await promisify(execFile)(runSh, args, { cwd, env, timeout: 45_000 });
@@ -27,7 +30,8 @@ const usage = {
   app: 'Usage: ./run.sh [app] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...',
   demo: 'Usage: ./run.sh demo [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...',
   benchmark: 'Usage: ./run.sh benchmark [--headless] [--chromium-flag FLAG]...',
-  audit: 'usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on refused|differs|broken|note]',
+  audit:
+    'usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on refused|differs|broken|note]',
   init: 'Usage: ./run.sh init <address> [--name NAME] [--id ID] [--icon FILE] [--site URL]',
   build: 'Usage: ./run.sh build [--release] [--version NAME]',
   test: 'Usage: ./run.sh test [--soak] [PATTERN]...',
@@ -39,7 +43,15 @@ describe('./run.sh --help', () => {
     const { exitCode, stdout } = await run(['--help']);
     expect(exitCode).toBe(0);
     expect(stdout.split('\n')[0]).toBe(usage.runSh);
-    expect(stdout.match(/^ {2}\w+/gm)?.map((name) => name.trim())).toEqual(['app', 'demo', 'benchmark', 'audit', 'init', 'build', 'test']);
+    expect(stdout.match(/^ {2}\w+/gm)?.map((name) => name.trim())).toEqual([
+      'app',
+      'demo',
+      'benchmark',
+      'audit',
+      'init',
+      'build',
+      'test',
+    ]);
   });
 
   it.each([
@@ -89,7 +101,10 @@ describe('paths on the command line', () => {
 
   beforeAll(async () => {
     const startAddress = new URL(START_ADDRESS);
-    site = await startLocalSite({ hostName: startAddress.hostname, routes: { '/': { contentType: 'text/html', body: '<title>home</title><p>Home' } } });
+    site = await startLocalSite({
+      hostName: startAddress.hostname,
+      routes: { '/': { contentType: 'text/html', body: '<title>home</title><p>Home' } },
+    });
     for (const flag of chromiumFlagsFor(site, startAddress)) siteFlags.push(`--chromium-flag=${flag}`);
     folder = mkdtempSync(join(tmpdir(), 'typed-in-'));
   });
@@ -117,7 +132,10 @@ describe('paths on the command line', () => {
         ['audit', '--out', 'missing/report'],
         `--out missing/report: the folder ${missing} does not exist; make it first, or name a folder inside one that does.`,
       ],
-      [['init', 'https://www.example.com/', '--icon', 'icon.png'], `Cannot read the icon file ${join(folder, 'icon.png')}`],
+      [
+        ['init', 'https://www.example.com/', '--icon', 'icon.png'],
+        `Cannot read the icon file ${join(folder, 'icon.png')}`,
+      ],
     ] as const) {
       const { exitCode, stderr } = await run(args, folder);
       expect({ exitCode, stderr: stderr.slice(0, line.length) }).toEqual({ exitCode: 1, stderr: line });
@@ -130,7 +148,8 @@ describe('paths on the command line', () => {
     expect({ exitCode, stdout, stderr }).toEqual({
       exitCode: 0,
       stdout: 'The app ended: --run-for 1000 ms ran out.\n',
-      stderr: 'No display here, so the app runs headless: Ctrl-C ends it; --screenshot FILE writes a picture of the screen and ends it.\n',
+      stderr:
+        'No display here, so the app runs headless: Ctrl-C ends it; --screenshot FILE writes a picture of the screen and ends it.\n',
     });
   });
 });

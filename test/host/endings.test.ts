@@ -1,7 +1,16 @@
 // Every way a run of ./run.sh ends, started as a user starts it, in a process group of its own:
 // its exit code, the one line it ends with, and that it leaves no process and no file behind.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,7 +18,8 @@ import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/sit
 import { START_ADDRESS } from '../../app/start-address';
 
 const repo = join(__dirname, '../..');
-const usage = 'Usage: ./run.sh [app] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...';
+const usage =
+  'Usage: ./run.sh [app] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...';
 
 /** The processes in process group `group`, and those whose command line names `folder`. */
 function processesOf(group: number, folder: string): string[] {
@@ -73,14 +83,17 @@ interface Case {
 
 /** The browser process of this run's Chromium: the one with its DevTools pipe. */
 function chromiumOf(run: Run): number {
-  const line = processesOf(-1, run.folder).find((process) => process.includes('--remote-debugging-pipe') && !process.includes('--type='));
+  const line = processesOf(-1, run.folder).find(
+    (process) => process.includes('--remote-debugging-pipe') && !process.includes('--type='),
+  );
   return Number.parseInt(line!, 10);
 }
 
 /** A page that answers every dialog by opening the next. */
 const dialogLoop = "for (;;) alert('again')";
 /** A page that asks to be kept once the user has touched it. */
-const holdOnLeaving = "addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; })";
+const holdOnLeaving =
+  "addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; })";
 
 describe('./run.sh ends', () => {
   let site: LocalSite;
@@ -98,7 +111,9 @@ describe('./run.sh ends', () => {
         // The page tells the site once it has loaded: keys pressed before that would be lost.
         '/': (_request, response) => {
           response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-          response.end(`<!doctype html><title>home</title><p>Home<script>addEventListener('load', () => fetch('/loaded').then(() => { ${page} }))</script>`);
+          response.end(
+            `<!doctype html><title>home</title><p>Home<script>addEventListener('load', () => fetch('/loaded').then(() => { ${page} }))</script>`,
+          );
         },
         '/loaded': { contentType: 'text/plain', body: '' },
       },
@@ -107,7 +122,9 @@ describe('./run.sh ends', () => {
     // Both forms the README gives.
     siteFlags.push('--chromium-flag', rules!, `--chromium-flag=${certificates}`);
     // A display of the test's own, so that keys go to this test's window only.
-    display = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    display = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
     displayName = `:${await new Promise<string>((resolve) => display.stdio[3]!.once('data', (data: Buffer) => resolve(data.toString().trim())))}`;
     // Built once here, as the install step does, so that the runs time nothing but themselves.
     execFileSync('./run.sh', ['--help'], { cwd: repo });
@@ -118,17 +135,36 @@ describe('./run.sh ends', () => {
     await site?.close();
   });
 
-  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: displayName }, timeout: 10_000 });
+  const xdotool = (...args: string[]) =>
+    execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: displayName }, timeout: 10_000 });
   /**
    * Presses keys on the app's window until the run ends: on a display just started, the first
    * key that xdotool sends is sometimes lost.
    */
   const pressOnWindow = async (run: Run, keys: string) => {
     for (let attempt = 0; attempt < 5; attempt++) {
-      const window = xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium').toString().trim().split('\n')[0]!;
+      const window = xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium')
+        .toString()
+        .trim()
+        .split('\n')[0]!;
       // A tap on the page first, so that the key goes to it.
-      xdotool('windowfocus', '--sync', window, 'mousemove', '--window', window, '200', '300', 'click', '1', 'key', keys);
-      if (await Promise.race([run.exited.then(() => true), new Promise((resolve) => setTimeout(resolve, 2_000, false))])) {
+      xdotool(
+        'windowfocus',
+        '--sync',
+        window,
+        'mousemove',
+        '--window',
+        window,
+        '200',
+        '300',
+        'click',
+        '1',
+        'key',
+        keys,
+      );
+      if (
+        await Promise.race([run.exited.then(() => true), new Promise((resolve) => setTimeout(resolve, 2_000, false))])
+      ) {
         return;
       }
     }
@@ -162,7 +198,10 @@ describe('./run.sh ends', () => {
         page: script,
         act: (run) => pressOnWindow(run, keys),
         exitCode: 0,
-        output: keys === 'F2' ? 'The app ended: the back key was pressed on the home screen.' : 'The app ended: its window was closed.',
+        output:
+          keys === 'F2'
+            ? 'The app ended: the back key was pressed on the home screen.'
+            : 'The app ended: its window was closed.',
       })),
     ),
     // A signal at any moment before Node is the host ends the run with nothing left, all but one.
@@ -198,7 +237,12 @@ describe('./run.sh ends', () => {
       output: '',
       leaves: /^chromium-\w{6}(\/|$)/,
     },
-    { name: '--run-for', args: ['--headless', '--run-for', '1000'], exitCode: 0, output: 'The app ended: --run-for 1000 ms ran out.' },
+    {
+      name: '--run-for',
+      args: ['--headless', '--run-for', '1000'],
+      exitCode: 0,
+      output: 'The app ended: --run-for 1000 ms ran out.',
+    },
     {
       name: '--screenshot',
       args: ['--screenshot', 'SHOT'],
@@ -258,7 +302,8 @@ describe('./run.sh ends', () => {
       name: 'no Chromium at start',
       env: { CHROMIUM: '/nonexistent' },
       exitCode: 1,
-      output: "CHROMIUM is set to /nonexistent, which is not an executable file: point CHROMIUM at Chromium's executable, or unset it to look on PATH",
+      output:
+        "CHROMIUM is set to /nonexistent, which is not an executable file: point CHROMIUM at Chromium's executable, or unset it to look on PATH",
     },
     {
       name: 'a screenshot folder that does not exist',
@@ -267,12 +312,19 @@ describe('./run.sh ends', () => {
       output: (run) =>
         `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.`,
     },
-    { name: 'an unknown option', args: ['--bogus'], exitCode: 1, output: `There is no option --bogus.\n${usage}`, leftToHost: true },
+    {
+      name: 'an unknown option',
+      args: ['--bogus'],
+      exitCode: 1,
+      output: `There is no option --bogus.\n${usage}`,
+      leftToHost: true,
+    },
     {
       name: '--run-for beyond 24 h',
       args: ['--run-for', '86400001'],
       exitCode: 1,
-      output: '--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "86400001".',
+      output:
+        '--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "86400001".',
     },
   ];
 
@@ -288,18 +340,29 @@ describe('./run.sh ends', () => {
     const atNodeStart = join(folder, 'at-node-start');
     const [held, goOn] = [join(folder, 'held'), join(folder, 'go-on')];
     execFileSync('mkfifo', [goOn]);
-    const holdAs = (program: string) => `if [ "${test.heldAt?.program}" = ${program} ] && [ ! -e ${held} ]; then : >${held}; read _ <${goOn}; fi\n`;
+    const holdAs = (program: string) =>
+      `if [ "${test.heldAt?.program}" = ${program} ] && [ ! -e ${held} ]; then : >${held}; read _ <${goOn}; fi\n`;
     const standIns = join(folder, 'bin');
     mkdirSync(standIns, { mode: 0o755 });
-    writeFileSync(join(standIns, 'node'), `#!/bin/sh\nls "$TMPDIR" >${atNodeStart}\n${holdAs('node')}exec ${process.execPath} "$@"\n`, { mode: 0o755 });
+    writeFileSync(
+      join(standIns, 'node'),
+      `#!/bin/sh\nls "$TMPDIR" >${atNodeStart}\n${holdAs('node')}exec ${process.execPath} "$@"\n`,
+      { mode: 0o755 },
+    );
     for (const program of ['dirname', 'find', 'mkfifo']) {
-      writeFileSync(join(standIns, program), `#!/bin/sh\n${holdAs(program)}exec ${whereIs(program)} "$@"\n`, { mode: 0o755 });
+      writeFileSync(join(standIns, program), `#!/bin/sh\n${holdAs(program)}exec ${whereIs(program)} "$@"\n`, {
+        mode: 0o755,
+      });
     }
     // Chromium, launching a program as it launches a desktop's: in its process group, with its
     // stderr but not its DevTools pipe, living on. The program names Chromium's folder, so that
     // it counts as the run's.
     const launching = join(standIns, 'launching-chromium');
-    writeFileSync(launching, `#!/bin/sh\nsh -c 'sleep 86397; :' living-on "$1" 3<&- 4>&- &\nexec ${whereIs('chromium')} "$@"\n`, { mode: 0o755 });
+    writeFileSync(
+      launching,
+      `#!/bin/sh\nsh -c 'sleep 86397; :' living-on "$1" 3<&- 4>&- &\nexec ${whereIs('chromium')} "$@"\n`,
+      { mode: 0o755 },
+    );
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       PATH: `${standIns}:${process.env['PATH']}`,
@@ -308,10 +371,17 @@ describe('./run.sh ends', () => {
       XDG_CONFIG_HOME: join(home, '.config'),
       XDG_CACHE_HOME: join(home, '.cache'),
       DISPLAY: test.windowed ? displayName : '',
-      ...Object.fromEntries(Object.entries(test.env ?? {}).map(([name, value]) => [name, value.replace('LAUNCHING', launching)])),
+      ...Object.fromEntries(
+        Object.entries(test.env ?? {}).map(([name, value]) => [name, value.replace('LAUNCHING', launching)]),
+      ),
     };
     delete env['XAUTHORITY'];
-    const args = [...siteFlags, ...(test.args ?? []).map((arg) => arg.replace('SHOT', join(folder, 'shot.png')).replace('MISSING', join(folder, 'missing')))];
+    const args = [
+      ...siteFlags,
+      ...(test.args ?? []).map((arg) =>
+        arg.replace('SHOT', join(folder, 'shot.png')).replace('MISSING', join(folder, 'missing')),
+      ),
+    ];
     const child = spawn('./run.sh', args, { cwd: repo, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     // A run that does not end fails its case here, before the test's own time runs out, so that
     // it is still cleared away below.

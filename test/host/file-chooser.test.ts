@@ -6,7 +6,10 @@ import type { CdpSession } from '../../host/webkit/cdp-session';
 
 const chooser: Protocol.Page.FileChooserOpenedEvent = { frameId: 'frame', backendNodeId: 7, mode: 'selectSingle' };
 
-/** A chooser on a page that answers every command at once and records it; `whileShowing` runs as the reopened chooser shows. */
+/**
+ * A chooser on a page that answers every command at once and records it; `whileShowing` runs as the reopened chooser
+ * shows.
+ */
 function chooserOnPage(whileShowing: (fileChooser: PageFileChooser) => void = () => {}) {
   const sent: string[] = [];
   const answers: Record<string, object> = {
@@ -29,7 +32,9 @@ function chooserOnPage(whileShowing: (fileChooser: PageFileChooser) => void = ()
 
 describe("the phone's file chooser", () => {
   it("ends a chooser answered with no files by reopening it cancelled, and asks nothing for the host's own reopening", async () => {
-    const page = chooserOnPage((fileChooser) => fileChooser.opened(chooser, () => expect.unreachable('the host asked for its own chooser')));
+    const page = chooserOnPage((fileChooser) =>
+      fileChooser.opened(chooser, () => expect.unreachable('the host asked for its own chooser')),
+    );
     page.open();
     page.asked[0]!(null);
     await page.settled();

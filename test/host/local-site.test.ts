@@ -13,7 +13,11 @@ interface Reply {
 }
 
 /** Sends a request the way Chromium will: to 127.0.0.1, but naming the site's host and checking its certificate. */
-function send(site: LocalSite, path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+function send(
+  site: LocalSite,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       {
@@ -29,7 +33,9 @@ function send(site: LocalSite, path: string, init: { method?: string; headers?: 
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+        );
       },
     );
     req.on('error', reject);
@@ -84,14 +90,38 @@ describe('startLocalSite', () => {
     { path: '/assets/app.js', status: 200, type: 'text/javascript; charset=utf-8', body: 'console.log(1)' },
     { path: '/assets/data.bin', status: 200, type: 'application/octet-stream', body: '\x01' },
     { path: '/docs', status: 200, type: 'text/html; charset=utf-8', body: 'docs' },
-    { path: '/missing.html', status: 404, type: 'text/plain; charset=utf-8', body: 'Nothing is served at /missing.html' },
+    {
+      path: '/missing.html',
+      status: 404,
+      type: 'text/plain; charset=utf-8',
+      body: 'Nothing is served at /missing.html',
+    },
     { path: '/assets', status: 404, type: 'text/plain; charset=utf-8', body: 'Nothing is served at /assets' },
-    { path: '/..%2fsecret.txt', status: 404, type: 'text/plain; charset=utf-8', body: 'Nothing is served at /..%2fsecret.txt' },
-    { path: '/%E0%A4%A', status: 400, type: 'text/plain; charset=utf-8', body: 'The path /%E0%A4%A is not valid percent-encoding' },
-    { path: '/broken', status: 500, type: 'text/plain; charset=utf-8', body: 'The local site failed: handler fell over' },
+    {
+      path: '/..%2fsecret.txt',
+      status: 404,
+      type: 'text/plain; charset=utf-8',
+      body: 'Nothing is served at /..%2fsecret.txt',
+    },
+    {
+      path: '/%E0%A4%A',
+      status: 400,
+      type: 'text/plain; charset=utf-8',
+      body: 'The path /%E0%A4%A is not valid percent-encoding',
+    },
+    {
+      path: '/broken',
+      status: 500,
+      type: 'text/plain; charset=utf-8',
+      body: 'The local site failed: handler fell over',
+    },
   ])('GET $path gives $status', async ({ path, status, type, body }) => {
     const reply = await send(site!, path);
-    expect({ status: reply.status, type: reply.headers['content-type'], body: reply.body }).toEqual({ status, type, body });
+    expect({ status: reply.status, type: reply.headers['content-type'], body: reply.body }).toEqual({
+      status,
+      type,
+      body,
+    });
   });
 
   it('answers only GET and HEAD with fixed content', async () => {
@@ -120,7 +150,9 @@ describe('startLocalSite', () => {
 
   it('waitForRequest finds requests already received, waits for later ones, and times out naming what came', async () => {
     await send(site!, '/assets/app.js?early');
-    await expect(site!.waitForRequest((request) => request.path.endsWith('?early'), 1)).resolves.toMatchObject({ method: 'GET' });
+    await expect(site!.waitForRequest((request) => request.path.endsWith('?early'), 1)).resolves.toMatchObject({
+      method: 'GET',
+    });
 
     const later = site!.waitForRequest((request) => request.method === 'DELETE', 5_000);
     await send(site!, '/echo', { method: 'DELETE' });
@@ -136,7 +168,10 @@ describe('startLocalSite refuses', () => {
   it.each([
     { options: { hostName: 'https://example.com' }, error: /hostName must be a bare DNS name/ },
     { options: { hostName: 'example.com:443' }, error: /hostName must be a bare DNS name/ },
-    { options: { hostName: 'example.com', staticDir: '/nonexistent/site' }, error: /staticDir \/nonexistent\/site is not a folder/ },
+    {
+      options: { hostName: 'example.com', staticDir: '/nonexistent/site' },
+      error: /staticDir \/nonexistent\/site is not a folder/,
+    },
   ])('$options', async ({ options, error }) => {
     await expect(startLocalSite(options)).rejects.toThrow(error);
   });
@@ -149,10 +184,15 @@ describe('chromiumFlagsFor', () => {
     { address: 'https://example.com/', rule: 'MAP example.com:443 127.0.0.1:40123' },
     { address: 'https://example.com:8443/app?x=1', rule: 'MAP example.com:8443 127.0.0.1:40123' },
   ])('maps only the host and port of $address', ({ address, rule }) => {
-    expect(chromiumFlagsFor(site, new URL(address))).toEqual([`--host-resolver-rules=${rule}`, '--ignore-certificate-errors-spki-list=abc=']);
+    expect(chromiumFlagsFor(site, new URL(address))).toEqual([
+      `--host-resolver-rules=${rule}`,
+      '--ignore-certificate-errors-spki-list=abc=',
+    ]);
   });
 
   it.each(['http://example.com/', 'https://www.example.com/'])('refuses %s, which the site cannot serve', (address) => {
-    expect(() => chromiumFlagsFor(site, new URL(address))).toThrow(/is not on the local site: it must be https:\/\/example\.com\//);
+    expect(() => chromiumFlagsFor(site, new URL(address))).toThrow(
+      /is not on the local site: it must be https:\/\/example\.com\//,
+    );
   });
 });

@@ -107,7 +107,10 @@ describe('the requests of a web view to its page', () => {
   });
 
   it.each([
-    ['the page never opened', async ({ opening }: ReturnType<typeof requestsOn>) => opening.refuse(new Error('no page'))],
+    [
+      'the page never opened',
+      async ({ opening }: ReturnType<typeof requestsOn>) => opening.refuse(new Error('no page')),
+    ],
     [
       'two answers failed',
       async ({ opening, page }: ReturnType<typeof requestsOn>) => {

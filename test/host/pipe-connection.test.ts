@@ -75,7 +75,10 @@ describe('PipeConnection', () => {
     );
     await settle();
     connection.off('Fetch.requestPaused', browserLevel).off('Fetch.requestPaused.S1', sessionOne);
-    chromiumWrites(framed({ method: 'Fetch.requestPaused', params: {}, sessionId: 'S1' }), framed({ method: 'Fetch.requestPaused', params: {} }));
+    chromiumWrites(
+      framed({ method: 'Fetch.requestPaused', params: {}, sessionId: 'S1' }),
+      framed({ method: 'Fetch.requestPaused', params: {} }),
+    );
     await settle();
     expect(seen).toEqual(['S1', 'browser undefined']);
   });
@@ -91,15 +94,20 @@ describe('PipeConnection', () => {
     const { connection, messages } = pipe();
     const waiting = [connection.send('Page.enable', undefined, 'S'), connection.send('Runtime.enable', undefined, 'S')];
     messages.end();
-    await expect(waiting[0]).rejects.toThrow('Page.enable got no answer: Chromium closed its DevTools pipe: it has ended.');
+    await expect(waiting[0]).rejects.toThrow(
+      'Page.enable got no answer: Chromium closed its DevTools pipe: it has ended.',
+    );
     await expect(waiting[1]).rejects.toThrow('Runtime.enable got no answer');
     expect(connection.closed).toBe(true);
-    await expect(connection.send('Browser.getVersion')).rejects.toThrow('Browser.getVersion was not sent: Chromium closed its DevTools pipe');
+    await expect(connection.send('Browser.getVersion')).rejects.toThrow(
+      'Browser.getVersion was not sent: Chromium closed its DevTools pipe',
+    );
   });
 
   it('close() ends the command stream, fails the calls waiting, and leaves no listener on the streams', async () => {
     const { connection, commands, messages, chromiumWrites } = pipe();
-    const listeners = () => ['data', 'end', 'close'].map((event) => [commands.listenerCount(event), messages.listenerCount(event)]);
+    const listeners = () =>
+      ['data', 'end', 'close'].map((event) => [commands.listenerCount(event), messages.listenerCount(event)]);
     const before = listeners();
     // Many calls answered add nothing that stays.
     const calls = Array.from({ length: 1000 }, () => connection.send('Browser.getVersion'));

@@ -7,7 +7,9 @@ vi.mock('../../host/chromium/launch-chromium', () => ({ launchChromium }));
 
 describe('runApp', () => {
   it('refuses a start address that is not https before Chromium starts, naming where it is set', async () => {
-    await expect(runApp({ headless: true, screenshot: undefined, runForMs: undefined, chromiumFlags: [] })).rejects.toThrow(
+    await expect(
+      runApp({ headless: true, screenshot: undefined, runForMs: undefined, chromiumFlags: [] }),
+    ).rejects.toThrow(
       'The start address "http://example.com/" in app/start-address.ts uses http, not https: it must be an absolute https address',
     );
     expect(launchChromium).not.toHaveBeenCalled();

@@ -17,7 +17,10 @@ interface Received {
 }
 
 /** An http server on 127.0.0.1 that records what reaches it and answers with `answer`. */
-async function recordingServer(answer: (request: IncomingMessage, response: import('node:http').ServerResponse) => void, host = '127.0.0.1') {
+async function recordingServer(
+  answer: (request: IncomingMessage, response: import('node:http').ServerResponse) => void,
+  host = '127.0.0.1',
+) {
   const received: Received[] = [];
   let connections = 0;
   const server: Server = createServer((request, response) => {
@@ -39,17 +42,23 @@ async function recordingServer(answer: (request: IncomingMessage, response: impo
   };
 }
 
-/** Sends `head` (and then `rest`, once `beforeRest` resolves) to the proxy as written, and gives its answer's status line and headers. */
+/**
+ * Sends `head` (and then `rest`, once `beforeRest` resolves) to the proxy as written, and gives its answer's status
+ * line and headers.
+ */
 function rawRequest(
   proxy: SiteProxy,
   head: string,
   rest?: { beforeRest: Promise<unknown>; body: string },
 ): Promise<{ status: string; headers: Record<string, string> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port: proxy.port, servername: startAddress.hostname, ca: proxy.certificate }, () => {
-      socket.write(head);
-      if (rest) void rest.beforeRest.then(() => socket.write(rest.body));
-    });
+    const socket = connect(
+      { host: '127.0.0.1', port: proxy.port, servername: startAddress.hostname, ca: proxy.certificate },
+      () => {
+        socket.write(head);
+        if (rest) void rest.beforeRest.then(() => socket.write(rest.body));
+      },
+    );
     let text = '';
     socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
     socket.on('error', reject);
@@ -57,13 +66,19 @@ function rawRequest(
       const [statusLine = '', ...lines] = text.split('\r\n\r\n')[0]!.split('\r\n');
       resolve({
         status: statusLine,
-        headers: Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()])),
+        headers: Object.fromEntries(
+          lines.map((line) => [
+            line.slice(0, line.indexOf(':')).toLowerCase(),
+            line.slice(line.indexOf(':') + 1).trim(),
+          ]),
+        ),
       });
     });
   });
 }
 
-const get = (target: string, headers = '') => `GET ${target} HTTP/1.1\r\nHost: ${startAddress.host}\r\n${headers}Connection: close\r\n\r\n`;
+const get = (target: string, headers = '') =>
+  `GET ${target} HTTP/1.1\r\nHost: ${startAddress.host}\r\n${headers}Connection: close\r\n\r\n`;
 
 describe('the --site proxy', () => {
   let devServer: Awaited<ReturnType<typeof recordingServer>>;
@@ -106,7 +121,11 @@ describe('the --site proxy', () => {
     expect(answer.status).toBe('HTTP/1.1 200 OK');
     expect(devServer.received.at(-1)).toMatchObject({
       url: asked,
-      headers: { host: new URL(devServer.origin).host, 'x-forwarded-host': startAddress.host, 'x-forwarded-proto': 'https' },
+      headers: {
+        host: new URL(devServer.origin).host,
+        'x-forwarded-host': startAddress.host,
+        'x-forwarded-proto': 'https',
+      },
     });
   });
 
@@ -124,7 +143,8 @@ describe('the --site proxy', () => {
     ]) {
       const before = devServer.received.length;
       const answer = await rawRequest(proxy, request);
-      asked[request.split('\r\n')[0]!] = devServer.received.length > before ? `${devServer.received.at(-1)!.url} for ${answer.status}` : answer.status;
+      asked[request.split('\r\n')[0]!] =
+        devServer.received.length > before ? `${devServer.received.at(-1)!.url} for ${answer.status}` : answer.status;
     }
     expect(elsewhere.connections()).toBe(0);
     expect(asked).toEqual({
@@ -136,7 +156,9 @@ describe('the --site proxy', () => {
       [`CONNECT ${other} HTTP/1.1`]: '',
       'GET * HTTP/1.1': 'HTTP/1.1 400 Bad Request',
     });
-    expect(devServer.received.find((request) => request.url === '/forged')?.headers.host).toBe(new URL(devServer.origin).host);
+    expect(devServer.received.find((request) => request.url === '/forged')?.headers.host).toBe(
+      new URL(devServer.origin).host,
+    );
   });
 
   it.each([
@@ -153,14 +175,21 @@ describe('the --site proxy', () => {
 
   it('streams a request body to the server rather than keeping it', async () => {
     // The body's end is sent only once the server has its start: a proxy that kept bodies whole would never answer.
-    const answer = await rawRequest(proxy, `POST /upload HTTP/1.1\r\nHost: ${startAddress.host}\r\nContent-Length: 8\r\nConnection: close\r\n\r\nfirst`, {
-      beforeRest: bodyStarted,
-      body: 'end',
-    });
+    const answer = await rawRequest(
+      proxy,
+      `POST /upload HTTP/1.1\r\nHost: ${startAddress.host}\r\nContent-Length: 8\r\nConnection: close\r\n\r\nfirst`,
+      {
+        beforeRest: bodyStarted,
+        body: 'end',
+      },
+    );
     expect([answer.status, answer.headers['x-body-bytes']]).toEqual(['HTTP/1.1 200 OK', '8']);
   });
 
-  it.each(['http://example.org/', 'http://127.0.0.2:3000/', 'ftp://localhost/', 'localhost:3000'])('refuses %s as a development server', (address) => {
-    expect(() => developmentServer(address)).toThrow(/--site takes/);
-  });
+  it.each(['http://example.org/', 'http://127.0.0.2:3000/', 'ftp://localhost/', 'localhost:3000'])(
+    'refuses %s as a development server',
+    (address) => {
+      expect(() => developmentServer(address)).toThrow(/--site takes/);
+    },
+  );
 });

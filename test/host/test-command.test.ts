@@ -52,7 +52,10 @@ async function testCommand(args: string[], env: Record<string, string> = {}) {
   return { ...run, calls, files, checks: calls.filter((call) => call.startsWith('npm ')).sort() };
 }
 
-const soakFiles = async () => (await readdir(join(repo, 'test/memory'))).filter((name) => name.endsWith('.test.ts')).map((name) => `test/memory/${name}`);
+const soakFiles = async () =>
+  (await readdir(join(repo, 'test/memory')))
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => `test/memory/${name}`);
 
 describe('./run.sh test', () => {
   it('without options, runs the type-checks and the lint first, then every test file but the soak', async () => {
@@ -60,7 +63,9 @@ describe('./run.sh test', () => {
     expect(run.code, run.stderr).toBe(0);
     expect(run.checks).toEqual(['npm run --silent lint', 'npm run --silent typecheck']);
     expect(run.files).toContain(thisFile);
-    expect(new Set(run.files.map((file) => file.split('/')[1]))).toEqual(new Set(['unit', 'host', 'e2e', 'maker', 'bundle']));
+    expect(new Set(run.files.map((file) => file.split('/')[1]))).toEqual(
+      new Set(['unit', 'host', 'e2e', 'maker', 'bundle']),
+    );
   });
 
   it('with --soak, runs the soak test too', async () => {

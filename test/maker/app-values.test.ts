@@ -8,7 +8,15 @@ import config from '../../nativescript.config';
 import { START_ADDRESS } from '../../app/start-address';
 import { ANDROID_MANIFEST_FILE, appNameIn, RESOURCES, STRINGS_FILE } from '../../maker/app-files';
 import { checkAppId, checkAppName, checkStartAddress } from '../../maker/check-values';
-import { ADAPTIVE_ICON_FILE, BACKGROUND_COLOUR_FILE, DENSITIES, foregroundFile, LAYER_DP, LEGACY_ICON_DP, legacyIconFile } from '../../maker/launcher-icons';
+import {
+  ADAPTIVE_ICON_FILE,
+  BACKGROUND_COLOUR_FILE,
+  DENSITIES,
+  foregroundFile,
+  LAYER_DP,
+  LEGACY_ICON_DP,
+  legacyIconFile,
+} from '../../maker/launcher-icons';
 import { projectRoot } from './maker-site';
 
 const read = (path: string) => readFileSync(join(projectRoot, path), 'utf8');
@@ -51,13 +59,19 @@ describe("the maker's values", () => {
       ] as const) {
         expect(existsSync(join(projectRoot, file)), `${file} is missing: ./run.sh init makes every size`).toBe(true);
         const { format, width, height } = await sharp(join(projectRoot, file)).metadata();
-        expect({ format, width, height }, `${file}, the ${dp} dp icon at ${density}`).toEqual({ format: 'png', width: dp * scale, height: dp * scale });
+        expect({ format, width, height }, `${file}, the ${dp} dp icon at ${density}`).toEqual({
+          format: 'png',
+          width: dp * scale,
+          height: dp * scale,
+        });
       }
     }
     const adaptive = read(ADAPTIVE_ICON_FILE);
     expect(attributesOf(adaptive, 'background')['android:drawable']).toBe('@color/ic_launcher_background');
     expect(attributesOf(adaptive, 'foreground')['android:drawable']).toBe('@mipmap/ic_launcher_foreground');
-    expect(read(BACKGROUND_COLOUR_FILE)).toMatch(/<color name="ic_launcher_background">#([0-9A-F]{2})?[0-9A-F]{6}<\/color>/);
+    expect(read(BACKGROUND_COLOUR_FILE)).toMatch(
+      /<color name="ic_launcher_background">#([0-9A-F]{2})?[0-9A-F]{6}<\/color>/,
+    );
     // Another launcher icon file (a mipmap-anydpi one, say) would stand in for these on some devices.
     const iconFiles = readdirSync(join(projectRoot, RESOURCES), { recursive: true, encoding: 'utf8' })
       .filter((path) => /(^|\/)ic_launcher[^/]*$/.test(path))

@@ -3,7 +3,18 @@
 // The real Gradle build cannot run on this machine (no Android SDK): ns is a stand-in that notes
 // how it was called.
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
@@ -54,7 +65,10 @@ function jdk(version: string | 'this machine'): string {
   const bin = join(folder('jdk'), 'bin');
   if (version === 'this machine') {
     mkdirSync(bin);
-    symlinkSync(realpathSync(execFileSync('sh', ['-c', 'command -v javac'], { encoding: 'utf8' }).trim()), join(bin, 'javac'));
+    symlinkSync(
+      realpathSync(execFileSync('sh', ['-c', 'command -v javac'], { encoding: 'utf8' }).trim()),
+      join(bin, 'javac'),
+    );
   } else {
     script(bin, 'javac', `echo "javac ${version}"`);
     script(bin, 'java', 'exit 0');
@@ -70,7 +84,10 @@ function javaRuntime(): string {
 }
 
 /** An Android SDK folder with the parts named; adb lists `devices`. */
-function sdk(parts: readonly ('platform' | 'build-tools' | 'platform-tools')[], devices: readonly string[] = []): string {
+function sdk(
+  parts: readonly ('platform' | 'build-tools' | 'platform-tools')[],
+  devices: readonly string[] = [],
+): string {
   const root = folder('sdk');
   // An older platform is there in any case: only android-36, compileSdkVersion's, will do.
   for (const platform of parts.includes('platform') ? ['android-34', 'android-36'] : ['android-34']) {
@@ -79,12 +96,19 @@ function sdk(parts: readonly ('platform' | 'build-tools' | 'platform-tools')[], 
   }
   if (parts.includes('build-tools')) mkdirSync(join(root, 'build-tools/35.0.0'), { recursive: true });
   if (parts.includes('platform-tools')) {
-    script(join(root, 'platform-tools'), 'adb', `printf 'List of devices attached\\n${devices.map((serial) => `${serial}\\tdevice\\n`).join('')}\\n'`);
+    script(
+      join(root, 'platform-tools'),
+      'adb',
+      `printf 'List of devices attached\\n${devices.map((serial) => `${serial}\\tdevice\\n`).join('')}\\n'`,
+    );
   }
   return root;
 }
 
-/** A stand-in for the NativeScript CLI: notes its arguments and environment, writes its --copy-to file, or fails when told to. */
+/**
+ * A stand-in for the NativeScript CLI: notes its arguments and environment, writes its --copy-to file, or fails when
+ * told to.
+ */
 function standInNs(): { bin: string; calls: () => string[][]; environment: () => string } {
   const bin = folder('ns');
   const notes = join(bin, 'calls');
@@ -119,10 +143,19 @@ interface Build {
 }
 
 /** The build command as run.sh runs it, in `project`, with only `path` on PATH. */
-async function build(project: string, path: readonly string[], env: Record<string, string>, ...args: string[]): Promise<Build> {
+async function build(
+  project: string,
+  path: readonly string[],
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<Build> {
   const environment = { HOME: folder('home'), PATH: path.join(':'), ...env };
   try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, [builtCommand, ...args], { cwd: project, env: environment, timeout: 60_000 });
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [builtCommand, ...args], {
+      cwd: project,
+      env: environment,
+      timeout: 60_000,
+    });
     return { exitCode: 0, stdout, stderr };
   } catch (error) {
     const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
@@ -171,7 +204,10 @@ describe('./run.sh build checks what the build needs first', () => {
       path: () => [jdk('11.0.22')],
       env: () => ({ ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']) }),
       missing: 1,
-      rows: { 'JDK 17 to 24': /missing: \S+\/bin\/javac is JDK 11\s+sudo apt-get install/, 'SDK platform android-36': /\sandroid-36$/ },
+      rows: {
+        'JDK 17 to 24': /missing: \S+\/bin\/javac is JDK 11\s+sudo apt-get install/,
+        'SDK platform android-36': /\sandroid-36$/,
+      },
     },
     {
       name: 'JAVA_HOME without a javac',
@@ -199,19 +235,36 @@ describe('./run.sh build checks what the build needs first', () => {
   it('tells an app value that is wrong as the tests tell it, with the command that puts it right', async () => {
     const project = copyOfProject();
     const strings = join(project, 'App_Resources/Android/src/main/res/values/strings.xml');
-    writeFileSync(strings, readFileSync(strings, 'utf8').replace(/(<string name="app_name">)[^<]*/, '$1A name far too long'));
+    writeFileSync(
+      strings,
+      readFileSync(strings, 'utf8').replace(/(<string name="app_name">)[^<]*/, '$1A name far too long'),
+    );
     rmSync(join(project, 'App_Resources/Android/src/main/res/mipmap-hdpi/ic_launcher.png'));
-    const { exitCode, stdout } = await build(project, [jdk('17.0.2')], { ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']) });
+    const { exitCode, stdout } = await build(project, [jdk('17.0.2')], {
+      ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']),
+    });
     expect(exitCode).toBe(1);
-    expect(row(stdout, 'app name')).toMatch(/missing: The app name "A name far too long" from .* is 19 characters long: /);
-    expect(row(stdout, 'app name').endsWith(`  ./run.sh init ${START_ADDRESS} --name NAME`), row(stdout, 'app name')).toBe(true);
-    expect(row(stdout, 'launcher icons')).toMatch(/mipmap-hdpi\/ic_launcher\.png is missing: \.\/run\.sh init makes every size\./);
-    expect(row(stdout, 'launcher icons').endsWith(`  ./run.sh init ${START_ADDRESS} --icon FILE`), row(stdout, 'launcher icons')).toBe(true);
+    expect(row(stdout, 'app name')).toMatch(
+      /missing: The app name "A name far too long" from .* is 19 characters long: /,
+    );
+    expect(
+      row(stdout, 'app name').endsWith(`  ./run.sh init ${START_ADDRESS} --name NAME`),
+      row(stdout, 'app name'),
+    ).toBe(true);
+    expect(row(stdout, 'launcher icons')).toMatch(
+      /mipmap-hdpi\/ic_launcher\.png is missing: \.\/run\.sh init makes every size\./,
+    );
+    expect(
+      row(stdout, 'launcher icons').endsWith(`  ./run.sh init ${START_ADDRESS} --icon FILE`),
+      row(stdout, 'launcher icons'),
+    ).toBe(true);
   });
 });
 
 describe("the build's call of the NativeScript CLI, with a stand-in ns (the real Gradle build cannot run here: no Android SDK on this machine)", () => {
-  const complete = (devices: readonly string[] = []) => ({ ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools'], devices) });
+  const complete = (devices: readonly string[] = []) => ({
+    ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools'], devices),
+  });
 
   it('builds for debugging when adb sees no phone, and says where the app is', async () => {
     const project = copyOfProject();
@@ -229,7 +282,11 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
   it('installs and starts it where adb sees a phone or an emulator', async () => {
     const project = copyOfProject();
     const cli = standInNs();
-    const { exitCode, stdout } = await build(project, [jdk('21.0.1'), cli.bin], complete(['emulator-5554', 'R58M123ABC']));
+    const { exitCode, stdout } = await build(
+      project,
+      [jdk('21.0.1'), cli.bin],
+      complete(['emulator-5554', 'R58M123ABC']),
+    );
     expect(exitCode).toBe(0);
     expect(cli.calls()).toEqual([['run', 'android', '--no-hmr', '--justlaunch']]);
     expect(stdout).toContain('The debug build is installed and started on emulator-5554, R58M123ABC.');
@@ -244,7 +301,16 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     const gradle = join(project, 'App_Resources/Android/app.gradle');
     const version = () => /versionCode (\d+)\s+versionName "([^"]*)"/.exec(readFileSync(gradle, 'utf8'))!.slice(1);
     const key = join(config, `site-app/${appId}.upload-key.p12`);
-    const signing = ['--key-store-path', key, '--key-store-password', keyPassword, '--key-store-alias', 'upload', '--key-store-alias-password', keyPassword];
+    const signing = [
+      '--key-store-path',
+      key,
+      '--key-store-password',
+      keyPassword,
+      '--key-store-alias',
+      'upload',
+      '--key-store-alias-password',
+      keyPassword,
+    ];
 
     const first = await build(project, path, env, '--release');
     expect(first.exitCode).toBe(0);
@@ -253,7 +319,9 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     expect(cli.calls()).toEqual([['build', 'android', '--release', '--aab', ...signing, '--copy-to', bundle]]);
     expect(first.stdout.match(/BACK UP THE UPLOAD KEY NOW/g)).toHaveLength(1);
     expect(first.stdout).toContain(`!!   ${key}\n`);
-    expect(first.stdout).toContain(`The app bundle for Google Play: ${bundle} (1 kB), versionCode 2, versionName 1.0.0.`);
+    expect(first.stdout).toContain(
+      `The app bundle for Google Play: ${bundle} (1 kB), versionCode 2, versionName 1.0.0.`,
+    );
     expect(first.stdout.match(/^ {2}[123]\. /gm)).toHaveLength(3);
     // A real key, which the password opens, kept where git never sees it.
     execFileSync('keytool', ['-list', '-keystore', key, '-alias', 'upload', '-storepass:env', 'UPLOAD_KEY_PASSWORD'], {
@@ -298,14 +366,21 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     };
     const gradle = join(project, 'App_Resources/Android/app.gradle');
     const before = readFileSync(gradle, 'utf8');
-    const child = spawn(process.execPath, [builtCommand, '--release'], { cwd: project, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(process.execPath, [builtCommand, '--release'], {
+      cwd: project,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     while (cli.calls().length === 0 && child.exitCode === null) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(readFileSync(gradle, 'utf8')).toContain('versionCode 2');
     child.kill('SIGTERM');
-    expect({ exitCode: await exited, stderr }).toEqual({ exitCode: 1, stderr: 'ns build android was ended by SIGTERM.\n' });
+    expect({ exitCode: await exited, stderr }).toEqual({
+      exitCode: 1,
+      stderr: 'ns build android was ended by SIGTERM.\n',
+    });
     expect(readFileSync(gradle, 'utf8')).toBe(before);
   });
 
@@ -313,7 +388,12 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     const project = copyOfProject();
     const cli = standInNs();
     const path = [jdk('this machine'), cli.bin];
-    const inside = await build(project, path, { ...complete(), XDG_CONFIG_HOME: join(project, 'config'), UPLOAD_KEY_PASSWORD: keyPassword }, '--release');
+    const inside = await build(
+      project,
+      path,
+      { ...complete(), XDG_CONFIG_HOME: join(project, 'config'), UPLOAD_KEY_PASSWORD: keyPassword },
+      '--release',
+    );
     expect({ exitCode: inside.exitCode, stderr: inside.stderr }).toEqual({
       exitCode: 1,
       stderr: `The upload key would be ${join(project, `config/site-app/${appId}.upload-key.p12`)}, inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.\n`,
@@ -321,7 +401,8 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     const unasked = await build(project, path, { ...complete(), XDG_CONFIG_HOME: folder('config') }, '--release');
     expect({ exitCode: unasked.exitCode, stderr: unasked.stderr }).toEqual({
       exitCode: 1,
-      stderr: "The upload key's password is needed: set UPLOAD_KEY_PASSWORD, or run this in a terminal to be asked for it.\n",
+      stderr:
+        "The upload key's password is needed: set UPLOAD_KEY_PASSWORD, or run this in a terminal to be asked for it.\n",
     });
     expect(existsSync(join(project, 'config'))).toBe(false);
     expect(cli.calls()).toEqual([]);

@@ -4,10 +4,12 @@ import { checkAppId, checkAppName, checkIconImage, checkStartAddress } from '../
 import { androidColour } from '../../maker/launcher-icons';
 import { appIdFor } from '../../maker/make-it-yours';
 
-const GOOD_ADDRESS = /it must be an absolute https address of the site's root page, such as https:\/\/www\.example\.com\/\.$/;
+const GOOD_ADDRESS =
+  /it must be an absolute https address of the site's root page, such as https:\/\/www\.example\.com\/\.$/;
 const GOOD_ID =
   /it must be two or more segments joined by dots, each a letter first, then letters, digits or underscores, and none a Java keyword, such as com\.example\.shop\.$/;
-const GOOD_NAME = /it must be 1 to 12 characters, short enough to show whole under the launcher's icon, such as "My Shop"\.$/;
+const GOOD_NAME =
+  /it must be 1 to 12 characters, short enough to show whole under the launcher's icon, such as "My Shop"\.$/;
 const GOOD_ICON = /it must be a square PNG of at least 512×512, or a square SVG\.$/;
 
 describe('the checks of what a maker puts in', () => {
@@ -48,7 +50,14 @@ describe('the checks of what a maker puts in', () => {
     expect(() => checkAppId(id)).toThrow(GOOD_ID);
   });
 
-  it.each(['com.example.shop', 'uk.co.my_shop2', 'Com.Example.App', 'org.example.siteapp', 'com.example.New', 'org.True.shop'])('takes the app id %j', (id) => {
+  it.each([
+    'com.example.shop',
+    'uk.co.my_shop2',
+    'Com.Example.App',
+    'org.example.siteapp',
+    'com.example.New',
+    'org.True.shop',
+  ])('takes the app id %j', (id) => {
     expect(() => checkAppId(id)).not.toThrow();
   });
 
@@ -115,7 +124,8 @@ describe('the app id made from the address', () => {
 });
 
 describe('the values in their files', () => {
-  const strings = (value: string) => `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n\t<string name="app_name">${value}</string>\n</resources>\n`;
+  const strings = (value: string) =>
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n\t<string name="app_name">${value}</string>\n</resources>\n`;
 
   it.each(["Joe's", 'Say "hi"', 'A & B', 'A <B>', '@home', '?what', 'back\\slash', 'Café  Bar', 'x]]>y'])(
     'writes the app name %j as its literal text, in a file that stays well-formed XML',
@@ -150,7 +160,9 @@ describe('the values in their files', () => {
   });
 
   it('finds app_name only where Android does: a string of the resources', () => {
-    expect(() => appNameIn('<resources><!-- <string name="app_name">Old</string> --></resources>')).toThrow('has no app_name');
+    expect(() => appNameIn('<resources><!-- <string name="app_name">Old</string> --></resources>')).toThrow(
+      'has no app_name',
+    );
     expect(() => appNameIn('<other><string name="app_name">Shop</string></other>')).toThrow('has no app_name');
   });
 
@@ -158,7 +170,9 @@ describe('the values in their files', () => {
     const config = "export default {\n  id: 'org.example.siteapp',\n  appPath: 'app',\n};\n";
     expect(withAppId(config, 'com.example.shop')).toBe(config.replace('org.example.siteapp', 'com.example.shop'));
     const start = "/** doc */\nexport const START_ADDRESS = 'https://example.com/';\n";
-    expect(withStartAddress(start, "https://it's.example/")).toBe("/** doc */\nexport const START_ADDRESS = 'https://it\\'s.example/';\n");
+    expect(withStartAddress(start, "https://it's.example/")).toBe(
+      "/** doc */\nexport const START_ADDRESS = 'https://it\\'s.example/';\n",
+    );
     expect(() => withStartAddress('export const START = 1;', 'https://a.example/')).toThrow(
       "Cannot find where app/start-address.ts keeps the value: it must have a line such as export const START_ADDRESS = 'https://www.example.com/';",
     );

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONFIG_FILE, RESOURCES, START_ADDRESS_FILE, STRINGS_FILE, appNameIn } from '../../maker/app-files';
-import { ADAPTIVE_ICON_FILE, BACKGROUND_COLOUR_FILE, DENSITIES, foregroundFile, legacyIconFile } from '../../maker/launcher-icons';
+import {
+  ADAPTIVE_ICON_FILE,
+  BACKGROUND_COLOUR_FILE,
+  DENSITIES,
+  foregroundFile,
+  legacyIconFile,
+} from '../../maker/launcher-icons';
 import { makeItYours } from '../../maker/make-it-yours';
 import type { MakerValues } from '../../maker/make-it-yours';
 import { copyOfProject, filesIn, PAINT, pngIcon, projectRoot, runCommand, startMakerSite } from './maker-site';
@@ -18,7 +24,8 @@ const folders: string[] = [];
 const ADDRESS = 'https://www.bakery.example/';
 
 beforeAll(async () => {
-  for (const kind of ['maskable', 'logo', 'svg', 'poor', 'broken', 'none', 'endless'] as const) sites[kind] = await startMakerSite(kind);
+  for (const kind of ['maskable', 'logo', 'svg', 'poor', 'broken', 'none', 'endless'] as const)
+    sites[kind] = await startMakerSite(kind);
   sites.browser = await startMakerSite('browser', 'http');
 });
 
@@ -65,13 +72,20 @@ async function valuesIn(folder: string) {
 }
 
 describe.concurrent('./run.sh init', () => {
-  it("puts in the manifest's short name and its maskable icon, filling the part of the adaptive icon every mask shows", async ({ expect }) => {
+  it("puts in the manifest's short name and its maskable icon, filling the part of the adaptive icon every mask shows", async ({
+    expect,
+  }) => {
     const folder = await project();
     const run = await init('maskable', folder, '--id', 'com.example.bakery');
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(run.stdout).toContain('\nname           Bakery\n');
-    expect(await valuesIn(folder)).toEqual({ startAddress: ADDRESS, id: 'com.example.bakery', name: 'Bakery', background: '#102030' });
+    expect(await valuesIn(folder)).toEqual({
+      startAddress: ADDRESS,
+      id: 'com.example.bakery',
+      name: 'Bakery',
+      background: '#102030',
+    });
 
     for (const [density, scale] of Object.entries(DENSITIES) as [keyof typeof DENSITIES, number][]) {
       for (const [file, side] of [
@@ -82,7 +96,9 @@ describe.concurrent('./run.sh init', () => {
         expect({ file, width, height, format }).toEqual({ file, width: side, height: side, format: 'png' });
       }
     }
-    expect(await readFile(join(folder, ADAPTIVE_ICON_FILE), 'utf8')).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(await readFile(join(folder, ADAPTIVE_ICON_FILE), 'utf8')).toContain(
+      '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>',
+    );
 
     // xxxhdpi layer, 432 px: the icon fills the middle 288 px, its centre square (30% to 70%) at 158 to 274.
     const layer = join(folder, foregroundFile('xxxhdpi'));
@@ -92,44 +108,52 @@ describe.concurrent('./run.sh init', () => {
     expect(await pixel(layer, 0, 0)).toBe(PAINT.maskableEdge);
     // The legacy icon, 192 px, is that middle part in a circle.
     const legacy = join(folder, legacyIconFile('xxxhdpi'));
-    expect([await pixel(legacy, 62, 96), await pixel(legacy, 52, 96), await pixel(legacy, 96, 1), await pixel(legacy, 0, 0)]).toEqual([
-      PAINT.maskableCentre,
-      PAINT.maskableEdge,
-      PAINT.maskableEdge,
-      'transparent',
-    ]);
+    expect([
+      await pixel(legacy, 62, 96),
+      await pixel(legacy, 52, 96),
+      await pixel(legacy, 96, 1),
+      await pixel(legacy, 0, 0),
+    ]).toEqual([PAINT.maskableCentre, PAINT.maskableEdge, PAINT.maskableEdge, 'transparent']);
   });
 
-  it("draws the largest icon for any purpose whole inside the safe zone, on the manifest's background colour", async ({ expect }) => {
+  it("draws the largest icon for any purpose whole inside the safe zone, on the manifest's background colour", async ({
+    expect,
+  }) => {
     const folder = await project();
     const run = await init('logo', folder, '--id', 'com.example.bakery');
     expect(run.stderr).toBe('');
     expect(await valuesIn(folder)).toMatchObject({ name: 'Bakery', background: '#663399' });
     // xxxhdpi layer, 432 px: the logo's diagonal is the 264 px safe circle's diameter, so its side is 187 px, from 122.
     const layer = join(folder, foregroundFile('xxxhdpi'));
-    expect([await pixel(layer, 216, 216), await pixel(layer, 123, 123), await pixel(layer, 120, 216), await pixel(layer, 0, 0)]).toEqual([
+    expect([
+      await pixel(layer, 216, 216),
+      await pixel(layer, 123, 123),
+      await pixel(layer, 120, 216),
+      await pixel(layer, 0, 0),
+    ]).toEqual([PAINT.logo, PAINT.logo, 'transparent', 'transparent']);
+    const legacy = join(folder, legacyIconFile('xxxhdpi'));
+    expect([await pixel(legacy, 96, 96), await pixel(legacy, 96, 30), await pixel(legacy, 0, 0)]).toEqual([
       PAINT.logo,
-      PAINT.logo,
-      'transparent',
+      '#663399',
       'transparent',
     ]);
-    const legacy = join(folder, legacyIconFile('xxxhdpi'));
-    expect([await pixel(legacy, 96, 96), await pixel(legacy, 96, 30), await pixel(legacy, 0, 0)]).toEqual([PAINT.logo, '#663399', 'transparent']);
   });
 
-  it('draws an SVG at the sizes needed, whatever its own size, on white when the manifest names no background colour', async ({ expect }) => {
+  it('draws an SVG at the sizes needed, whatever its own size, on white when the manifest names no background colour', async ({
+    expect,
+  }) => {
     const folder = await project();
     const run = await init('svg', folder, '--id', 'com.example.cafe');
     expect(run.stderr).toBe('');
     expect(await valuesIn(folder)).toMatchObject({ name: 'Vector Cafe', background: '#FFFFFF' });
     // xxxhdpi layer, 432 px: the logo from 122 to 308, its halves meeting at 215.5, a few pixels from either unblurred.
     const layer = join(folder, foregroundFile('xxxhdpi'));
-    expect([await pixel(layer, 123, 123), await pixel(layer, 212, 216), await pixel(layer, 219, 216), await pixel(layer, 120, 216)]).toEqual([
-      PAINT.svg,
-      PAINT.svg,
-      PAINT.svgRight,
-      'transparent',
-    ]);
+    expect([
+      await pixel(layer, 123, 123),
+      await pixel(layer, 212, 216),
+      await pixel(layer, 219, 216),
+      await pixel(layer, 120, 216),
+    ]).toEqual([PAINT.svg, PAINT.svg, PAINT.svgRight, 'transparent']);
   });
 
   it('reads the manifest as a browser does: after redirects, by the first <base>, an SVG before a PNG, white for no colour, a name of 12 kept', async ({
@@ -138,7 +162,12 @@ describe.concurrent('./run.sh init', () => {
     const folder = await project();
     const run = await init('browser', folder, '--id', 'com.example.bakery');
     expect(run.stderr).toBe('');
-    expect(await valuesIn(folder)).toEqual({ startAddress: ADDRESS, id: 'com.example.bakery', name: 'Twelve Chars', background: '#FFFFFF' });
+    expect(await valuesIn(folder)).toEqual({
+      startAddress: ADDRESS,
+      id: 'com.example.bakery',
+      name: 'Twelve Chars',
+      background: '#FFFFFF',
+    });
     expect(await pixel(join(folder, foregroundFile('xxxhdpi')), 216, 216)).toBe(PAINT.svg);
     expect(sites.browser.asked).toEqual(['/', '/en/', '/en/static/site.webmanifest', '/en/static/icon.svg']);
   });
@@ -151,15 +180,17 @@ describe.concurrent('./run.sh init', () => {
     expect(run.stderr).toBe('');
     expect(await valuesIn(folder)).toMatchObject({ name: 'Given Name' });
     const layer = join(folder, foregroundFile('xxxhdpi'));
-    expect([await pixel(layer, 216, 216), await pixel(layer, 123, 123), await pixel(layer, 120, 216), await pixel(layer, 0, 0)]).toEqual([
-      PAINT.logo,
-      PAINT.logo,
-      'transparent',
-      'transparent',
-    ]);
+    expect([
+      await pixel(layer, 216, 216),
+      await pixel(layer, 123, 123),
+      await pixel(layer, 120, 216),
+      await pixel(layer, 0, 0),
+    ]).toEqual([PAINT.logo, PAINT.logo, 'transparent', 'transparent']);
   });
 
-  it('needs the name and icon on the command line for a site without a manifest, and then takes them', async ({ expect }) => {
+  it('needs the name and icon on the command line for a site without a manifest, and then takes them', async ({
+    expect,
+  }) => {
     const folder = await project();
     const before = await filesIn(folder);
     const refused = await init('none', folder, '--id', 'com.example.own');
@@ -169,13 +200,20 @@ describe.concurrent('./run.sh init', () => {
     );
     expect(await filesIn(folder)).toEqual(before);
     const named = await init('none', folder, '--id', 'com.example.own', '--name', 'Own Shop');
-    expect(named.stderr).toContain("so the app's name and icon must come from the command line: give --icon FILE (a square PNG");
+    expect(named.stderr).toContain(
+      "so the app's name and icon must come from the command line: give --icon FILE (a square PNG",
+    );
 
     const icon = join(folder, 'logo.png');
     await writeFile(icon, await pngIcon(600));
     const run = await init('none', folder, '--name', 'Own Shop', '--icon', icon, '--id', 'com.example.own');
     expect(run.stderr).toBe('');
-    expect(await valuesIn(folder)).toEqual({ startAddress: ADDRESS, id: 'com.example.own', name: 'Own Shop', background: '#FFFFFF' });
+    expect(await valuesIn(folder)).toEqual({
+      startAddress: ADDRESS,
+      id: 'com.example.own',
+      name: 'Own Shop',
+      background: '#FFFFFF',
+    });
     expect(await pixel(join(folder, foregroundFile('mdpi')), 54, 54)).toBe(PAINT.logo);
   });
 
@@ -246,7 +284,9 @@ describe.concurrent('./run.sh init', () => {
     expect(await filesIn(folder)).toEqual(before);
   });
 
-  /** init with the write beside xxxhdpi's foreground layer, the tenth of fourteen files, slowed or failing on purpose. */
+  /**
+   * init with the write beside xxxhdpi's foreground layer, the tenth of fourteen files, slowed or failing on purpose.
+   */
   /**
    * A copy of the project whose slowed file init must write: a project already made this site's
    * app (as CI's copy for another site is) holds the very icons, and init leaves an unchanged file be.
@@ -277,7 +317,9 @@ describe.concurrent('./run.sh init', () => {
     );
   }
 
-  it('puts every file back when a write fails halfway, and takes away the files and folders it made', async ({ expect }) => {
+  it('puts every file back when a write fails halfway, and takes away the files and folders it made', async ({
+    expect,
+  }) => {
     const folder = await projectToOverwrite();
     // One file new in its folder, one folder new, the others to be overwritten.
     await rm(join(folder, foregroundFile('xhdpi')));
@@ -296,24 +338,29 @@ describe.concurrent('./run.sh init', () => {
   it.for([
     ['SIGTERM', 143],
     ['SIGINT', 130],
-  ] as const)('puts every file back when sent %s during the writes, and exits with %i', async ([signal, exitCode], { expect }) => {
-    const folder = await projectToOverwrite();
-    await rm(join(folder, RESOURCES, 'mipmap-xxhdpi'), { recursive: true });
-    const before = await filesIn(folder);
-    let sent = false;
-    let inPlaceMeanwhile: Buffer | undefined;
-    const run = await initSlowed(folder, 'signal', (output, child) => {
-      if (sent || !output.includes('slowed write of')) return;
-      inPlaceMeanwhile = readFileSync(join(folder, foregroundFile('xxxhdpi')));
-      sent = child.kill(signal);
-    });
-    // Half written, the new content is not yet where the launcher looks.
-    expect(inPlaceMeanwhile).toEqual(before.get(foregroundFile('xxxhdpi')));
-    expect(run.stderr).toContain(`Stopped by ${signal} while writing: every file written was put back as it was, so nothing changed.`);
-    expect(run.code).toBe(exitCode);
-    expect(await filesIn(folder)).toEqual(before);
-    expect(existsSync(join(folder, RESOURCES, 'mipmap-xxhdpi'))).toBe(false);
-  });
+  ] as const)(
+    'puts every file back when sent %s during the writes, and exits with %i',
+    async ([signal, exitCode], { expect }) => {
+      const folder = await projectToOverwrite();
+      await rm(join(folder, RESOURCES, 'mipmap-xxhdpi'), { recursive: true });
+      const before = await filesIn(folder);
+      let sent = false;
+      let inPlaceMeanwhile: Buffer | undefined;
+      const run = await initSlowed(folder, 'signal', (output, child) => {
+        if (sent || !output.includes('slowed write of')) return;
+        inPlaceMeanwhile = readFileSync(join(folder, foregroundFile('xxxhdpi')));
+        sent = child.kill(signal);
+      });
+      // Half written, the new content is not yet where the launcher looks.
+      expect(inPlaceMeanwhile).toEqual(before.get(foregroundFile('xxxhdpi')));
+      expect(run.stderr).toContain(
+        `Stopped by ${signal} while writing: every file written was put back as it was, so nothing changed.`,
+      );
+      expect(run.code).toBe(exitCode);
+      expect(await filesIn(folder)).toEqual(before);
+      expect(existsSync(join(folder, RESOURCES, 'mipmap-xxhdpi'))).toBe(false);
+    },
+  );
 
   it('changes nothing when run again with the same values', async ({ expect }) => {
     const folder = await project();
@@ -337,22 +384,35 @@ describe('values on the command line, checked before the site is read', () => {
     before = await filesIn(folder);
   });
 
-  // Port 1 has no copy of the site: a value that passed its check would fail on the fetch instead, with another message.
+  // Port 1 has no copy of the site: a value that passed its check would fail on the fetch instead, with another
+  // message.
   const address = 'https://www.bakery.example/';
   const site = 'http://127.0.0.1:1/';
   const id = 'com.example.shop';
   it.each<[MakerValues, string]>([
-    [{ address: 'www.bakery.example/', site }, 'The start address "www.bakery.example/" in the command line is not an absolute address'],
-    [{ address: 'http://www.bakery.example/', site }, 'The start address "http://www.bakery.example/" in the command line uses http, not https'],
+    [
+      { address: 'www.bakery.example/', site },
+      'The start address "www.bakery.example/" in the command line is not an absolute address',
+    ],
+    [
+      { address: 'http://www.bakery.example/', site },
+      'The start address "http://www.bakery.example/" in the command line uses http, not https',
+    ],
     [{ address: 'https://www.bakery.example/shop', site }, 'has the path /shop, not the site\'s root "/"'],
     [{ address: 'https://127.0.0.1/', site }, 'names this machine (127.0.0.1), which on a phone is the phone itself'],
-    [{ address, id, site: 'http://example.org/' }, '--site takes a development server on this machine (localhost or 127.0.0.1), not example.org.'],
+    [
+      { address, id, site: 'http://example.org/' },
+      '--site takes a development server on this machine (localhost or 127.0.0.1), not example.org.',
+    ],
     [{ address, id, site, name: ' ' }, 'The app name " " from the command line (--name) is empty'],
     [{ address, id, site, name: 'Corner Bakery Online' }, 'is 20 characters long: it must be 1 to 12 characters'],
     [{ address, site, id: 'bakery' }, 'The app id "bakery" from the command line (--id) has one segment'],
     [{ address, site, id: 'com.example.class' }, 'has the segment "class", a Java keyword'],
     [{ address, site, id: 'com.2bakery' }, 'has the segment "2bakery", which does not start with a letter'],
-    [{ address, id, site, iconFile: 'icons/small.png' }, 'The icon file icons/small.png is 256×256, smaller than 512×512'],
+    [
+      { address, id, site, iconFile: 'icons/small.png' },
+      'The icon file icons/small.png is 256×256, smaller than 512×512',
+    ],
     [{ address, id, site, iconFile: 'icons/wide.png' }, 'The icon file icons/wide.png is 1024×512, not square'],
     [{ address, id, site, iconFile: 'icons/notes.png' }, 'The icon file icons/notes.png is not an image'],
     [{ address, id, site, iconFile: 'icons/none.png' }, 'Cannot read the icon file icons/none.png'],
@@ -362,7 +422,9 @@ describe('values on the command line, checked before the site is read', () => {
     ],
   ])('refuses %o: %s', async (values, message) => {
     const iconFile = values.iconFile && join(folder, values.iconFile);
-    await expect(makeItYours({ ...values, iconFile }, folder)).rejects.toThrow(message.replace('file icons/', `file ${folder}/icons/`));
+    await expect(makeItYours({ ...values, iconFile }, folder)).rejects.toThrow(
+      message.replace('file icons/', `file ${folder}/icons/`),
+    );
     expect(await filesIn(folder)).toEqual(before);
   });
 });

@@ -38,7 +38,9 @@ const square = (side: number, colour: string) =>
 async function maskableIcon(side: number): Promise<Buffer> {
   const inner = Math.round(side * 0.2) * 2;
   return sharp(await square(side, PAINT.maskableEdge))
-    .composite([{ input: await square(inner, PAINT.maskableCentre), left: (side - inner) / 2, top: (side - inner) / 2 }])
+    .composite([
+      { input: await square(inner, PAINT.maskableCentre), left: (side - inner) / 2, top: (side - inner) / 2 },
+    ])
     .png()
     .toBuffer();
 }
@@ -54,7 +56,10 @@ const page = (head: string): StaticContent => ({
   contentType: 'text/html; charset=utf-8',
   body: `<!doctype html><html><head>${head}<title>site</title></head><body>Hello</body></html>`,
 });
-const manifest = (fields: object): StaticContent => ({ contentType: 'application/manifest+json', body: JSON.stringify(fields) });
+const manifest = (fields: object): StaticContent => ({
+  contentType: 'application/manifest+json',
+  body: JSON.stringify(fields),
+});
 
 async function routesFor(kind: SiteKind): Promise<Record<string, Route>> {
   switch (kind) {
@@ -97,7 +102,10 @@ async function routesFor(kind: SiteKind): Promise<Record<string, Route>> {
       // An SVG whose own size is tiny, in two halves: a vector is drawn at whatever size is needed, its edges sharp.
       return {
         '/': page('<link rel="manifest" href="/manifest.json">'),
-        '/manifest.json': manifest({ name: 'Vector Cafe', icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' }] }),
+        '/manifest.json': manifest({
+          name: 'Vector Cafe',
+          icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+        }),
         '/icon.svg': {
           contentType: 'image/svg+xml',
           body: `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24"><rect width="12" height="24" fill="${PAINT.svg}"/><rect x="12" width="12" height="24" fill="${PAINT.svgRight}"/></svg>`,
@@ -173,7 +181,10 @@ export async function startMakerSite(kind: SiteKind, scheme: 'https' | 'http' = 
     else response.writeHead(200, { 'content-type': route.contentType }).end(route.body);
   };
   if (scheme === 'https') {
-    const site = await startLocalSite({ hostName: 'localhost', fallback: (request, response) => answer(request.path, response) });
+    const site = await startLocalSite({
+      hostName: 'localhost',
+      fallback: (request, response) => answer(request.path, response),
+    });
     origin = `https://localhost:${site.port}`;
     return { address: `${origin}/`, asked, close: () => site.close() };
   }
@@ -212,7 +223,11 @@ export async function runCommand(
   const temporary = await mkdtemp(join(tmpdir(), 'maker-run-'));
   try {
     return await new Promise((done) => {
-      const child = spawn(command, args, { cwd, env: { ...process.env, ...env, TMPDIR: temporary }, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(command, args, {
+        cwd,
+        env: { ...process.env, ...env, TMPDIR: temporary },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let stdout = '';
       let stderr = '';
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));

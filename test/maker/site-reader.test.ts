@@ -18,7 +18,8 @@ const routes: Record<string, (response: ServerResponse) => void> = {
   '/to-mail': (response) => response.writeHead(302, { location: 'mailto:shop@example.com' }).end(),
   '/gzip': (response) => response.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync('unzipped')),
   // Small on the wire, past any bound once unzipped.
-  '/gzip-bomb': (response) => response.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync(Buffer.alloc(10_000_000))),
+  '/gzip-bomb': (response) =>
+    response.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync(Buffer.alloc(10_000_000))),
   '/endless': (response) => {
     const more = () => {
       while (response.write(' '.repeat(16 * 1024)));
@@ -47,7 +48,10 @@ describe('what init reads of a site', () => {
     server = createServer((request, response) => routes[new URL(request.url!, 'http://x').pathname]!(response));
     await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    selfSigned = await startLocalSite({ hostName: 'localhost', routes: { '/': { contentType: 'text/html', body: 'hi' } } });
+    selfSigned = await startLocalSite({
+      hostName: 'localhost',
+      routes: { '/': { contentType: 'text/html', body: 'hi' } },
+    });
   });
 
   afterAll(async () => {
@@ -76,10 +80,20 @@ describe('what init reads of a site', () => {
     ],
     ['/drip', 'The web app manifest ORIGIN/drip did not come in full within 0.3 s', impatient],
     ['/gone', 'The web app manifest ORIGIN/gone answered 404 Not Found: it must answer 200 OK.', bounds],
-    ['/loop', 'The web app manifest ORIGIN/loop redirects more than 20 times: it must lead to a page in fewer.', bounds],
-    ['/to-mail', 'The web app manifest ORIGIN/to-mail redirects to "mailto:shop@example.com", which is not a web address', bounds],
+    [
+      '/loop',
+      'The web app manifest ORIGIN/loop redirects more than 20 times: it must lead to a page in fewer.',
+      bounds,
+    ],
+    [
+      '/to-mail',
+      'The web app manifest ORIGIN/to-mail redirects to "mailto:shop@example.com", which is not a web address',
+      bounds,
+    ],
   ])('says which bound or answer stopped %s', async (path, message, limits) => {
-    await expect(read(new URL(`${origin}${path}`), 'the web app manifest', limits)).rejects.toThrow(message.replace('ORIGIN', origin));
+    await expect(read(new URL(`${origin}${path}`), 'the web app manifest', limits)).rejects.toThrow(
+      message.replace('ORIGIN', origin),
+    );
   });
 
   it('says when it is the certificate that is not accepted, and when nothing answers', async () => {

@@ -12,7 +12,12 @@ let done = false;
 
 fs.writeFile = async (...args: Parameters<typeof fs.writeFile>) => {
   const file = String(args[0]);
-  if (!done && slowed !== undefined && dirname(file).endsWith(dirname(slowed)) && basename(file).includes(basename(slowed))) {
+  if (
+    !done &&
+    slowed !== undefined &&
+    dirname(file).endsWith(dirname(slowed)) &&
+    basename(file).includes(basename(slowed))
+  ) {
     done = true;
     const content = args[1];
     if (Buffer.isBuffer(content)) await realWriteFile(file, content.subarray(0, content.length / 2));

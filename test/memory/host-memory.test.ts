@@ -32,7 +32,9 @@ afterEach(async () => {
 async function measure(app: Running) {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) {
-    throw new Error('This test reads the heap after collections: run it with node --expose-gc (the memory project does).');
+    throw new Error(
+      'This test reads the heap after collections: run it with node --expose-gc (the memory project does).',
+    );
   }
   for (let i = 0; i < 5; i++) {
     gc();

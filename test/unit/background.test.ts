@@ -69,7 +69,10 @@ describe('an error the app does not catch in a call from Android', () => {
     // What `@NativeClass()` does to the app's classes.
     const Throwing = nativeClass(
       class extends (WebViewClient as unknown as typeof android.webkit.WebViewClient) {
-        override shouldOverrideUrlLoading(_view: android.webkit.WebView, _request: android.webkit.WebResourceRequest | string): boolean {
+        override shouldOverrideUrlLoading(
+          _view: android.webkit.WebView,
+          _request: android.webkit.WebResourceRequest | string,
+        ): boolean {
           throw new Error('a fault of the app');
         }
       },
@@ -92,6 +95,8 @@ describe('an error the app does not catch in a call from Android', () => {
     const { runtime, AppCrash } = await import('../../stand-ins/android/runtime');
     runtime.uncaughtErrorPolicy = 'throw';
     const client = await throwingClient();
-    expect(() => client.shouldOverrideUrlLoading(app.webView as unknown as android.webkit.WebView, 'tel:1')).toThrow(AppCrash);
+    expect(() => client.shouldOverrideUrlLoading(app.webView as unknown as android.webkit.WebView, 'tel:1')).toThrow(
+      AppCrash,
+    );
   });
 });

@@ -46,7 +46,9 @@ describe('custom views', () => {
     expect(app.toolkit.systemBarsHidden()).toBe(false);
     showFromPage(app);
     const [{ view: route }] = app.toolkit.modals;
-    const bars = (route._dialogFragment!.getDialog().getWindow() as unknown as import('../../stand-ins/android/views').Window).insetsController;
+    const bars = (
+      route._dialogFragment!.getDialog().getWindow() as unknown as import('../../stand-ins/android/views').Window
+    ).insetsController;
 
     expect(app.toolkit.systemBarsHidden()).toBe(true);
     expect(bars.behavior).toBe(androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
@@ -117,7 +119,9 @@ describe('custom views', () => {
   it('installs the full-screen handlers on the first description only', async () => {
     const app = await startApp();
     const { activeWebViewPlatform } = await import('../../webview/web-view-platform');
-    const page = app.toolkit.root as unknown as { content: { controller: import('../../webview/web-view-platform').WebViewController } };
+    const page = app.toolkit.root as unknown as {
+      content: { controller: import('../../webview/web-view-platform').WebViewController };
+    };
     const controller = page.content.controller;
     const installed = [controller.onShowCustomView, controller.onHideCustomView];
 
@@ -134,7 +138,11 @@ describe('custom views', () => {
       const controller = activeWebViewPlatform().createController();
       expect(controller.onHideCustomView).toBeUndefined();
       expect(() => webkit.WebView.created[0]!.chromeClient!.onHideCustomView()).not.toThrow();
-      return activeWebViewPlatform().createElement({ controller, layoutDirection: 'ltr', gestureRecognizers: [] }) as unknown as View;
+      return activeWebViewPlatform().createElement({
+        controller,
+        layoutDirection: 'ltr',
+        gestureRecognizers: [],
+      }) as unknown as View;
     });
     expect(toolkit.modals).toHaveLength(0);
   });
@@ -152,7 +160,11 @@ describe('custom views', () => {
         customView as unknown as android.view.View,
         callback as unknown as android.webkit.WebChromeClient.CustomViewCallback,
       );
-      return activeWebViewPlatform().createElement({ controller, layoutDirection: 'ltr', gestureRecognizers: [] }) as unknown as View;
+      return activeWebViewPlatform().createElement({
+        controller,
+        layoutDirection: 'ltr',
+        gestureRecognizers: [],
+      }) as unknown as View;
     });
     expect(callback.hiddenCount).toBe(1);
     expect(toolkit.modals).toHaveLength(0);

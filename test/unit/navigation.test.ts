@@ -15,13 +15,28 @@ const NEW_TASK = 0x10000000;
 const CLEAR_TOP = 0x4000000;
 
 /** A navigation the page starts, put to the web view's client as Android puts it. */
-function navigate(app: App, url: string, { gesture, mainFrame, appForIt }: { gesture: boolean; mainFrame: boolean; appForIt: boolean }) {
+function navigate(
+  app: App,
+  url: string,
+  { gesture, mainFrame, appForIt }: { gesture: boolean; mainFrame: boolean; appForIt: boolean },
+) {
   app.installedApps.answer = appForIt ? 'an app takes it' : 'no app';
   app.installedApps.started.length = 0;
   app.webView.loads.length = 0;
-  const request = new app.webkit.WebResourceRequest(url, gesture, mainFrame) as unknown as android.webkit.WebResourceRequest;
-  const overridden = app.webView.webViewClient!.shouldOverrideUrlLoading(app.webView as unknown as android.webkit.WebView, request);
-  return { overridden, started: app.installedApps.started.map(describeIntent), loaded: app.webView.loads.map((load) => load.url) };
+  const request = new app.webkit.WebResourceRequest(
+    url,
+    gesture,
+    mainFrame,
+  ) as unknown as android.webkit.WebResourceRequest;
+  const overridden = app.webView.webViewClient!.shouldOverrideUrlLoading(
+    app.webView as unknown as android.webkit.WebView,
+    request,
+  );
+  return {
+    overridden,
+    started: app.installedApps.started.map(describeIntent),
+    loaded: app.webView.loads.map((load) => load.url),
+  };
 }
 
 const describeIntent = (intent: Intent) => ({
@@ -79,10 +94,18 @@ const handedOver: [string, ReturnType<typeof viewIntent> | undefined, string[]][
   // A fallback that is no web address is not loaded.
   ['intent://place#Intent;scheme=geo;S.browser_fallback_url=javascript%3Aalert(1);end', viewIntent('geo://place'), []],
   // Other extras go along.
-  ['intent://scan#Intent;scheme=zxing;S.mode=qr;i.size=3;end', viewIntent('zxing://scan', null, NEW_TASK, { mode: 'qr', size: 3 }), []],
+  [
+    'intent://scan#Intent;scheme=zxing;S.mode=qr;i.size=3;end',
+    viewIntent('zxing://scan', null, NEW_TASK, { mode: 'qr', size: 3 }),
+    [],
+  ],
   // Launch flags: only those a browser lets a page ask for (clear-top kept; clear-task and a
   // grant of the app's files not), and a task of its own always.
-  ['intent://scan#Intent;scheme=zxing;launchFlags=0x14008003;end', viewIntent('zxing://scan', null, NEW_TASK | CLEAR_TOP), []],
+  [
+    'intent://scan#Intent;scheme=zxing;launchFlags=0x14008003;end',
+    viewIntent('zxing://scan', null, NEW_TASK | CLEAR_TOP),
+    [],
+  ],
   ['intent://scan#Intent;scheme=zxing;launchFlags=0x8000;end', viewIntent('zxing://scan'), []],
   // Malformed, as Android's parser finds it (a syntax error, or a number that is none): nothing to start.
   ['intent://place#Intent;X.bad=1;end', undefined, []],
@@ -116,18 +139,25 @@ describe('a navigation the page starts', () => {
     expect(app.webkit.platformCalls).toEqual([]);
   });
 
-  it.each(handedOver)('to %s is never loaded in the view; only a tap in the main frame hands it to the system', async (url, intent, fallback) => {
-    const app = await startApp();
-    // A malformed address is the page's doing, nothing for the log.
-    const warn = vi.spyOn(console, 'warn');
-    for (const how of combinations) {
-      const tapped = how.gesture && how.mainFrame;
-      const expected =
-        tapped && intent && how.appForIt ? { ...NOTHING, started: [intent] } : tapped && intent && !how.appForIt ? { ...NOTHING, loaded: fallback } : NOTHING;
-      expect(navigate(app, url, how), JSON.stringify(how)).toEqual(expected);
-    }
-    expect(warn).not.toHaveBeenCalled();
-  });
+  it.each(handedOver)(
+    'to %s is never loaded in the view; only a tap in the main frame hands it to the system',
+    async (url, intent, fallback) => {
+      const app = await startApp();
+      // A malformed address is the page's doing, nothing for the log.
+      const warn = vi.spyOn(console, 'warn');
+      for (const how of combinations) {
+        const tapped = how.gesture && how.mainFrame;
+        const expected =
+          tapped && intent && how.appForIt
+            ? { ...NOTHING, started: [intent] }
+            : tapped && intent && !how.appForIt
+              ? { ...NOTHING, loaded: fallback }
+              : NOTHING;
+        expect(navigate(app, url, how), JSON.stringify(how)).toEqual(expected);
+      }
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('a tapped link to another app that the phone cannot start', () => {
@@ -140,8 +170,15 @@ describe('a tapped link to another app that the phone cannot start', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (const url of ['tel:+15550100', 'intent://scan#Intent;scheme=zxing;package=com.example.scanner;end']) {
       app.webView.loads.length = 0;
-      const request = new app.webkit.WebResourceRequest(url, true, true) as unknown as android.webkit.WebResourceRequest;
-      expect(app.webView.webViewClient!.shouldOverrideUrlLoading(app.webView as unknown as android.webkit.WebView, request), url).toBe(true);
+      const request = new app.webkit.WebResourceRequest(
+        url,
+        true,
+        true,
+      ) as unknown as android.webkit.WebResourceRequest;
+      expect(
+        app.webView.webViewClient!.shouldOverrideUrlLoading(app.webView as unknown as android.webkit.WebView, request),
+        url,
+      ).toBe(true);
       expect(app.webView.loads, url).toEqual([]);
     }
     expect(app.installedApps.started).toEqual([]);

@@ -44,7 +44,11 @@ describe('answers to page requests', () => {
   const cases: [string, Answer, unknown][] = [
     ['camera', permission('android.webkit.resource.VIDEO_CAPTURE'), 'denied'],
     ['microphone', permission('android.webkit.resource.AUDIO_CAPTURE'), 'denied'],
-    ['camera and microphone', permission('android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'), 'denied'],
+    [
+      'camera and microphone',
+      permission('android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'),
+      'denied',
+    ],
     ['protected media', permission('android.webkit.resource.PROTECTED_MEDIA_ID'), 'denied'],
     ['MIDI', permission('android.webkit.resource.MIDI_SYSEX'), 'denied'],
     [
@@ -73,7 +77,10 @@ describe('answers to page requests', () => {
       'alert: completed at once',
       (client, webView, webkit) => {
         const result = new webkit.JsResult();
-        return { handled: client.onJsAlert(webView, 'https://example.com/', 'Hello', platform(result)), answer: result.answer };
+        return {
+          handled: client.onJsAlert(webView, 'https://example.com/', 'Hello', platform(result)),
+          answer: result.answer,
+        };
       },
       { handled: true, answer: 'confirm' },
     ],
@@ -81,7 +88,10 @@ describe('answers to page requests', () => {
       'confirm: false',
       (client, webView, webkit) => {
         const result = new webkit.JsResult();
-        return { handled: client.onJsConfirm(webView, 'https://example.com/', 'Sure?', platform(result)), answer: result.answer };
+        return {
+          handled: client.onJsConfirm(webView, 'https://example.com/', 'Sure?', platform(result)),
+          answer: result.answer,
+        };
       },
       { handled: true, answer: 'cancel' },
     ],
@@ -89,7 +99,10 @@ describe('answers to page requests', () => {
       'prompt: the empty text, whatever the default',
       (client, webView, webkit) => {
         const result = new webkit.JsPromptResult();
-        return { handled: client.onJsPrompt(webView, 'https://example.com/', 'Name?', 'Ada', platform(result)), answer: result.answer };
+        return {
+          handled: client.onJsPrompt(webView, 'https://example.com/', 'Name?', 'Ada', platform(result)),
+          answer: result.answer,
+        };
       },
       { handled: true, answer: { text: '' } },
     ],

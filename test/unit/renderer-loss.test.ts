@@ -24,24 +24,27 @@ describe("when the page's renderer is gone", () => {
   it.each([
     ['crashed', true],
     ['killed to reclaim memory', false],
-  ])('(%s) puts a new web view, made the same way, where the old one was, and loads the start address again', async (_how, didCrash) => {
-    const app = await startApp();
-    const creation = [...app.webkit.platformCalls];
-    const old = app.webView;
-    app.webkit.platformCalls.length = 0;
+  ])(
+    '(%s) puts a new web view, made the same way, where the old one was, and loads the start address again',
+    async (_how, didCrash) => {
+      const app = await startApp();
+      const creation = [...app.webkit.platformCalls];
+      const old = app.webView;
+      app.webkit.platformCalls.length = 0;
 
-    expect(loseRenderer(old, didCrash)).toBe(true);
+      expect(loseRenderer(old, didCrash)).toBe(true);
 
-    const fresh = latestWebView(app);
-    expect(app.webkit.WebView.created).toEqual([old, fresh]);
-    expect(old.destroyed).toBe(true);
-    expect(old.callsAfterDestroy).toEqual([]);
-    expect(old.parentGroup).toBeNull();
-    expect(fresh.parentGroup).toBe(screenContainer(app));
-    expect(app.webkit.platformCalls).toEqual(['WebView.destroy()', ...creation]);
-    expect([fresh.chromeClient, fresh.webViewClient]).toEqual([old.chromeClient, old.webViewClient]);
-    expect(app.toolkit.exited).toBe(false);
-  });
+      const fresh = latestWebView(app);
+      expect(app.webkit.WebView.created).toEqual([old, fresh]);
+      expect(old.destroyed).toBe(true);
+      expect(old.callsAfterDestroy).toEqual([]);
+      expect(old.parentGroup).toBeNull();
+      expect(fresh.parentGroup).toBe(screenContainer(app));
+      expect(app.webkit.platformCalls).toEqual(['WebView.destroy()', ...creation]);
+      expect([fresh.chromeClient, fresh.webViewClient]).toEqual([old.chromeClient, old.webViewClient]);
+      expect(app.toolkit.exited).toBe(false);
+    },
+  );
 
   it('keeps the controller and its full-screen handlers, closes an open full-screen route, and shows the new web view from then on', async () => {
     const app = await startApp();
@@ -49,7 +52,9 @@ describe("when the page's renderer is gone", () => {
     const handlers = element.controller.onShowCustomView;
     const callback = new app.webkit.CustomViewCallback();
     app.webView.chromeClient!.onShowCustomView(
-      new app.views.FrameLayout(app.toolkit.activity as unknown as android.content.Context) as unknown as android.view.View,
+      new app.views.FrameLayout(
+        app.toolkit.activity as unknown as android.content.Context,
+      ) as unknown as android.view.View,
       callback as unknown as android.webkit.WebChromeClient.CustomViewCallback,
     );
     expect(app.toolkit.modals).toHaveLength(1);
@@ -88,12 +93,42 @@ describe('renderer deaths, on the monotonic clock', () => {
     ['three crashes a second apart: each reloaded', crashes(3, 1_000), [1, 1, 1, 1], 0],
     ['a fourth within the minute: left empty, with one warning', crashes(4, 1_000), [1, 1, 1, 1, 0], 1],
     ['a crash every 6.5 s: three reloads, then empty', crashes(4, 6_500), [1, 1, 1, 1, 0], 1],
-    ['three crashes at once, a fourth a minute after them: the minute is over, so reloaded', [...crashes(3, 0), 60_000, 'crash'], [1, 1, 1, 1, 1], 0],
-    ['a crash every 25 s: never more than three within a minute, so each reloaded', crashes(6, 25_000), [1, 1, 1, 1, 1, 1, 1], 0],
-    ['past the bound, the next return reloads once', [...crashes(4, 1_000), 'away', 'back', 'away', 'back'], [1, 1, 1, 1, 1], 1],
-    ['past the bound, a crash right after that reload: empty again', [...crashes(4, 1_000), 'away', 'back', 'crash'], [1, 1, 1, 1, 1, 0], 2],
-    ['past the bound, a minute on: reloaded at once again', [...crashes(4, 1_000), 'away', 'back', 60_000, 'crash'], [1, 1, 1, 1, 1, 1], 1],
-    ['a reclaim while away takes nothing from the bound', ['away', 'reclaim', 'back', ...crashes(3, 1_000)], [1, 1, 1, 1, 1], 0],
+    [
+      'three crashes at once, a fourth a minute after them: the minute is over, so reloaded',
+      [...crashes(3, 0), 60_000, 'crash'],
+      [1, 1, 1, 1, 1],
+      0,
+    ],
+    [
+      'a crash every 25 s: never more than three within a minute, so each reloaded',
+      crashes(6, 25_000),
+      [1, 1, 1, 1, 1, 1, 1],
+      0,
+    ],
+    [
+      'past the bound, the next return reloads once',
+      [...crashes(4, 1_000), 'away', 'back', 'away', 'back'],
+      [1, 1, 1, 1, 1],
+      1,
+    ],
+    [
+      'past the bound, a crash right after that reload: empty again',
+      [...crashes(4, 1_000), 'away', 'back', 'crash'],
+      [1, 1, 1, 1, 1, 0],
+      2,
+    ],
+    [
+      'past the bound, a minute on: reloaded at once again',
+      [...crashes(4, 1_000), 'away', 'back', 60_000, 'crash'],
+      [1, 1, 1, 1, 1, 1],
+      1,
+    ],
+    [
+      'a reclaim while away takes nothing from the bound',
+      ['away', 'reclaim', 'back', ...crashes(3, 1_000)],
+      [1, 1, 1, 1, 1],
+      0,
+    ],
   ])('%s', async (_case, steps, loads, warnings) => {
     vi.useFakeTimers({ toFake: ['performance'] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

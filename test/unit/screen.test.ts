@@ -22,7 +22,9 @@ describe('the web page screen', () => {
     app.program.main();
 
     expect(attachedAtLoad).toBeNull();
-    expect(app.webkit.platformCalls.filter((call) => call.startsWith('WebView.loadUrl'))).toEqual([`WebView.loadUrl(${new URL(START_ADDRESS).href}, {})`]);
+    expect(app.webkit.platformCalls.filter((call) => call.startsWith('WebView.loadUrl'))).toEqual([
+      `WebView.loadUrl(${new URL(START_ADDRESS).href}, {})`,
+    ]);
   });
 
   it('shows the page in a plain frame inside the safe area, laid out left to right', async () => {
@@ -104,30 +106,56 @@ describe('the safe area', () => {
   // Padding (left, top, right, bottom) for the insets the window gives, in pixels.
   it.each([
     ['bars only', { systemBars: bars, displayCutout: none, imeBottom: 0 }, [0, 63, 0, 126]],
-    ['a top cut-out taller than the status bar', { systemBars: bars, displayCutout: { ...none, top: 98 }, imeBottom: 0 }, [0, 98, 0, 126]],
-    ['a side cut-out in landscape', { systemBars: landscapeBars, displayCutout: { ...none, left: 98 }, imeBottom: 0 }, [98, 63, 126, 0]],
+    [
+      'a top cut-out taller than the status bar',
+      { systemBars: bars, displayCutout: { ...none, top: 98 }, imeBottom: 0 },
+      [0, 98, 0, 126],
+    ],
+    [
+      'a side cut-out in landscape',
+      { systemBars: landscapeBars, displayCutout: { ...none, left: 98 }, imeBottom: 0 },
+      [98, 63, 126, 0],
+    ],
     [
       "a cut-out on the navigation bar's side, shallower than the bar",
       { systemBars: landscapeBars, displayCutout: { ...none, right: 80 }, imeBottom: 0 },
       [0, 63, 126, 0],
     ],
-    ['the keyboard up over the navigation bar', { systemBars: bars, displayCutout: none, imeBottom: 840 }, [0, 63, 0, 840]],
+    [
+      'the keyboard up over the navigation bar',
+      { systemBars: bars, displayCutout: none, imeBottom: 840 },
+      [0, 63, 0, 840],
+    ],
     [
       'the other landscape: the navigation bar on the left, a cut-out on the right',
       { systemBars: { left: 126, top: 63, right: 0, bottom: 0 }, displayCutout: { ...none, right: 98 }, imeBottom: 0 },
       [126, 63, 98, 0],
     ],
-    ['a bottom cut-out deeper than the navigation bar', { systemBars: bars, displayCutout: { ...none, bottom: 140 }, imeBottom: 0 }, [0, 63, 0, 140]],
+    [
+      'a bottom cut-out deeper than the navigation bar',
+      { systemBars: bars, displayCutout: { ...none, bottom: 140 }, imeBottom: 0 },
+      [0, 63, 0, 140],
+    ],
   ] as const)('%s', async (_case, insets, padding) => {
     const { toolkit } = await startApp();
     const frame = toolkit.root!;
     const native = () => frame.nativeView as import('../../stand-ins/android/views').ViewGroup;
-    const paddingOf = () => [native().getPaddingLeft(), native().getPaddingTop(), native().getPaddingRight(), native().getPaddingBottom()];
+    const paddingOf = () => [
+      native().getPaddingLeft(),
+      native().getPaddingTop(),
+      native().getPaddingRight(),
+      native().getPaddingBottom(),
+    ];
 
     toolkit.applyWindowInsets(insets);
     expect(paddingOf()).toEqual(padding);
-    // What it pads, it marks consumed, keyboard included: the views inside get the cut-outs only, which core passes on whatever their flags.
-    expect(frame.applyWindowInsets(insets)).toEqual({ systemBars: none, displayCutout: insets.displayCutout, imeBottom: 0 });
+    // What it pads, it marks consumed, keyboard included: the views inside get the cut-outs only, which core passes on
+    // whatever their flags.
+    expect(frame.applyWindowInsets(insets)).toEqual({
+      systemBars: none,
+      displayCutout: insets.displayCutout,
+      imeBottom: 0,
+    });
 
     // The same in a recreated activity's window, and for the next insets the window gives.
     toolkit.recreateActivity();
@@ -140,18 +168,27 @@ describe('the safe area', () => {
 });
 
 describe('load requests', () => {
-  it.each(['/relative/path', 'example.com', '', '//example.com/'])('refuses %j before anything reaches the web view', async (uri) => {
-    const { program, toolkit, webkit } = await loadApp();
-    program.registerWebViewImplementation();
-    const { activeWebViewPlatform } = await import('../../webview/web-view-platform');
-    toolkit.run(() => {
-      const controller = activeWebViewPlatform().createController();
-      expect(() => controller.loadRequest({ uri, method: 'get', headers: {} })).toThrow(TypeError);
-      expect(() => controller.loadRequest({ uri, method: 'get', headers: {} })).toThrow(/needs an absolute address with a scheme/);
-      return activeWebViewPlatform().createElement({ controller, layoutDirection: 'ltr', gestureRecognizers: [] }) as unknown as View;
-    });
-    expect(webkit.platformCalls.some((call) => call.startsWith('WebView.loadUrl'))).toBe(false);
-  });
+  it.each(['/relative/path', 'example.com', '', '//example.com/'])(
+    'refuses %j before anything reaches the web view',
+    async (uri) => {
+      const { program, toolkit, webkit } = await loadApp();
+      program.registerWebViewImplementation();
+      const { activeWebViewPlatform } = await import('../../webview/web-view-platform');
+      toolkit.run(() => {
+        const controller = activeWebViewPlatform().createController();
+        expect(() => controller.loadRequest({ uri, method: 'get', headers: {} })).toThrow(TypeError);
+        expect(() => controller.loadRequest({ uri, method: 'get', headers: {} })).toThrow(
+          /needs an absolute address with a scheme/,
+        );
+        return activeWebViewPlatform().createElement({
+          controller,
+          layoutDirection: 'ltr',
+          gestureRecognizers: [],
+        }) as unknown as View;
+      });
+      expect(webkit.platformCalls.some((call) => call.startsWith('WebView.loadUrl'))).toBe(false);
+    },
+  );
 
   it('passes extra headers on to the web view', async () => {
     const { program, toolkit, webkit } = await loadApp();
@@ -160,8 +197,14 @@ describe('load requests', () => {
     toolkit.run(() => {
       const controller = activeWebViewPlatform().createController();
       controller.loadRequest({ uri: 'https://example.com/a?b=1', method: 'get', headers: { 'X-Site': 'one' } });
-      return activeWebViewPlatform().createElement({ controller, layoutDirection: 'ltr', gestureRecognizers: [] }) as unknown as View;
+      return activeWebViewPlatform().createElement({
+        controller,
+        layoutDirection: 'ltr',
+        gestureRecognizers: [],
+      }) as unknown as View;
     });
-    expect(webkit.WebView.created[0].loads).toEqual([{ url: 'https://example.com/a?b=1', headers: { 'X-Site': 'one' } }]);
+    expect(webkit.WebView.created[0].loads).toEqual([
+      { url: 'https://example.com/a?b=1', headers: { 'X-Site': 'one' } },
+    ]);
   });
 });

@@ -6,5 +6,8 @@ import { beforeEach, vi } from 'vitest';
 beforeEach(async () => {
   vi.resetModules();
   const { installAndroidStandIns } = await import('../../stand-ins/android/install');
-  installAndroidStandIns(await import('../../stand-ins/android/webkit'), (await import('../../stand-ins/android/intents')).installedApps);
+  installAndroidStandIns(
+    await import('../../stand-ins/android/webkit'),
+    (await import('../../stand-ins/android/intents')).installedApps,
+  );
 });

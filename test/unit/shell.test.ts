@@ -7,7 +7,9 @@ describe('the application shell', () => {
     const shell = program.MyApp.INSTANCE.describe();
 
     expect(program.MyApp.INSTANCE.describe()).toBe(shell);
-    expect(Object.isFrozen(shell) && Object.isFrozen(shell.supportedLocales[0]) && Object.isFrozen(shell.themeAnimation)).toBe(true);
+    expect(
+      Object.isFrozen(shell) && Object.isFrozen(shell.supportedLocales[0]) && Object.isFrozen(shell.themeAnimation),
+    ).toBe(true);
     expect(shell.home).toBeInstanceOf(program.FullScreenWebView);
     expect({ ...shell, home: undefined }).toEqual({
       home: undefined,
@@ -41,12 +43,15 @@ describe('the application shell', () => {
     expect(toolkit.activity?.taskDescription?.getLabel()).toBe('');
   });
 
-  it.each(['light', 'dark'] as const)('keeps the light theme with dark system-bar icons when the system is %s', async (appearance) => {
-    const { toolkit } = await startApp();
-    toolkit.setSystemAppearance(appearance);
-    const activity = toolkit.activity!;
-    expect([activity.lightStatusBars, activity.lightNavigationBars]).toEqual([true, true]);
-  });
+  it.each(['light', 'dark'] as const)(
+    'keeps the light theme with dark system-bar icons when the system is %s',
+    async (appearance) => {
+      const { toolkit } = await startApp();
+      toolkit.setSystemAppearance(appearance);
+      const activity = toolkit.activity!;
+      expect([activity.lightStatusBars, activity.lightNavigationBars]).toEqual([true, true]);
+    },
+  );
 
   it('starts in the dark mode, and after an activity is recreated in it, still with dark icons', async () => {
     const { toolkit, program } = await loadApp();
@@ -62,16 +67,21 @@ describe('the application shell', () => {
     ['he', 'IL'],
     ['fr', 'FR'],
     ['en', 'GB'],
-  ])('lays the shell out left to right for a device in %s-%s, and leaves the device locale alone', async (language, country) => {
-    const { views } = await loadApp();
-    const deviceLocale = new views.Locale(language, country) as unknown as java.util.Locale;
-    views.Locale.setDefault(deviceLocale);
-    const { toolkit, program } = await startApp();
+  ])(
+    'lays the shell out left to right for a device in %s-%s, and leaves the device locale alone',
+    async (language, country) => {
+      const { views } = await loadApp();
+      const deviceLocale = new views.Locale(language, country) as unknown as java.util.Locale;
+      views.Locale.setDefault(deviceLocale);
+      const { toolkit, program } = await startApp();
 
-    expect(program.MyApp.INSTANCE.describe().supportedLocales).toEqual([{ languageCode: 'en', countryCode: 'US' }]);
-    expect(toolkit.activity!.getWindow().getDecorView().getLayoutDirection()).toBe(views.AndroidView.LAYOUT_DIRECTION_LTR);
-    expect(views.Locale.getDefault()).toBe(deviceLocale);
-  });
+      expect(program.MyApp.INSTANCE.describe().supportedLocales).toEqual([{ languageCode: 'en', countryCode: 'US' }]);
+      expect(toolkit.activity!.getWindow().getDecorView().getLayoutDirection()).toBe(
+        views.AndroidView.LAYOUT_DIRECTION_LTR,
+      );
+      expect(views.Locale.getDefault()).toBe(deviceLocale);
+    },
+  );
 
   it('leaves the app on the back action from the home screen, without going back in the page', async () => {
     const { toolkit, webView } = await startApp();
@@ -92,14 +102,27 @@ describe('theme and locale resolution', () => {
     ['a dark theme forced light', { darkTheme: dark, themeMode: 'light' as const }, true, 'light'],
   ])('%s', async (_case, change, systemIsDark, brightness) => {
     const { program, shell } = await loadShell();
-    expect(shell.resolveTheme({ ...program.MyApp.INSTANCE.describe(), ...change }, systemIsDark).brightness).toBe(brightness);
+    expect(shell.resolveTheme({ ...program.MyApp.INSTANCE.describe(), ...change }, systemIsDark).brightness).toBe(
+      brightness,
+    );
   });
 
   const locale = (languageCode: string, countryCode: string) => ({ languageCode, countryCode });
-  // The shell's rule for other configurations: a forced locale, else the device's exact match, its language's, or the first.
+  // The shell's rule for other configurations: a forced locale, else the device's exact match, its language's, or the
+  // first.
   it.each([
-    ['the exact match before one of the same language', { supportedLocales: [locale('en', 'US'), locale('en', 'GB')] }, locale('en', 'GB'), locale('en', 'GB')],
-    ["the device's language before the first", { supportedLocales: [locale('en', 'US'), locale('fr', 'FR')] }, locale('fr', 'CA'), locale('fr', 'FR')],
+    [
+      'the exact match before one of the same language',
+      { supportedLocales: [locale('en', 'US'), locale('en', 'GB')] },
+      locale('en', 'GB'),
+      locale('en', 'GB'),
+    ],
+    [
+      "the device's language before the first",
+      { supportedLocales: [locale('en', 'US'), locale('fr', 'FR')] },
+      locale('fr', 'CA'),
+      locale('fr', 'FR'),
+    ],
     ['a forced locale before any match', { locale: locale('de', 'DE') }, locale('en', 'US'), locale('de', 'DE')],
   ])('resolves %s', async (_case, change, device, resolved) => {
     const { program, shell } = await loadShell();

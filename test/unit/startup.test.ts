@@ -8,7 +8,9 @@ afterEach(() => {
 });
 
 function spyOnConsole() {
-  return (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => {}));
+  return (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation(() => {}),
+  );
 }
 
 describe('start-up', () => {

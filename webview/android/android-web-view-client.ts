@@ -16,7 +16,10 @@ export class AndroidWebViewClient extends android.webkit.WebViewClient {
 
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
-  override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
+  override shouldOverrideUrlLoading(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest | string,
+  ): boolean {
     // The runtime binds every overload to this one method. Android calls the address-only
     // form (it says nothing of a tap) only below API 24, where the app does not run.
     return typeof request === 'string'

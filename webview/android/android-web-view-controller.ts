@@ -1,7 +1,12 @@
 import { Application, Utils } from '@nativescript/core';
 import type { AndroidActivityEventData } from '@nativescript/core';
 import { checkLoadRequest, JavaScriptMode } from '../web-view-platform';
-import type { HideCustomViewHandler, LoadRequest, ShowCustomViewHandler, WebViewController } from '../web-view-platform';
+import type {
+  HideCustomViewHandler,
+  LoadRequest,
+  ShowCustomViewHandler,
+  WebViewController,
+} from '../web-view-platform';
 import { PageRequestHandler } from './page-request-handler';
 import { ReloadBudget, RELOAD_WINDOW_MS, RELOADS_ALLOWED } from './reload-budget';
 import { AndroidWebViewClient } from './android-web-view-client';
@@ -69,7 +74,9 @@ export class AndroidWebViewController implements WebViewController {
   constructor() {
     const activity = Utils.android.getCurrentActivity();
     if (!activity) {
-      throw new Error('Cannot create a web view: the app has no activity yet. Create the controller from a screen, once the app is running.');
+      throw new Error(
+        'Cannot create a web view: the app has no activity yet. Create the controller from a screen, once the app is running.',
+      );
     }
     // The typings give a context wrapper a display that a context lacks, hence the casts.
     this.activity = activity as android.content.Context;
@@ -141,7 +148,10 @@ export class AndroidWebViewController implements WebViewController {
     // A custom view of the dead page can show nothing any more.
     this.hideHandler?.();
     const parent = deadView.getParent();
-    const place = parent instanceof android.view.ViewGroup ? { parent, index: parent.indexOfChild(deadView), layout: deadView.getLayoutParams() } : undefined;
+    const place =
+      parent instanceof android.view.ViewGroup
+        ? { parent, index: parent.indexOfChild(deadView), layout: deadView.getLayoutParams() }
+        : undefined;
     place?.parent.removeView(deadView);
     // A destroyed web view takes no more calls.
     const context = deadView.getContext();

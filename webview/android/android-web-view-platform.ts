@@ -11,7 +11,9 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
 
   createElement(params: WebViewElementParams): View {
     if (!(params.controller instanceof AndroidWebViewController)) {
-      throw new TypeError('An Android web view element needs a controller made by the Android web view implementation.');
+      throw new TypeError(
+        'An Android web view element needs a controller made by the Android web view implementation.',
+      );
     }
     return new WebViewElement(params.controller, params);
   }

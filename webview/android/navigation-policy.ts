@@ -7,7 +7,9 @@
 const WEB_SCHEMES = new Set(['http', 'https']);
 /** Addresses the engine handles itself. */
 const ENGINE_SCHEMES = new Set(['about', 'data', 'blob', 'javascript']);
-/** Data no other app is handed: the app's own files and content (Android refuses `file:` with FileUriExposedException). */
+/**
+ * Data no other app is handed: the app's own files and content (Android refuses `file:` with FileUriExposedException).
+ */
 const REFUSED_DATA_SCHEMES = new Set(['file', 'content']);
 /**
  * The launch flags a page's `intent:` link may keep, as Chromium's own list for web content
@@ -33,7 +35,12 @@ const FALLBACK_EXTRA = 'browser_fallback_url';
  * view, and a tap on one in the main frame hands it to the system. Without a tap, a page
  * cannot start other apps.
  */
-export function decideNavigation(view: android.webkit.WebView, address: android.net.Uri, hasGesture: boolean, isForMainFrame: boolean): boolean {
+export function decideNavigation(
+  view: android.webkit.WebView,
+  address: android.net.Uri,
+  hasGesture: boolean,
+  isForMainFrame: boolean,
+): boolean {
   const scheme = schemeOf(address);
   if (WEB_SCHEMES.has(scheme) || ENGINE_SCHEMES.has(scheme)) {
     return false;
@@ -88,7 +95,9 @@ function handToSystemKeepingTheView(view: android.webkit.WebView, address: andro
  */
 function handToSystem(view: android.webkit.WebView, address: android.net.Uri): void {
   const isIntent = schemeOf(address) === 'intent';
-  const intent = isIntent ? parseIntentAddress(address.toString()) : new android.content.Intent(android.content.Intent.ACTION_VIEW, address);
+  const intent = isIntent
+    ? parseIntentAddress(address.toString())
+    : new android.content.Intent(android.content.Intent.ACTION_VIEW, address);
   if (!intent || REFUSED_DATA_SCHEMES.has(intent.getScheme()?.toLowerCase() ?? '')) {
     return;
   }

@@ -15,15 +15,23 @@ export class NewWindowClient extends android.webkit.WebViewClient {
     return globalThis.__native(this);
   }
 
-  override shouldOverrideUrlLoading(window: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(
+    window: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+  ): boolean;
   override shouldOverrideUrlLoading(window: android.webkit.WebView, url: string): boolean;
-  override shouldOverrideUrlLoading(window: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
+  override shouldOverrideUrlLoading(
+    window: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest | string,
+  ): boolean {
     const address = typeof request === 'string' ? android.net.Uri.parse(request) : request.getUrl();
     try {
       decideNewWindow(this.opener, address, this.siteOrigin);
     } catch (error) {
       // Never let the window load it: a throw would reach Android as false.
-      console.warn(`A new window for ${address} opened nothing: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(
+        `A new window for ${address} opened nothing: ${error instanceof Error ? error.message : String(error)}`,
+      );
     } finally {
       window.destroy();
     }

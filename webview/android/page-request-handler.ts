@@ -19,7 +19,10 @@ export class PageRequestHandler extends android.webkit.WebChromeClient {
     request.deny();
   }
 
-  override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
+  override onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
     // Not retained, so the page's next attempt is asked (and refused) again.
     callback.invoke(origin, false, false);
   }
@@ -34,23 +37,43 @@ export class PageRequestHandler extends android.webkit.WebChromeClient {
     return true;
   }
 
-  override onJsAlert(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
+  override onJsAlert(
+    _view: android.webkit.WebView,
+    _url: string,
+    _message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
     result.confirm();
     return true;
   }
 
-  override onJsConfirm(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
+  override onJsConfirm(
+    _view: android.webkit.WebView,
+    _url: string,
+    _message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
     result.cancel();
     return true;
   }
 
-  override onJsBeforeUnload(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
+  override onJsBeforeUnload(
+    _view: android.webkit.WebView,
+    _url: string,
+    _message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
     // Leave the page: unanswered, the web view would ask the user ("Leave site?").
     result.confirm();
     return true;
   }
 
-  override onCreateWindow(view: android.webkit.WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+  override onCreateWindow(
+    view: android.webkit.WebView,
+    _isDialog: boolean,
+    isUserGesture: boolean,
+    resultMsg: android.os.Message,
+  ): boolean {
     if (!isUserGesture) {
       return false; // a script's window, unasked for: refused
     }
@@ -62,14 +85,24 @@ export class PageRequestHandler extends android.webkit.WebChromeClient {
     return true;
   }
 
-  override onJsPrompt(_view: android.webkit.WebView, _url: string, _message: string, _defaultValue: string, result: android.webkit.JsPromptResult): boolean {
+  override onJsPrompt(
+    _view: android.webkit.WebView,
+    _url: string,
+    _message: string,
+    _defaultValue: string,
+    result: android.webkit.JsPromptResult,
+  ): boolean {
     result.confirm('');
     return true;
   }
 
   // The runtime sends both Java overloads (the one with an orientation is deprecated) here.
   override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
-  override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  override onShowCustomView(
+    view: android.view.View,
+    requestedOrientation: number,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
   override onShowCustomView(
     view: android.view.View,
     callbackOrOrientation: android.webkit.WebChromeClient.CustomViewCallback | number,

@@ -21,7 +21,10 @@ export class WebViewElement extends PlatformViewElement {
 
   override initNativeView(): void {
     super.initNativeView();
-    const direction = this.params.layoutDirection === 'rtl' ? android.view.View.LAYOUT_DIRECTION_RTL : android.view.View.LAYOUT_DIRECTION_LTR;
+    const direction =
+      this.params.layoutDirection === 'rtl'
+        ? android.view.View.LAYOUT_DIRECTION_RTL
+        : android.view.View.LAYOUT_DIRECTION_LTR;
     (this.nativeViewProtected as android.view.View).setLayoutDirection(direction);
   }
 }

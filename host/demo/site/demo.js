@@ -88,13 +88,29 @@ const fullScreenAnswer = () => {
 
 const probes = [
   { name: 'camera', label: 'Camera', call: 'getUserMedia({ video: true })', ask: () => mediaAnswer({ video: true }) },
-  { name: 'microphone', label: 'Microphone', call: 'getUserMedia({ audio: true })', ask: () => mediaAnswer({ audio: true }) },
+  {
+    name: 'microphone',
+    label: 'Microphone',
+    call: 'getUserMedia({ audio: true })',
+    ask: () => mediaAnswer({ audio: true }),
+  },
   { name: 'location', label: 'Location', call: 'geolocation.getCurrentPosition()', ask: locationAnswer },
   { name: 'file', label: 'File', call: '<input type="file">', ask: fileAnswer, needsTap: true },
   { name: 'alert', label: 'Alert', call: 'alert()', ask: alertAnswer },
   { name: 'confirm', label: 'Confirm', call: 'confirm()', ask: () => String(confirm('Is this a demo?')) },
-  { name: 'prompt', label: 'Prompt', call: "prompt('Your name?', 'Ada')", ask: () => JSON.stringify(prompt('Your name?', 'Ada')) },
-  { name: 'fullscreen', label: 'Full-screen video', call: 'requestFullscreen()', ask: fullScreenAnswer, needsTap: true },
+  {
+    name: 'prompt',
+    label: 'Prompt',
+    call: "prompt('Your name?', 'Ada')",
+    ask: () => JSON.stringify(prompt('Your name?', 'Ada')),
+  },
+  {
+    name: 'fullscreen',
+    label: 'Full-screen video',
+    call: 'requestFullscreen()',
+    ask: fullScreenAnswer,
+    needsTap: true,
+  },
   { name: 'window', label: 'New window, another site', call: 'window.open()', ask: windowAnswer },
 ];
 
