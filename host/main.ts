@@ -7,7 +7,7 @@ import { chromiumStartedByRunSh } from './chromium/chromium-process';
 import { endChromium } from './chromium/launch-chromium';
 import { APP_HELP, BENCHMARK_HELP, DEMO_HELP, RUN_SH_HELP, usageLine } from './command-help';
 import { checkOutputPlace, pathFromCaller, readCommandLine } from './command-line';
-import type { HostCommandOptions, RunEnd } from './run-app';
+import type { HostCommandOptions, RunEnd } from './app-start/run-app';
 
 const MAX_RUN_FOR_MS = 24 * 60 * 60 * 1000;
 
@@ -148,8 +148,12 @@ async function runCommand(): Promise<{ line: string; exitCode: number } | undefi
     command === 'demo'
       ? (await import('./demo/demo')).runDemo(options)
       : options.site === undefined
-        ? (await import('./run-app')).runApp(options)
-        : (await import('./site/site-proxy')).showSite(options.site, options, (await import('./run-app')).runApp);
+        ? (await import('./app-start/run-app')).runApp(options)
+        : (await import('./site/site-proxy')).showSite(
+            options.site,
+            options,
+            (await import('./app-start/run-app')).runApp,
+          );
   return told(await run);
 }
 

@@ -1,11 +1,11 @@
 // Runs the app on this machine until it ends, by itself or as the command asked, and tells how.
 import { writeFile } from 'node:fs/promises';
-import { START_ADDRESS } from '../app/start-address';
-import { checkStartAddress } from '../maker/check-values';
+import { START_ADDRESS } from '../../app/start-address';
+import { checkStartAddress } from '../../maker/check-values';
 import { startAppHost } from './app-host';
 import type { AppEnd, AppHost } from './app-host';
-import type { ChromiumProcess } from './chromium/chromium-process';
-import { PageActivity } from './webkit/page-settled';
+import type { ChromiumProcess } from '../chromium/chromium-process';
+import { PageActivity } from '../webkit/page-settled';
 
 export interface HostCommandOptions {
   readonly headless: boolean;

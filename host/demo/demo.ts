@@ -1,9 +1,9 @@
 // `run.sh demo`: the app showing a small bundled site under its start address, with a button
 // for everything a page can ask of its app and, beside each, the answer the page got.
 import { join } from 'node:path';
-import type { AppHost } from '../app-host';
-import { runApp } from '../run-app';
-import type { HostCommandOptions, RunEnd } from '../run-app';
+import type { AppHost } from '../app-start/app-host';
+import { runApp } from '../app-start/run-app';
+import type { HostCommandOptions, RunEnd } from '../app-start/run-app';
 import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../site/local-site';
 import type { LocalSite } from '../site/local-site';
 import { START_ADDRESS } from '../../app/start-address';

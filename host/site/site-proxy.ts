@@ -8,7 +8,7 @@ import { createServer, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { chromiumFlagsFor, throwawayCertificate, withUserFlags } from './local-site';
-import type { HostCommandOptions, RunEnd } from '../run-app';
+import type { HostCommandOptions, RunEnd } from '../app-start/run-app';
 import { START_ADDRESS } from '../../app/start-address';
 
 export interface SiteProxy {

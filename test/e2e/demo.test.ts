@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { timeBareStart, timeHostStart } from '../../host/benchmark';
 import { runProbesWithoutClick, startDemoSite } from '../../host/demo/demo';
-import type { HostCommandOptions } from '../../host/run-app';
+import type { HostCommandOptions } from '../../host/app-start/run-app';
 import { eventually, pressKey, startAppShowing, tap, until } from './app-on-chromium';
 
 type Running = Parameters<typeof until>[0];
