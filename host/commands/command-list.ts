@@ -1,6 +1,5 @@
-// What `./run.sh --help` and the `--help` of the commands the host runs print. Each text's first
-// line is the command's usage line, which a mistake on its command line is told with.
-
+// Every command of ./run.sh, as its --help lists them, and the commands the host runs, each
+// loaded only when it is the one asked for. run.sh runs init, build and test itself.
 export const RUN_SH_HELP = `Usage: ./run.sh [app|demo|benchmark|audit|init|build|test] [OPTIONS]
 
   app        the app on this machine's Chromium, on a phone's screen (the default)
@@ -13,37 +12,11 @@ export const RUN_SH_HELP = `Usage: ./run.sh [app|demo|benchmark|audit|init|build
 
 ./run.sh COMMAND --help says what a command does and takes.`;
 
-const WINDOW_OPTIONS = `  --headless            no window (with no display here, it runs headless anyway)
-  --screenshot FILE     writes a PNG of the screen, bars included, once the page is shown, then quits
-  --run-for MS          quits after MS milliseconds
-  --chromium-flag FLAG  passed to Chromium as it is; give it once for each flag
-A relative FILE is taken from the folder you typed the command in. Ctrl-C quits; in the window,
-F2 stands for the phone's back key.`;
+export const HOST_COMMANDS = {
+  app: async () => (await import('./app')).appCommand,
+  demo: async () => (await import('./demo')).demoCommand,
+  benchmark: async () => (await import('./benchmark')).benchmarkCommand,
+  audit: async () => (await import('./audit')).auditCommand,
+};
 
-export const APP_HELP = `Usage: ./run.sh [app] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
-
-Shows the app's start address as the app does, on a phone's screen, with the app's answers to
-everything a page asks.
-  --site URL            shows your development server on this machine (such as http://localhost:5173/)
-                        under the start address, as the app would load your site
-${WINDOW_OPTIONS}`;
-
-export const DEMO_HELP = `Usage: ./run.sh demo [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
-
-Serves a small bundled site under the start address, from this machine, with a button for each
-thing a page can ask of the app and the answer it got beside it. With --screenshot it first runs
-the probes that need no tap.
-${WINDOW_OPTIONS}`;
-
-export const BENCHMARK_HELP = `Usage: ./run.sh benchmark [--headless] [--chromium-flag FLAG]...
-
-Times ./run.sh, as you start it, to the request for the start address and to the page's load
-event, against a bare Chromium opening the same address with the same flags, started the same
-way, in interleaved rounds; prints both medians and their ratio.
-  --headless            times headless starts (with no display here, they are headless anyway)
-  --chromium-flag FLAG  passed to both Chromiums as it is; give it once for each flag`;
-
-/** A text's first line: the usage line that a mistake is told with. */
-export function usageLine(help: string): string {
-  return help.slice(0, help.indexOf('\n'));
-}
+export type HostCommandName = keyof typeof HOST_COMMANDS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAuditCommand, parseDuration } from '../../host/audit/audit-command';
+import { parseAuditCommand, parseDuration } from '../../host/commands/audit';
 import { describeLinks, findRefusingSignIns, linksToFollow } from '../../host/audit/page-contents';
 import type { PageLink } from '../../host/audit/page-contents';
 
