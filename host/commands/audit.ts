@@ -82,7 +82,7 @@ export function parseDuration(text: string): number {
  * address not loading, Chromium's end, or the first SIGINT, SIGTERM or SIGHUP (the reports are
  * then partial).
  */
-export async function runAuditCommand(command: AuditOptions): Promise<CommandOutcome> {
+export async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
   const startAddress = new URL(START_ADDRESS);
   const stopping = new AbortController();
   let signalled: NodeJS.Signals | undefined;
@@ -97,21 +97,21 @@ export async function runAuditCommand(command: AuditOptions): Promise<CommandOut
     : (text: string) => process.stderr.write(`${text}\n`);
   try {
     const copy =
-      command.site === undefined ? undefined : await startSiteProxy(developmentServer(command.site), startAddress);
+      options.site === undefined ? undefined : await startSiteProxy(developmentServer(options.site), startAddress);
     try {
       const result = await auditSite({
         startAddress,
-        limits: command.limits,
+        limits: options.limits,
         chromiumFlags: copy?.chromiumFlags ?? [],
-        onPage: (index, url) => progress(`page ${index} of at most ${command.limits.pages}: ${url}`),
+        onPage: (index, url) => progress(`page ${index} of at most ${options.limits.pages}: ${url}`),
         stop: stopping.signal,
       });
       if (process.stderr.isTTY) {
         process.stderr.write('\r\x1b[K');
       }
-      const { html, json } = await writeReports(result, command.outDir);
+      const { html, json } = await writeReports(result, options.outDir);
       console.log(`${summary(result)}\nReport: ${html}\nFindings for CI: ${json}`);
-      return auditOutcome(result, command, signalled);
+      return auditOutcome(result, options, signalled);
     } finally {
       await copy?.close();
     }
@@ -121,7 +121,7 @@ export async function runAuditCommand(command: AuditOptions): Promise<CommandOut
 }
 
 /** The line that says how the audit ended, and the exit code a CI reads. */
-function auditOutcome(result: AuditResult, command: AuditOptions, signal: NodeJS.Signals | undefined): CommandOutcome {
+function auditOutcome(result: AuditResult, options: AuditOptions, signal: NodeJS.Signals | undefined): CommandOutcome {
   switch (result.endedBy) {
     case 'interrupted':
       return {
@@ -129,7 +129,7 @@ function auditOutcome(result: AuditResult, command: AuditOptions, signal: NodeJS
         exitCode: 128 + constants.signals[signal ?? 'SIGINT'],
       };
     case 'start-not-loaded': {
-      const hint = command.site === undefined ? '' : ` Is the development server at ${command.site} running?`;
+      const hint = options.site === undefined ? '' : ` Is the development server at ${options.site} running?`;
       return {
         line: `The audit could not load the start address ${result.startAddress}: ${result.endedBecause}.${hint}`,
         exitCode: 2,
@@ -141,7 +141,7 @@ function auditOutcome(result: AuditResult, command: AuditOptions, signal: NodeJS
         exitCode: 2,
       };
     default: {
-      const failOn = command.failOn;
+      const failOn = options.failOn;
       const failing =
         failOn === undefined
           ? []
