@@ -37,29 +37,29 @@ describe('the application shell', () => {
   });
 
   it('gives the task switcher the empty title, in the first activity and in a recreated one', async () => {
-    const { toolkit } = await startApp();
-    expect(toolkit.activity?.taskDescription?.getLabel()).toBe('');
-    toolkit.recreateActivity();
-    expect(toolkit.activity?.taskDescription?.getLabel()).toBe('');
+    const { device } = await startApp();
+    expect(device.activity?.taskDescription?.getLabel()).toBe('');
+    device.recreateActivity();
+    expect(device.activity?.taskDescription?.getLabel()).toBe('');
   });
 
   it.each(['light', 'dark'] as const)(
     'keeps the light theme with dark system-bar icons when the system is %s',
     async (appearance) => {
-      const { toolkit } = await startApp();
-      toolkit.setSystemAppearance(appearance);
-      const activity = toolkit.activity!;
+      const { device } = await startApp();
+      device.setSystemAppearance(appearance);
+      const activity = device.activity!;
       expect([activity.lightStatusBars, activity.lightNavigationBars]).toEqual([true, true]);
     },
   );
 
   it('starts in the dark mode, and after an activity is recreated in it, still with dark icons', async () => {
-    const { toolkit, program } = await loadApp();
-    toolkit.systemAppearance = 'dark';
+    const { device, program } = await loadApp();
+    device.setSystemAppearance('dark');
     program.registerWebViewImplementation();
     program.main();
-    toolkit.recreateActivity();
-    expect([toolkit.activity!.lightStatusBars, toolkit.activity!.lightNavigationBars]).toEqual([true, true]);
+    device.recreateActivity();
+    expect([device.activity!.lightStatusBars, device.activity!.lightNavigationBars]).toEqual([true, true]);
   });
 
   it.each([
@@ -73,10 +73,10 @@ describe('the application shell', () => {
       const { views } = await loadApp();
       const deviceLocale = new views.Locale(language, country) as unknown as java.util.Locale;
       views.Locale.setDefault(deviceLocale);
-      const { toolkit, program } = await startApp();
+      const { device, program } = await startApp();
 
       expect(program.MyApp.INSTANCE.describe().supportedLocales).toEqual([{ languageCode: 'en', countryCode: 'US' }]);
-      expect(toolkit.activity!.getWindow().getDecorView().getLayoutDirection()).toBe(
+      expect(device.activity!.getWindow().getDecorView().getLayoutDirection()).toBe(
         views.AndroidView.LAYOUT_DIRECTION_LTR,
       );
       expect(views.Locale.getDefault()).toBe(deviceLocale);
@@ -84,9 +84,9 @@ describe('the application shell', () => {
   );
 
   it('leaves the app on the back action from the home screen, without going back in the page', async () => {
-    const { toolkit, webView } = await startApp();
-    toolkit.pressBack();
-    expect(toolkit.exited).toBe(true);
+    const { device, webView } = await startApp();
+    device.pressBack();
+    expect(device.exited).toBe(true);
     expect(webView.loads).toHaveLength(1);
   });
 });
