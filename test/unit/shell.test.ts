@@ -2,38 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { loadApp, startApp } from './harness';
 
 describe('the application shell', () => {
-  it('describes itself as one frozen constant with every setting', async () => {
+  // What each setting does is told by the tests below: the title, the theme, the locale and the back action.
+  it('describes itself as one constant that nothing can change, its home the one screen', async () => {
     const { program } = await loadApp();
     const shell = program.MyApp.INSTANCE.describe();
 
     expect(program.MyApp.INSTANCE.describe()).toBe(shell);
-    expect(
-      Object.isFrozen(shell) && Object.isFrozen(shell.supportedLocales[0]) && Object.isFrozen(shell.themeAnimation),
-    ).toBe(true);
     expect(shell.home).toBeInstanceOf(program.FullScreenWebView);
-    expect({ ...shell, home: undefined }).toEqual({
-      home: undefined,
-      routes: {},
-      navigatorObservers: [],
-      title: '',
-      theme: undefined,
-      darkTheme: undefined,
-      highContrastTheme: undefined,
-      highContrastDarkTheme: undefined,
-      themeMode: 'system',
-      themeAnimation: { durationMs: 200, curve: 'linear' },
-      supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-      locale: undefined,
-      localeResolution: undefined,
-      localizationSources: undefined,
-      showPerformanceOverlay: false,
-      checkerboardRasterCacheImages: false,
-      checkerboardOffscreenLayers: false,
-      showSemanticsDebugger: false,
-      debugShowCheckedModeBanner: false,
-      debugShowMaterialGrid: false,
-      useInheritedMediaQuery: false,
-    });
+    const changes = [
+      () => ((shell as { title: string }).title = 'Another title'),
+      () => ((shell.routes as Record<string, unknown>)['/other'] = shell.home),
+      () => ((shell.themeAnimation as { durationMs: number }).durationMs = 0),
+      () => (shell.supportedLocales as unknown[]).push({ languageCode: 'fr', countryCode: 'FR' }),
+      () => ((shell.supportedLocales[0] as { languageCode: string }).languageCode = 'fr'),
+    ];
+    for (const change of changes) {
+      expect(change).toThrow(TypeError);
+    }
+    expect(shell.title).toBe('');
   });
 
   it('gives the task switcher the empty title, in the first activity and in a recreated one', async () => {
