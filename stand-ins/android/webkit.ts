@@ -142,8 +142,8 @@ export class WebResourceRequest implements Pick<
 }
 
 /**
- * Chromium and Android's web view alike write the cookies to disk themselves; `flush` asks for it at once, which the
- * stand-in's engine needs not.
+ * Chromium and Android's web view alike write the cookies to disk themselves, lazily; `flush` asks for it at once
+ * (CookieManager.flush). Here it does nothing: Chromium's profile, cookies and all, goes at the end of the run.
  */
 export class CookieManager implements Pick<android.webkit.CookieManager, 'flush'> {
   private static instance: CookieManager | undefined;

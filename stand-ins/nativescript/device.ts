@@ -8,7 +8,7 @@ import { toolkit } from './toolkit';
 import type { Modal } from './toolkit';
 import type { View } from './views';
 
-class Device {
+export class Device {
   /** Set when the back action left the app. */
   exited = false;
   /**
@@ -140,5 +140,4 @@ class Device {
   }
 }
 
-export type { Device };
 export const device = new Device();

@@ -239,7 +239,7 @@ export class WebView
   }
 }
 
-/** The cookie manager, counting the app's asking to flush. */
+/** The cookie manager, writing each call of the app's to `platformCalls`. */
 export class CookieManager implements Pick<android.webkit.CookieManager, 'flush'> {
   private static instance: CookieManager | undefined;
 
