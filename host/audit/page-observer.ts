@@ -2,8 +2,8 @@
 // of the app, what broke, and what on the page will not work in the app. Everything is
 // observed over the DevTools protocol on the web view's own page session.
 import type { Protocol } from 'devtools-protocol';
-import { isTargetGone, unlessCancelled } from '../webkit/cdp-session';
-import type { CdpSession } from '../webkit/cdp-session';
+import { isTargetGone, unlessCancelled } from '../cdp/cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 import { pageNavigation } from '../webkit/page-navigations';
 import { finding } from './findings';
 import type { Finding, FindingKind } from './findings';

@@ -2,7 +2,7 @@
 // and the view on top of the screen, whose padding (what the program made of the bars' insets)
 // decides where the page's view lies.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../webkit/cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 import type { DeviceProfile } from './device-profile';
 import { userAgentOverride } from './device-profile';
 import { composeScreen } from './system-bars';

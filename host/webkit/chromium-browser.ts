@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
-import { CdpSession, unlessGone } from './cdp-session';
+import { CdpSession, unlessGone } from '../cdp/cdp-session';
 import { WindowRefusal } from './window-refusal';
 import type { WindowOpener } from './window-refusal';
 

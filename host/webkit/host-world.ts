@@ -1,7 +1,7 @@
 // The host's own script in each page, in an isolated world that the page cannot see or reach:
 // it tells the host what Chromium sends no event for.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 
 const HOST_WORLD = 'app-host';
 const HOST_BINDING = 'appHostNotify';

@@ -5,8 +5,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { OtherApps } from '../../stand-ins/android/intents';
 import { Context } from '../../stand-ins/android/views';
 import { WebResourceRequest } from '../../stand-ins/android/webkit';
-import { unlessGone } from './cdp-session';
-import type { CdpSession } from './cdp-session';
+import { unlessGone } from '../cdp/cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 
 /** The phone's other apps, on this machine: each intent started is reported, and none is opened. */
 export class OtherAppsOnTerminal implements OtherApps {

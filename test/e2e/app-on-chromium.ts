@@ -4,7 +4,7 @@ import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../../host/site
 import type { LocalSite, LocalSiteOptions } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 import type { AppHost } from '../../host/app-host';
-import type { CdpSession } from '../../host/webkit/cdp-session';
+import type { CdpSession } from '../../host/cdp/cdp-session';
 
 type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
 

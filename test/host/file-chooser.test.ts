@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Protocol } from 'devtools-protocol';
-import { PageFileChooser } from '../../host/phone/file-chooser';
-import type { FileChooserAnswer } from '../../host/phone/file-chooser';
-import type { CdpSession } from '../../host/webkit/cdp-session';
+import { PageFileChooser } from '../../host/webkit/file-chooser';
+import type { FileChooserAnswer } from '../../host/webkit/file-chooser';
+import type { CdpSession } from '../../host/cdp/cdp-session';
 
 const chooser: Protocol.Page.FileChooserOpenedEvent = { frameId: 'frame', backendNodeId: 7, mode: 'selectSingle' };
 

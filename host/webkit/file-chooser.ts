@@ -3,7 +3,7 @@
 // chooser with no files (the input fires `cancel`); until the client answers, the page's next
 // chooser does nothing, as Android's web view opens one at a time.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../webkit/cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 
 /** The host's own world for answering, apart from the page's scripts and the host's other world. */
 const ANSWER_WORLD = 'app-host-file-chooser';
