@@ -15,10 +15,10 @@ import { unlessGone } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
 import type { ChromiumBrowser } from './chromium-browser';
 import { ChromiumWebSettings } from './chromium-web-settings';
-import { hostWorldNotice, installHostWorld } from './host-world';
-import type { HostWorldNotice } from './host-world';
+import { installHostWorld, routeHostWorldNotice } from './host-world';
 import type { WebViewHost } from './web-view-host';
-import { putNavigationsToClient } from './page-navigations';
+import { putNavigationToClient } from './page-navigations';
+import type { NavigatingWebView } from './page-navigations';
 import { PageCommandQueue } from './page-command-queue';
 import { PageFileChooser } from './file-chooser';
 import type { FileChooserAnswer } from './file-chooser';
@@ -182,17 +182,19 @@ export class ChromiumWebView
     this.listen(page, 'Page.windowOpen', (window) => this.onWindowOpen(window));
     this.listen(page, 'Inspector.targetCrashed', () => this.onRendererGone());
     // A document that leaves in full screen tells nothing of its leaving: its custom view goes with it, as on a phone.
-    this.listen(
-      page,
-      'Page.frameNavigated',
-      ({ frame }) => frame.parentId === undefined && this.onHostWorldNotice('fullscreen-leave'),
+    this.listen(page, 'Page.frameNavigated', ({ frame }) => frame.parentId === undefined && this.onFullScreen(false));
+    const clientView: NavigatingWebView = {
+      view: this as unknown as android.webkit.WebView,
+      client: () => this.webViewClient,
+      fatal: (error) => this.host.onFatalError(error),
+    };
+    this.listen(page, 'Runtime.bindingCalled', (call) =>
+      routeHostWorldNotice(call, {
+        back: () => this.host.onBackKey(),
+        'full-screen': ({ entered }) => this.onFullScreen(entered),
+        navigation: (navigation) => putNavigationToClient(page, clientView, navigation),
+      }),
     );
-    this.listen(page, 'Runtime.bindingCalled', (call) => {
-      const notice = hostWorldNotice(call);
-      if (notice) {
-        this.onHostWorldNotice(notice);
-      }
-    });
     return [
       page.send('Page.enable'),
       page.send('Runtime.enable'),
@@ -201,11 +203,6 @@ export class ChromiumWebView
       ...this.phoneView.prepare(page),
       PageFileChooser.prepare(page),
       ...installHostWorld(page),
-      putNavigationsToClient(page, {
-        view: this as unknown as android.webkit.WebView,
-        client: () => this.webViewClient,
-        fatal: (error) => this.host.onFatalError(error),
-      }),
     ];
   }
 
@@ -278,10 +275,9 @@ export class ChromiumWebView
     }
   }
 
-  private onHostWorldNotice(notice: HostWorldNotice): void {
-    if (notice === 'back') {
-      this.host.onBackKey();
-    } else if (notice === 'fullscreen-enter') {
+  /** The page's document entered or left full screen (or went). */
+  private onFullScreen(entered: boolean): void {
+    if (entered) {
       this.fullScreen = true;
       const customView = new FrameLayout(this.getContext()) as unknown as android.view.View;
       const hidden = new CustomViewCallback(() =>
