@@ -95,6 +95,14 @@ export class ChromiumBrowser {
     await unlessGone(this.connection.send('Target.closeTarget', { targetId }));
   }
 
+  /**
+   * How many page targets are open: web views' pages, a page waiting for the next web view's to replace it, and windows
+   * being refused. Chromium's own closing of its window closes them all before it quits.
+   */
+  get openPageCount(): number {
+    return this.sessions.size;
+  }
+
   holdDocumentRequests(): Promise<void> {
     return this.windows.holdDocumentRequests();
   }
