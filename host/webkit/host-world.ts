@@ -8,7 +8,7 @@ import { WATCH_NAVIGATIONS } from './page-navigations';
 import type { PageNavigation } from './page-navigations';
 
 export const HOST_WORLD = 'app-host';
-const HOST_BINDING = 'appHostNotify';
+export const HOST_BINDING = 'appHostNotify';
 const BACK_KEY = 'F2';
 
 /** What the host's script tells, by kind. */

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostWorldNotice } from '../../host/webkit/host-world';
-import { installHostWorld, routeHostWorldNotice } from '../../host/webkit/host-world';
-import type { CdpSession } from '../../host/cdp/cdp-session';
-
-/** The binding the host's script calls, as the host adds it to a page. */
-function hostBinding(): string {
-  const sent: { method: string; params: { name?: string } }[] = [];
-  const page = { send: async (method: string, params: object) => void sent.push({ method, params }) };
-  void Promise.all(installHostWorld(page as unknown as CdpSession));
-  return sent.find(({ method }) => method === 'Runtime.addBinding')!.params.name!;
-}
+import { HOST_BINDING, routeHostWorldNotice } from '../../host/webkit/host-world';
 
 /** What a listener of every kind hears of one binding call. */
 function heard(name: string, payload: string): HostWorldNotice[] {
@@ -28,7 +19,7 @@ function heard(name: string, payload: string): HostWorldNotice[] {
 const navigation = { kind: 'navigation', url: 'tel:1', gesture: true, mainFrame: true, held: true };
 
 describe("the host world's notices", () => {
-  const binding = hostBinding();
+  const binding = HOST_BINDING;
 
   it.for([
     { kind: 'back' },
