@@ -2,6 +2,7 @@
 // page can ask of its app and, beside each, the answer the page got.
 import { join } from 'node:path';
 import type { AppHost } from '../app-start/app-host';
+import { evaluatedValue } from '../cdp/evaluation';
 import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../site/local-site';
 import type { LocalSite } from '../site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
@@ -38,7 +39,7 @@ export async function runProbesWithoutClick(host: AppHost): Promise<Record<strin
     );
   });
   try {
-    const { result, exceptionDetails } = await Promise.race([
+    const answer = await Promise.race([
       page.send('Runtime.evaluate', {
         expression: 'window.demo.runProbesWithoutClick()',
         awaitPromise: true,
@@ -46,12 +47,10 @@ export async function runProbesWithoutClick(host: AppHost): Promise<Record<strin
       }),
       timedOut,
     ]);
-    if (exceptionDetails) {
-      throw new Error(
-        `The demo page could not run its probes: ${exceptionDetails.exception?.description ?? exceptionDetails.text}. Is the page at the start address the demo's?`,
-      );
-    }
-    return result.value as Record<string, string>;
+    return evaluatedValue(
+      answer,
+      (thrown) => `The demo page could not run its probes: ${thrown}. Is the page at the start address the demo's?`,
+    ) as Record<string, string>;
   } finally {
     clearTimeout(timer);
   }
