@@ -8,7 +8,6 @@ import { createServer, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { chromiumFlagsFor, throwawayCertificate, withUserFlags } from './local-site';
-import type { HostCommandOptions, RunEnd } from '../run-app';
 import { START_ADDRESS } from '../../app/start-address';
 
 export interface SiteProxy {
@@ -46,12 +45,12 @@ export function developmentServer(address: string): URL {
   return url;
 }
 
-/** Runs the app with the start address served from the development server at `address`. */
-export async function showSite(
+/** Runs the app (`runApp`) with the start address served from the development server at `address`. */
+export async function showSite<Options extends { readonly chromiumFlags: readonly string[] }, End>(
   address: string,
-  options: HostCommandOptions,
-  runApp: (options: HostCommandOptions) => Promise<RunEnd>,
-): Promise<RunEnd> {
+  options: Options,
+  runApp: (options: Options) => Promise<End>,
+): Promise<End> {
   const proxy = await startSiteProxy(developmentServer(address), new URL(START_ADDRESS));
   try {
     return await runApp({ ...options, chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags) });
