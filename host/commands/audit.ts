@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { constants } from 'node:os';
 import { START_ADDRESS } from '../../app/start-address';
-import { checkOutputPlace, pathFromCaller, readCommandLine } from '../command-line/command-line';
+import { checkOutputPlace, pathFromCaller, readCommandLine, usageLine } from '../command-line/command-line';
 import { auditSite } from '../audit/crawler';
 import type { AuditLimits, AuditResult } from '../audit/crawler';
 import { SEVERITIES } from '../audit/findings';
@@ -15,7 +15,20 @@ import { summary } from '../audit/summary';
 import { developmentServer, startSiteProxy } from '../site/site-proxy';
 import type { CommandOutcome, HostCommand } from './host-command';
 
-export const AUDIT_USAGE = `usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on ${SEVERITIES.join('|')}]`;
+export const AUDIT_HELP = `Usage: ./run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on SEVERITY]
+
+Visits the site in the app, from its start address, one page at a time, and reports what of it
+the app will refuse or do otherwise than a browser: on the terminal, as an HTML report and as
+JSON. Exits 0 when done, 1 for a finding at --fail-on or worse, 2 when the start address does
+not load or Chromium ends first.
+  --site URL            audits your site's copy on this machine (your development server)
+  --pages N             visits at most N pages (25)
+  --time-limit T        begins no page after T, such as 90s or 5m (5m)
+  --out DIR             writes report.html and findings.json there (audit-report)
+  --fail-on SEVERITY    the least severity that fails the run: ${SEVERITIES.join(', ')} (worst first)`;
+
+/** The usage line that a mistake is told with. */
+const AUDIT_USAGE = usageLine(AUDIT_HELP);
 
 export interface AuditOptions {
   readonly site: string | undefined;
@@ -160,7 +173,7 @@ function auditOutcome(result: AuditResult, options: AuditOptions, signal: NodeJS
 }
 
 export const auditCommand: HostCommand<AuditOptions> = {
-  help: AUDIT_USAGE,
+  help: AUDIT_HELP,
   parse: parseAuditCommand,
   run: runAuditCommand,
 };

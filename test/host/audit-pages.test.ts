@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AUDIT_USAGE, parseAuditCommand, parseDuration } from '../../host/commands/audit';
+import { AUDIT_HELP, parseAuditCommand, parseDuration } from '../../host/commands/audit';
 import { describeLinks, findRefusingSignIns, linksToFollow } from '../../host/audit/page-contents';
 import type { PageLink } from '../../host/audit/page-contents';
+import { usageLine } from '../../host/command-line/command-line';
 
 const site = 'https://example.com';
 const link = (href: string, more: Partial<PageLink> = {}): PageLink => ({
@@ -154,7 +155,7 @@ describe("the audit's command line", () => {
     [['--pages', 'many'], /--pages takes how many pages/],
     [['--time-limit', '5h'], /--time-limit takes a time such as 90s or 5m/],
     [['--time-limit', '0'], /--time-limit takes a time/],
-    [['--headless'], `There is no option --headless.\n${AUDIT_USAGE}`],
+    [['--headless'], `There is no option --headless.\n${usageLine(AUDIT_HELP)}`],
   ])('refuses %j with a message saying what to give', (args, message) => {
     expect(() => parseAuditCommand(args)).toThrow(message);
   });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
 import { usageLine } from '../../host/command-line/command-line';
 import { APP_HELP } from '../../host/commands/app';
-import { AUDIT_USAGE } from '../../host/commands/audit';
+import { AUDIT_HELP } from '../../host/commands/audit';
 import { BENCHMARK_HELP } from '../../host/commands/benchmark';
 import { HOST_COMMANDS, RUN_SH_HELP } from '../../host/commands/command-list';
 import { DEMO_HELP } from '../../host/commands/demo';
@@ -37,7 +37,7 @@ const usage = {
   app: usageLine(APP_HELP),
   demo: usageLine(DEMO_HELP),
   benchmark: usageLine(BENCHMARK_HELP),
-  audit: AUDIT_USAGE,
+  audit: usageLine(AUDIT_HELP),
   runSh: usageLine(RUN_SH_HELP),
 };
 
@@ -58,7 +58,7 @@ describe('./run.sh --help', () => {
     [['-h'], RUN_SH_HELP],
     [['demo', '--help'], DEMO_HELP],
     [['benchmark', '-h'], BENCHMARK_HELP],
-    [['audit', '--help'], AUDIT_USAGE],
+    [['audit', '--help'], AUDIT_HELP],
   ])('%j says what the command takes', async (args, text) => {
     expect(await run(args)).toEqual({ exitCode: 0, stdout: `${text}\n`, stderr: '' });
   });
