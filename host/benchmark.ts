@@ -7,9 +7,9 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PHONE_SCREEN } from './app-host';
 import { launchBareChromium } from './chromium/bare-chromium';
-import { runsHeadless } from './chromium/launch-chromium';
+import { chromiumFlagsFor, runsHeadless, withUserFlags } from './chromium/chromium-flags';
 import type { HostCommandOptions } from './run-app';
-import { chromiumFlagsFor, startLocalSite, withUserFlags } from './site/local-site';
+import { startLocalSite } from './site/local-site';
 import type { RouteHandler } from './site/local-site';
 import { START_ADDRESS } from '../app/start-address';
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { AppHost } from '../app-host';
 import { runApp } from '../run-app';
 import type { HostCommandOptions, RunEnd } from '../run-app';
-import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../site/local-site';
+import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
+import { startLocalSite } from '../site/local-site';
 import type { LocalSite } from '../site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
-import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
+import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
+import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 
 const runSh = join(__dirname, '../../run.sh');
 

@@ -14,7 +14,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
+import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
+import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 
 const repo = join(__dirname, '../..');
