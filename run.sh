@@ -111,6 +111,8 @@ app_chromium_flags() {
 # The app's Chromium starts first thing, while Node loads the host, which then takes it over (or,
 # should its flags not be the host's, ends it and starts its own). Its DevTools pipe, its stderr
 # and start-chromium.sh's messages are pipes between the two, each end held by one side only.
+# Started by a small Node program instead, it would start after Node's own start-up (some 40 ms):
+# measured, 1.03-1.09x a bare Chromium's start to its first request, against 0.96-1.00x this way.
 if app_chromium_flags "$@"; then
   folder=$(mktemp -d "${TMPDIR:-/tmp}/chromium-XXXXXX")
   mkfifo "$folder/commands" "$folder/messages" "$folder/stderr" "$folder/script_stderr"
