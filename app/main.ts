@@ -1,5 +1,5 @@
 import { Page } from '@nativescript/core';
-import { AndroidWebViewPlatform } from '../webview/android/android-web-view-platform';
+import { AndroidWebViewPlatform } from '../webview/android-web-view-platform';
 import { activeWebViewPlatform, installWebViewPlatform, JavaScriptMode } from '../webview/web-view-platform';
 import type { WebViewController } from '../webview/web-view-platform';
 import { keepInSafeArea } from './safe-area';
@@ -7,7 +7,7 @@ import { runShell } from './shell';
 import type { Screen, ScreenState, ShellConfiguration } from './shell';
 import { START_ADDRESS } from './start-address';
 
-const WEB_VIEW_COMPONENT = 'Android web view (webview/android)';
+const WEB_VIEW_COMPONENT = 'Android web view (webview/)';
 
 /** Registration entry: makes the Android web view implementation the active one. */
 export function registerWebViewImplementation(): void {

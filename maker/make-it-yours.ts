@@ -2,9 +2,16 @@
 // taking what the command line leaves out from the site's web app manifest.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CONFIG_FILE, START_ADDRESS_FILE, STRINGS_FILE, withAppId, withAppName, withStartAddress } from './app-files';
-import { checkAppId, checkAppName, checkStartAddress, characterCount, LONGEST_APP_NAME } from './check-values';
-import { androidColour, launcherIconFiles, loadIcon } from './launcher-icons';
+import {
+  CONFIG_FILE,
+  START_ADDRESS_FILE,
+  STRINGS_FILE,
+  withAppId,
+  withAppName,
+  withStartAddress,
+} from './project/app-files';
+import { checkAppId, checkAppName, checkStartAddress, characterCount, LONGEST_APP_NAME } from './project/check-values';
+import { androidColour, launcherIconFiles, loadIcon } from './project/launcher-icons';
 import { readSiteManifest } from './site-manifest';
 import type { SiteManifest } from './site-manifest';
 import { ICON_BOUNDS, siteReader } from './site-reader';

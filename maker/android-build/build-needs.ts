@@ -3,8 +3,15 @@
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
-import { appIdIn, appNameIn, CONFIG_FILE, START_ADDRESS_FILE, startAddressIn, STRINGS_FILE } from '../app-files';
-import { checkAppId, checkAppName, checkStartAddress } from '../check-values';
+import {
+  appIdIn,
+  appNameIn,
+  CONFIG_FILE,
+  START_ADDRESS_FILE,
+  startAddressIn,
+  STRINGS_FILE,
+} from '../project/app-files';
+import { checkAppId, checkAppName, checkStartAddress } from '../project/check-values';
 import { checkLauncherIcons } from './launcher-icon-files';
 
 export const APP_GRADLE = 'App_Resources/Android/app.gradle';

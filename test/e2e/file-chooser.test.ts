@@ -16,7 +16,7 @@ async function startWithFileChooserAnswer(
 ) {
   const app = await startApp({ '/': filePage });
   // The program's own handler, as the host loaded it; its other answers stay the program's.
-  const { PageRequestHandler } = await import('../../webview/android/page-request-handler');
+  const { PageRequestHandler } = await import('../../webview/page-request-handler');
   const asked = vi.spyOn(PageRequestHandler.prototype, 'onShowFileChooser').mockImplementation((_view, callback) => {
     answer(callback);
     return true;

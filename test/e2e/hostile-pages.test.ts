@@ -73,7 +73,7 @@ describe('a cross-site frame', () => {
       '/frame': html(`<input type="file" id="file" style="width:300px;height:200px;position:fixed;left:0;top:0">
         <script>file.oncancel = () => parent.postMessage('cancel', '*')</script>`),
     });
-    const { PageRequestHandler } = await import('../../webview/android/page-request-handler');
+    const { PageRequestHandler } = await import('../../webview/page-request-handler');
     const asked = vi.spyOn(PageRequestHandler.prototype, 'onShowFileChooser');
     await until(app, "document.readyState === 'complete'");
     await app.evaluate(`new Promise((loaded) => {
@@ -148,7 +148,7 @@ describe('a page that holds its leaving', () => {
         <script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; })</script>`),
       '/next': html('<script>document.title = "next"</script>'),
     });
-    const { PageRequestHandler } = await import('../../webview/android/page-request-handler');
+    const { PageRequestHandler } = await import('../../webview/page-request-handler');
     const answers = ['cancel', 'confirm'] as const;
     const asked = vi
       .spyOn(PageRequestHandler.prototype, 'onJsBeforeUnload')

@@ -20,7 +20,7 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
-import { CONFIG_FILE, appIdIn } from '../../maker/app-files';
+import { CONFIG_FILE, appIdIn } from '../../maker/project/app-files';
 import { projectRoot } from './maker-site';
 
 const builtCommand = join(projectRoot, 'build/maker/android-build/build-command.js');

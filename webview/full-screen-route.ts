@@ -1,5 +1,5 @@
 import { GridLayout, View } from '@nativescript/core';
-import type { WebViewController } from '../web-view-platform';
+import type { WebViewController } from './web-view-platform';
 
 /** Core's modal on Android: the dialog fragment that shows it (core's view/index.android.d.ts). */
 interface AndroidModal {

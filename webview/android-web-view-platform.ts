@@ -1,5 +1,5 @@
 import type { View } from '@nativescript/core';
-import type { WebViewController, WebViewElementParams, WebViewPlatform } from '../web-view-platform';
+import type { WebViewController, WebViewElementParams, WebViewPlatform } from './web-view-platform';
 import { AndroidWebViewController } from './android-web-view-controller';
 import { WebViewElement } from './web-view-element';
 

@@ -1,12 +1,7 @@
 import { Application, Utils } from '@nativescript/core';
 import type { AndroidActivityEventData } from '@nativescript/core';
-import { checkLoadRequest, JavaScriptMode } from '../web-view-platform';
-import type {
-  HideCustomViewHandler,
-  LoadRequest,
-  ShowCustomViewHandler,
-  WebViewController,
-} from '../web-view-platform';
+import { checkLoadRequest, JavaScriptMode } from './web-view-platform';
+import type { HideCustomViewHandler, LoadRequest, ShowCustomViewHandler, WebViewController } from './web-view-platform';
 import { PageRequestHandler } from './page-request-handler';
 import { ReloadBudget, RELOAD_WINDOW_MS, RELOADS_ALLOWED } from './reload-budget';
 import { AndroidWebViewClient } from './android-web-view-client';

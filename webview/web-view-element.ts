@@ -1,4 +1,4 @@
-import type { WebViewElementParams } from '../web-view-platform';
+import type { WebViewElementParams } from './web-view-platform';
 import type { AndroidWebViewController } from './android-web-view-controller';
 import { showOnFullScreenRoute } from './full-screen-route';
 import { PlatformViewElement } from './platform-view-element';
