@@ -1,16 +1,18 @@
-// Runs the unchanged program on this machine: the toolkit stand-in drives it, and its web
-// views are pages of a Chromium window the size of a phone's screen.
+// Runs the unchanged program on this machine: on the toolkit stand-in, driven as a phone, with its
+// web views pages of a Chromium window the size of a phone's screen.
 import type { Protocol } from 'devtools-protocol';
 import { launchChromium } from './chromium/launch-chromium';
 import type { LaunchedChromium } from './chromium/launch-chromium';
 import type { ChromiumExit, ChromiumProcess } from './chromium/chromium-process';
 import { installAndroidStandIns } from '../stand-ins/android/install';
-import { toolkit } from '../stand-ins/nativescript-core';
+import { device } from '../stand-ins/nativescript/device';
+import type { Device } from '../stand-ins/nativescript/device';
 import { ChromiumBrowser } from './webkit/chromium-browser';
 import { ChromiumWebView, chromiumWebkit } from './webkit/chromium-webkit';
 import { PIXEL_7 } from './phone/device-profile';
 import { PhoneScreen } from './phone/phone-screen';
-import { phoneContentOf } from './phone/toolkit-content';
+import { screenContentOf } from './phone/screen-content';
+import { phoneWindowInsets } from './phone/system-bars';
 import { OtherAppsOnTerminal } from './webkit/page-navigations';
 
 export const PHONE_SCREEN = PIXEL_7.screen;
@@ -34,7 +36,8 @@ export type AppEnd =
 
 export interface AppHost {
   readonly chromium: LaunchedChromium;
-  readonly toolkit: typeof toolkit;
+  /** The phone around the toolkit stand-in: what the app has on the screen. */
+  readonly device: Device;
   readonly phone: PhoneScreen;
   /** The web views the program made that have a page, oldest first. */
   readonly webViews: readonly ChromiumWebView[];
@@ -79,12 +82,13 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   };
   const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError));
   const pressBack = () => {
-    toolkit.pressBack();
-    if (toolkit.exited) {
+    device.pressBack();
+    if (device.exited) {
       end({ reason: 'back' });
     }
   };
-  const phone = new PhoneScreen(PIXEL_7, phoneContentOf(toolkit, PIXEL_7));
+  device.applyWindowInsets(phoneWindowInsets(PIXEL_7));
+  const phone = new PhoneScreen(PIXEL_7, screenContentOf(device));
   const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
   const webkit = chromiumWebkit({ browser, phone, onBackKey: pressBack, onFatalError, onLoadFailed });
   installAndroidStandIns(webkit.standIns, new OtherAppsOnTerminal((line) => console.log(line)));
@@ -104,7 +108,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const chromium = await launched;
   return {
     chromium,
-    toolkit,
+    device,
     phone,
     webViews: webkit.webViews,
     ended,

@@ -2,11 +2,12 @@
 // and the view on top of the screen, whose padding (what the program made of the bars' insets)
 // decides where the page's view lies.
 import type { Protocol } from 'devtools-protocol';
+import type { Sides } from '../../stand-ins/android/window-insets';
 import type { CdpSession } from '../webkit/cdp-session';
 import type { DeviceProfile } from './device-profile';
 import { userAgentOverride } from './device-profile';
 import { composeScreen } from './system-bars';
-import type { BarStyle, Sides } from './system-bars';
+import type { BarStyle } from './system-bars';
 
 /** What the program has put on the screen, as the toolkit knows it. */
 export interface ScreenContent {

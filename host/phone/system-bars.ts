@@ -2,15 +2,8 @@
 // and how they look on a picture of the whole screen. Edge to edge, as the toolkit sets every
 // window up, the bars are transparent: what lies beneath them is the theme's background where
 // the view on top keeps them as padding, or that view's content where it covers them.
+import type { Sides, WindowInsets } from '../../stand-ins/android/window-insets';
 import type { DeviceProfile } from './device-profile';
-
-/** Lengths on each side of the screen. */
-export interface Sides {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
 
 /**
  * Whether each bar draws dark icons (for a light background), as the program asked of its activity, and whether the
@@ -27,13 +20,21 @@ export const THEME_BACKGROUND = '#fafafa';
 const DARK_ICON = '#1f1f1f';
 const LIGHT_ICON = '#ffffff';
 
-/** The insets the bars give the window, in device pixels, as Android reports them to the toolkit. */
-export function systemBarInsets(profile: DeviceProfile): Sides {
+/**
+ * The insets the phone's window gives its views, in device pixels, as Android reports them to the toolkit: the bars'
+ * (the profile has no display cut-out, and the keyboard is not shown).
+ */
+export function phoneWindowInsets(profile: DeviceProfile): WindowInsets {
+  const none = { left: 0, top: 0, right: 0, bottom: 0 };
   return {
-    left: 0,
-    top: devicePixels(profile, profile.statusBarHeight),
-    right: 0,
-    bottom: devicePixels(profile, profile.navigationBarHeight),
+    systemBars: {
+      left: 0,
+      top: devicePixels(profile, profile.statusBarHeight),
+      right: 0,
+      bottom: devicePixels(profile, profile.navigationBarHeight),
+    },
+    displayCutout: none,
+    imeBottom: 0,
   };
 }
 

@@ -1,12 +1,6 @@
 // Stand-ins for what the program uses to hand an address to another app: android.net.Uri,
-// android.content.Intent, and the phone's other apps that take intents.
-import {
-  ActivityNotFoundException,
-  NumberFormatException,
-  SecurityException,
-  throwJava,
-  URISyntaxException,
-} from './exceptions';
+// android.content.Intent, and what a context's `startActivity` reaches: the phone's other apps.
+import { NumberFormatException, throwJava, URISyntaxException } from './exceptions';
 
 export class Uri implements Pick<android.net.Uri, 'getScheme' | 'toString'> {
   private constructor(private readonly text: string) {}
@@ -244,30 +238,3 @@ function extraValue(type: string, value: string): string | number | boolean {
 export interface OtherApps {
   startActivity(intent: android.content.Intent): void;
 }
-
-/**
- * What `startActivity` meets on the phone (Context.startActivity's documentation): an app that
- * takes the intent, no app at all (ActivityNotFoundException), or only an app whose activity
- * needs a permission ours does not hold, or is not exported (SecurityException).
- */
-export type PhoneAnswer = 'an app takes it' | 'no app' | 'an app that needs a permission';
-
-/** Apps that answer every intent started alike; each intent an app takes is kept. */
-export class InstalledApps implements OtherApps {
-  readonly started: Intent[] = [];
-  /** What the intents started from now on meet. */
-  answer: PhoneAnswer = 'an app takes it';
-
-  startActivity(intent: android.content.Intent): void {
-    if (this.answer === 'no app') {
-      throwJava(new ActivityNotFoundException(`No Activity found to handle ${intent}`));
-    }
-    if (this.answer === 'an app that needs a permission') {
-      throwJava(new SecurityException(`Permission Denial: starting ${intent} requires com.example.permission.OPEN`));
-    }
-    this.started.push(intent as unknown as Intent);
-  }
-}
-
-/** The other apps of the unit tests' phone. */
-export const installedApps = new InstalledApps();

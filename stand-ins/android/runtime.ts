@@ -16,8 +16,6 @@ export type JavaReturnDefaults = Readonly<Record<string, boolean | null>>;
 
 export const runtime = {
   uncaughtErrorPolicy: (config as NativeScriptConfig).uncaughtErrorPolicy ?? 'report',
-  /** Every error contained at the boundary, oldest first. */
-  uncaughtErrors: [] as unknown[],
 };
 
 /** The app crashed on an error at the boundary (`uncaughtErrorPolicy: 'throw'`). */
@@ -44,7 +42,6 @@ export function nativeClass<T extends abstract new (...args: never[]) => object>
 }
 
 function containedAtBoundary(error: unknown, answer: boolean | null | undefined): boolean | null | undefined {
-  runtime.uncaughtErrors.push(error);
   if (runtime.uncaughtErrorPolicy === 'throw') {
     throw new AppCrash(
       `The app crashed on an uncaught error in a call from Android: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,8 +1,25 @@
-// androidx.core's window insets controller, as far as the program hides and shows the system
-// bars with it: each window has one controller, and the bars show on screen unless the window
-// on top hid them (WindowInsetsControllerCompat; with BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE a
-// swipe shows hidden bars for a moment, over the content, and they hide again by themselves).
+// The window's insets as Android reports them to its views, and androidx.core's window insets
+// controller, as far as the program hides and shows the system bars with it: each window has one
+// controller, and the bars show on screen unless the window on top hid them
+// (WindowInsetsControllerCompat; with BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE a swipe shows hidden
+// bars for a moment, over the content, and they hide again by themselves).
 import type { Window } from './views';
+
+/** Lengths on each side of the screen, in pixels. */
+export interface Sides {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The insets a window gives its views, as Android reports them, in pixels. */
+export interface WindowInsets {
+  readonly systemBars: Sides;
+  readonly displayCutout: Sides;
+  /** The keyboard's height while it is up, else 0. */
+  readonly imeBottom: number;
+}
 
 export class WindowInsetsControllerCompat implements Pick<
   androidx.core.view.WindowInsetsControllerCompat,

@@ -51,7 +51,7 @@ describe('the demo', () => {
 
     await tap(app, '#ask-fullscreen');
     await until(app, "document.getElementById('answer-fullscreen').textContent === 'full screen entered'");
-    await eventually(() => app.host.toolkit.modals.length === 1, 'the full-screen route open');
+    await eventually(() => app.host.device.modals.length === 1, 'the full-screen route open');
     await pressKey(app, 'F2', 113);
     await until(app, "document.getElementById('answer-fullscreen').textContent === 'full screen entered / left'");
 

@@ -20,7 +20,7 @@ async function openFullScreen(running: App) {
   await until(running, "document.readyState === 'complete' && scrollY === 500");
   await tap(running, '#full');
   await until(running, "changes.at(-1) === 'enter'");
-  await eventually(() => running.host.toolkit.modals.length === 1, 'the full-screen route open');
+  await eventually(() => running.host.device.modals.length === 1, 'the full-screen route open');
 }
 
 async function expectPageAsItWas(running: App) {
@@ -33,11 +33,11 @@ describe('a video played full screen', () => {
   it('opens the full-screen route, and closes it when the page ends full screen', async () => {
     const app = await startApp({ '/': videoPage });
     await openFullScreen(app);
-    expect(app.host.toolkit.modals).toHaveLength(1);
+    expect(app.host.device.modals).toHaveLength(1);
 
     await app.evaluate('document.exitFullscreen()');
     await until(app, "changes.at(-1) === 'leave'");
-    await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
+    await eventually(() => app.host.device.modals.length === 0, 'the full-screen route closed');
 
     expect(await app.evaluate('changes')).toEqual(['enter', 'leave']);
     await expectPageAsItWas(app);
@@ -54,14 +54,14 @@ describe('a video played full screen', () => {
 
     // The key closed the route only: the app goes on.
     expect(ended).toBe(false);
-    expect(app.host.toolkit.modals).toHaveLength(0);
+    expect(app.host.device.modals).toHaveLength(0);
     expect(await app.evaluate('changes')).toEqual(['enter', 'leave']);
     await expectPageAsItWas(app);
 
     // The page can go full screen again, as often as it likes.
     await tap(app, '#full');
     await until(app, "changes.at(-1) === 'enter'");
-    await eventually(() => app.host.toolkit.modals.length === 1, 'the full-screen route open again');
+    await eventually(() => app.host.device.modals.length === 1, 'the full-screen route open again');
   });
 
   it('leaves the app on the back key from the home screen', async () => {

@@ -136,7 +136,7 @@ describe('a page that plays against the host', () => {
       await tap(app, '#full');
       await eventually(() => app.site.requests.filter((r) => r.path === '/').length === i + 2, 'the page reloaded');
       await until(app, "document.readyState === 'complete'");
-      await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
+      await eventually(() => app.host.device.modals.length === 0, 'the full-screen route closed');
     }
   });
 });

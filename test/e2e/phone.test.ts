@@ -149,7 +149,7 @@ describe('the phone the host shows', () => {
     });
     await until(app, "document.readyState === 'complete'");
     await tap(app, '#go');
-    await eventually(() => app.host.toolkit.modals.length === 1, 'the full-screen route open');
+    await eventually(() => app.host.device.modals.length === 1, 'the full-screen route open');
     await until(app, `innerHeight === ${height}`);
     expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, inPage, homeButton])).toEqual([
       '#0000ff',
@@ -159,7 +159,7 @@ describe('the phone the host shows', () => {
     ]);
 
     await app.evaluate('document.exitFullscreen()');
-    await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
+    await eventually(() => app.host.device.modals.length === 0, 'the full-screen route closed');
     await until(app, `innerHeight === ${height - statusBar - navigationBar}`);
     expect(await pixelsAt(await screenshot(app), [inStatusBar, inNavigationBar, homeButton])).toEqual([
       THEME_BACKGROUND,
@@ -268,6 +268,6 @@ describe("the phone's screen after a renderer's death", () => {
     void app.page.send('Page.crash').catch(() => {}); // never answered: the renderer is gone
     await eventually(() => app.host.webViews.length === 2, 'a new web view');
     expect(app.host.webViews[0]!.destroyed).toBe(true);
-    expect(app.host.toolkit.topViewListeners.size).toBe(1);
+    expect(app.host.device.topViewListenerCount).toBe(1);
   });
 });

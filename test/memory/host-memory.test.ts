@@ -66,7 +66,7 @@ async function fullScreenCycles(app: Running, count: number) {
     const changes = await app.evaluate<number>('changes');
     await tap(app, '#full');
     await until(app, `changes === ${changes + 1}`);
-    await eventually(() => app.host.toolkit.modals.length === 1, 'the full-screen route open');
+    await eventually(() => app.host.device.modals.length === 1, 'the full-screen route open');
     // Left from the page and by the back key in turn.
     if (i % 2 === 0) {
       await app.evaluate('document.exitFullscreen()');
@@ -74,7 +74,7 @@ async function fullScreenCycles(app: Running, count: number) {
       await pressKey(app, 'F2', 113);
     }
     await until(app, `changes === ${changes + 2}`);
-    await eventually(() => app.host.toolkit.modals.length === 0, 'the full-screen route closed');
+    await eventually(() => app.host.device.modals.length === 0, 'the full-screen route closed');
   }
 }
 

@@ -16,21 +16,21 @@ describe('the page while the app is away', () => {
   it('is paused, its timers stopped, when the app goes to the background, and runs again when it comes back', async () => {
     const app = await startApp();
     expect(pageState(app)).toEqual(running);
-    app.toolkit.moveToBackground();
+    app.device.moveToBackground();
     expect(pageState(app)).toEqual(away);
-    app.toolkit.moveToForeground();
+    app.device.moveToForeground();
     expect(pageState(app)).toEqual(running);
     expect(app.webView.loads).toHaveLength(1);
   });
 
   it('stays paused in the web view that replaces one whose renderer was reclaimed while away', async () => {
     const app = await startApp();
-    app.toolkit.moveToBackground();
+    app.device.moveToBackground();
     const detail = new app.webkit.RenderProcessGoneDetail(false) as unknown as android.webkit.RenderProcessGoneDetail;
     app.webView.webViewClient!.onRenderProcessGone(app.webView as unknown as android.webkit.WebView, detail);
     const fresh = app.webkit.WebView.created.at(-1)!;
     expect([fresh.paused, app.webkit.WebView.timersPaused]).toEqual([true, true]);
-    app.toolkit.moveToForeground();
+    app.device.moveToForeground();
     expect([fresh.paused, app.webkit.WebView.timersPaused]).toEqual([false, false]);
   });
 });
@@ -38,23 +38,23 @@ describe('the page while the app is away', () => {
 describe('the back action on the home screen', () => {
   it('on Android 11 (API 30) finishes the activity: the page goes, and the process keeps its timers for the next screen', async () => {
     const app = await startApp();
-    app.toolkit.apiLevel = 30;
-    app.toolkit.pressBack();
-    expect(app.toolkit.exited).toBe(true);
-    expect(app.toolkit.activity).toBeUndefined();
+    app.device.apiLevel = 30;
+    app.device.pressBack();
+    expect(app.device.exited).toBe(true);
+    expect(app.device.activity).toBeUndefined();
     expect(pageState(app)).toEqual({ paused: true, timersPaused: false, destroyed: true });
   });
 
   it('on Android 12 (API 31) puts the app away: the page is paused, not destroyed, and is as it was when the app is opened again', async () => {
     const app = await startApp();
-    app.toolkit.apiLevel = 31;
-    const activity = app.toolkit.activity;
-    app.toolkit.pressBack();
-    expect(app.toolkit.exited).toBe(true);
-    expect(app.toolkit.activity).toBe(activity);
+    app.device.apiLevel = 31;
+    const activity = app.device.activity;
+    app.device.pressBack();
+    expect(app.device.exited).toBe(true);
+    expect(app.device.activity).toBe(activity);
     expect(pageState(app)).toEqual(away);
 
-    app.toolkit.launch();
+    app.device.launch();
     expect(pageState(app)).toEqual(running);
     expect(app.webkit.WebView.created).toEqual([app.webView]);
     expect(app.webView.loads).toHaveLength(1);
@@ -85,9 +85,8 @@ describe('an error the app does not catch in a call from Android', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const client = await throwingClient();
     expect(client.shouldOverrideUrlLoading(app.webView as unknown as android.webkit.WebView, 'tel:1')).toBe(false);
-    const { runtime } = await import('../../stand-ins/android/runtime');
-    expect(runtime.uncaughtErrors).toEqual([new Error('a fault of the app')]);
     expect(error).toHaveBeenCalledOnce();
+    expect(error.mock.calls[0]).toContainEqual(new Error('a fault of the app'));
   });
 
   it("crashes the app with uncaughtErrorPolicy: 'throw'", async () => {

@@ -2,12 +2,14 @@
 import type * as StandInCore from '../../stand-ins/nativescript-core';
 
 export async function loadApp() {
-  const webkit = await import('../../stand-ins/android/webkit');
+  const webkit = await import('../../stand-ins/recording/webkit');
   const views = await import('../../stand-ins/android/views');
-  const { installedApps } = await import('../../stand-ins/android/intents');
-  const { toolkit } = (await import('@nativescript/core')) as unknown as typeof StandInCore;
+  const { installedApps } = await import('../../stand-ins/recording/installed-apps');
+  const { device } = await import('../../stand-ins/nativescript/device');
+  // The toolkit's own, as the program imports it.
+  const { Application } = (await import('@nativescript/core')) as unknown as typeof StandInCore;
   const program = await import('../../app/main');
-  return { webkit, views, installedApps, toolkit, program };
+  return { webkit, views, installedApps, device, Application, program };
 }
 
 /** Runs both entries in order and returns the app with its one web view. */

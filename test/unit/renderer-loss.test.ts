@@ -18,7 +18,7 @@ function loseRenderer(webView: App['webView'], didCrash: boolean): boolean {
 }
 
 const latestWebView = (app: App) => app.webkit.WebView.created.at(-1)!;
-const screenContainer = (app: App) => (app.toolkit.root as unknown as { content: View }).content.nativeView;
+const screenContainer = (app: App) => (app.device.root as unknown as { content: View }).content.nativeView;
 
 describe("when the page's renderer is gone", () => {
   it.each([
@@ -42,29 +42,29 @@ describe("when the page's renderer is gone", () => {
       expect(fresh.parentGroup).toBe(screenContainer(app));
       expect(app.webkit.platformCalls).toEqual(['WebView.destroy()', ...creation]);
       expect([fresh.chromeClient, fresh.webViewClient]).toEqual([old.chromeClient, old.webViewClient]);
-      expect(app.toolkit.exited).toBe(false);
+      expect(app.device.exited).toBe(false);
     },
   );
 
   it('keeps the controller and its full-screen handlers, closes an open full-screen route, and shows the new web view from then on', async () => {
     const app = await startApp();
-    const element = (app.toolkit.root as unknown as { content: { controller: { onShowCustomView: unknown } } }).content;
+    const element = (app.device.root as unknown as { content: { controller: { onShowCustomView: unknown } } }).content;
     const handlers = element.controller.onShowCustomView;
     const callback = new app.webkit.CustomViewCallback();
     app.webView.chromeClient!.onShowCustomView(
       new app.views.FrameLayout(
-        app.toolkit.activity as unknown as android.content.Context,
+        app.device.activity as unknown as android.content.Context,
       ) as unknown as android.view.View,
       callback as unknown as android.webkit.WebChromeClient.CustomViewCallback,
     );
-    expect(app.toolkit.modals).toHaveLength(1);
+    expect(app.device.modals).toHaveLength(1);
 
     loseRenderer(app.webView, true);
 
-    expect(app.toolkit.modals).toHaveLength(0);
+    expect(app.device.modals).toHaveLength(0);
     expect(callback.hiddenCount).toBe(0);
     expect(element.controller.onShowCustomView).toBe(handlers);
-    app.toolkit.recreateActivity();
+    app.device.recreateActivity();
     expect(latestWebView(app).parentGroup).toBe(screenContainer(app));
   });
 
@@ -137,9 +137,9 @@ describe('renderer deaths, on the monotonic clock', () => {
       if (typeof step === 'number') {
         vi.advanceTimersByTime(step);
       } else if (step === 'away') {
-        app.toolkit.moveToBackground();
+        app.device.moveToBackground();
       } else if (step === 'back') {
-        app.toolkit.moveToForeground();
+        app.device.moveToForeground();
       } else {
         loseRenderer(latestWebView(app), step === 'crash');
       }
@@ -159,10 +159,10 @@ describe('cookies', () => {
     const cookieCalls = () => app.webkit.platformCalls.filter((call) => call.startsWith('CookieManager'));
     expect(cookieCalls()).toEqual([]);
 
-    app.toolkit.moveToBackground();
+    app.device.moveToBackground();
     expect(cookieCalls().filter((call) => call.endsWith('flush()'))).toHaveLength(1);
-    app.toolkit.moveToForeground();
-    app.toolkit.moveToBackground();
+    app.device.moveToForeground();
+    app.device.moveToBackground();
     expect(cookieCalls().filter((call) => call.endsWith('flush()'))).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { View } from '../../stand-ins/nativescript-core';
-import type { WebView } from '../../stand-ins/android/webkit';
+import type { WebView } from '../../stand-ins/recording/webkit';
 import { loadApp, startApp } from './harness';
 import { START_ADDRESS } from '../../app/start-address';
 
@@ -28,8 +28,8 @@ describe('the web page screen', () => {
   });
 
   it('shows the page in a plain frame inside the safe area, laid out left to right', async () => {
-    const { toolkit, webView, views } = await startApp();
-    const page = toolkit.root as unknown as { actionBarHidden: boolean; androidOverflowEdge: string; content: View };
+    const { device, webView, views } = await startApp();
+    const page = device.root as unknown as { actionBarHidden: boolean; androidOverflowEdge: string; content: View };
 
     expect(page.actionBarHidden).toBe(true);
     // The frame pads itself from core's inset hook (see the safe-area cases below).
@@ -39,45 +39,47 @@ describe('the web page screen', () => {
   });
 
   it('keeps the one web view and its page across new descriptions and a recreated activity', async () => {
-    const { toolkit, webView, webkit } = await startApp();
-    const firstActivity = toolkit.activity;
+    const { device, webView, webkit } = await startApp();
+    const firstActivity = device.activity;
     const firstContainer = containerOf(webView);
 
-    toolkit.recreateActivity();
-    toolkit.setSystemAppearance('dark');
-    toolkit.recreateActivity();
+    device.recreateActivity();
+    device.setSystemAppearance('dark');
+    device.recreateActivity();
 
     expect(webkit.WebView.created).toEqual([webView]);
     expect(webView.loads).toHaveLength(1);
     expect(webView.destroyed).toBe(false);
-    expect(toolkit.activity).not.toBe(firstActivity);
+    expect(device.activity).not.toBe(firstActivity);
     // Moved into the new activity's view tree, holding the new activity as its context.
     expect(firstContainer?.children).toEqual([]);
-    expect(containerOf(webView)).toBe((toolkit.root as unknown as { content: View }).content.nativeView);
-    expect((webView.getContext() as unknown as { getBaseContext(): unknown }).getBaseContext()).toBe(toolkit.activity);
+    expect(containerOf(webView)).toBe((device.root as unknown as { content: View }).content.nativeView);
+    expect((webView.getContext() as unknown as { getBaseContext(): unknown }).getBaseContext()).toBe(device.activity);
   });
 
   it('guards its controller slot: no read before it is set, no second setting', async () => {
-    const { program, toolkit } = await loadApp();
+    const { program, Application } = await loadApp();
     program.registerWebViewImplementation();
-    toolkit.run(() => {
-      const state = new program.FullScreenWebView().createState();
-      expect(() => state.describe()).toThrow(/_controller was read before it was set/);
-      state.initState();
-      expect(() => state.initState()).toThrow(/_controller is already set/);
-      return state.describe() as unknown as View;
+    Application.run({
+      create: () => {
+        const state = new program.FullScreenWebView().createState();
+        expect(() => state.describe()).toThrow(/_controller was read before it was set/);
+        state.initState();
+        expect(() => state.initState()).toThrow(/_controller is already set/);
+        return state.describe();
+      },
     });
   });
 });
 
 describe("the screen's lifetime", () => {
   it('goes with its activity when that finishes: after each relaunch one live web view, on the start address, and one cookie flush per move', async () => {
-    const { toolkit, webkit } = await startApp();
-    toolkit.apiLevel = 30; // where back finishes the activity
+    const { device, webkit } = await startApp();
+    device.apiLevel = 30; // where back finishes the activity
     const relaunches = 3;
     for (let i = 0; i < relaunches; i++) {
-      toolkit.pressBack();
-      toolkit.launch();
+      device.pressBack();
+      device.launch();
     }
 
     const [live, ...gone] = [...webkit.WebView.created].reverse();
@@ -85,15 +87,15 @@ describe("the screen's lifetime", () => {
     expect(gone.map((webView) => [webView.destroyed, webView.parentGroup])).toEqual(gone.map(() => [true, null]));
     expect(live!.destroyed).toBe(false);
     expect(live!.loads).toEqual([{ url: new URL(START_ADDRESS).href, headers: {} }]);
-    expect(containerOf(live!)).toBe((toolkit.root as unknown as { content: View }).content.nativeView);
-    expect((live!.getContext() as unknown as { getBaseContext(): unknown }).getBaseContext()).toBe(toolkit.activity);
+    expect(containerOf(live!)).toBe((device.root as unknown as { content: View }).content.nativeView);
+    expect((live!.getContext() as unknown as { getBaseContext(): unknown }).getBaseContext()).toBe(device.activity);
     // Every listener of a gone screen was removed; the cookie flush is the process's, once.
-    expect(['background', 'foreground'].map((event) => toolkit.appEvents.count(event))).toEqual([2, 1]);
-    expect(toolkit.activityEvents.count('activityDestroyed')).toBe(1);
+    expect(['background', 'foreground'].map((event) => device.appListenerCount(event))).toEqual([2, 1]);
+    expect(device.activityListenerCount('activityDestroyed')).toBe(1);
 
     const flushes = () => webkit.platformCalls.filter((call) => call === 'CookieManager.flush()').length;
     const before = flushes();
-    toolkit.moveToBackground();
+    device.moveToBackground();
     expect(flushes()).toBe(before + 1);
   });
 });
@@ -137,8 +139,8 @@ describe('the safe area', () => {
       [0, 63, 0, 140],
     ],
   ] as const)('%s', async (_case, insets, padding) => {
-    const { toolkit } = await startApp();
-    const frame = toolkit.root!;
+    const { device } = await startApp();
+    const frame = device.root!;
     const native = () => frame.nativeView as import('../../stand-ins/android/views').ViewGroup;
     const paddingOf = () => [
       native().getPaddingLeft(),
@@ -147,7 +149,7 @@ describe('the safe area', () => {
       native().getPaddingBottom(),
     ];
 
-    toolkit.applyWindowInsets(insets);
+    device.applyWindowInsets(insets);
     expect(paddingOf()).toEqual(padding);
     // What it pads, it marks consumed, keyboard included: the views inside get the cut-outs only, which core passes on
     // whatever their flags.
@@ -158,11 +160,11 @@ describe('the safe area', () => {
     });
 
     // The same in a recreated activity's window, and for the next insets the window gives.
-    toolkit.recreateActivity();
+    device.recreateActivity();
     expect(paddingOf()).toEqual(padding);
-    toolkit.applyWindowInsets({ systemBars: bars, displayCutout: none, imeBottom: 0 });
+    device.applyWindowInsets({ systemBars: bars, displayCutout: none, imeBottom: 0 });
     expect(paddingOf()).toEqual([0, 63, 0, 126]);
-    toolkit.applyWindowInsets(insets);
+    device.applyWindowInsets(insets);
     expect(paddingOf()).toEqual(padding);
   });
 });
@@ -171,37 +173,41 @@ describe('load requests', () => {
   it.each(['/relative/path', 'example.com', '', '//example.com/'])(
     'refuses %j before anything reaches the web view',
     async (uri) => {
-      const { program, toolkit, webkit } = await loadApp();
+      const { program, Application, webkit } = await loadApp();
       program.registerWebViewImplementation();
       const { activeWebViewPlatform } = await import('../../webview/web-view-platform');
-      toolkit.run(() => {
-        const controller = activeWebViewPlatform().createController();
-        expect(() => controller.loadRequest({ uri, method: 'get', headers: {} })).toThrow(TypeError);
-        expect(() => controller.loadRequest({ uri, method: 'get', headers: {} })).toThrow(
-          /needs an absolute address with a scheme/,
-        );
-        return activeWebViewPlatform().createElement({
-          controller,
-          layoutDirection: 'ltr',
-          gestureRecognizers: [],
-        }) as unknown as View;
+      Application.run({
+        create: () => {
+          const controller = activeWebViewPlatform().createController();
+          expect(() => controller.loadRequest({ uri, method: 'get', headers: {} })).toThrow(TypeError);
+          expect(() => controller.loadRequest({ uri, method: 'get', headers: {} })).toThrow(
+            /needs an absolute address with a scheme/,
+          );
+          return activeWebViewPlatform().createElement({
+            controller,
+            layoutDirection: 'ltr',
+            gestureRecognizers: [],
+          });
+        },
       });
       expect(webkit.platformCalls.some((call) => call.startsWith('WebView.loadUrl'))).toBe(false);
     },
   );
 
   it('passes extra headers on to the web view', async () => {
-    const { program, toolkit, webkit } = await loadApp();
+    const { program, Application, webkit } = await loadApp();
     program.registerWebViewImplementation();
     const { activeWebViewPlatform } = await import('../../webview/web-view-platform');
-    toolkit.run(() => {
-      const controller = activeWebViewPlatform().createController();
-      controller.loadRequest({ uri: 'https://example.com/a?b=1', method: 'get', headers: { 'X-Site': 'one' } });
-      return activeWebViewPlatform().createElement({
-        controller,
-        layoutDirection: 'ltr',
-        gestureRecognizers: [],
-      }) as unknown as View;
+    Application.run({
+      create: () => {
+        const controller = activeWebViewPlatform().createController();
+        controller.loadRequest({ uri: 'https://example.com/a?b=1', method: 'get', headers: { 'X-Site': 'one' } });
+        return activeWebViewPlatform().createElement({
+          controller,
+          layoutDirection: 'ltr',
+          gestureRecognizers: [],
+        });
+      },
     });
     expect(webkit.WebView.created[0].loads).toEqual([
       { url: 'https://example.com/a?b=1', headers: { 'X-Site': 'one' } },

@@ -7,7 +7,7 @@ beforeEach(async () => {
   vi.resetModules();
   const { installAndroidStandIns } = await import('../../stand-ins/android/install');
   installAndroidStandIns(
-    await import('../../stand-ins/android/webkit'),
-    (await import('../../stand-ins/android/intents')).installedApps,
+    await import('../../stand-ins/recording/webkit'),
+    (await import('../../stand-ins/recording/installed-apps')).installedApps,
   );
 });

@@ -16,12 +16,12 @@ function spyOnConsole() {
 describe('start-up', () => {
   it('prints nothing and shows the start address when the web view registers', async () => {
     const printed = spyOnConsole();
-    const { toolkit, webView, webkit } = await startApp();
+    const { device, webView, webkit } = await startApp();
 
     for (const spy of printed) expect(spy).not.toHaveBeenCalled();
     expect(webkit.WebView.created).toHaveLength(1);
     expect(webView.loads).toEqual([{ url: new URL(START_ADDRESS).href, headers: {} }]);
-    expect(toolkit.root?.nativeView).toBeDefined();
+    expect(device.root?.nativeView).toBeDefined();
   });
 
   it('warns once and still brings the shell up when registration fails; the screen then reports it', async () => {
@@ -33,7 +33,7 @@ describe('start-up', () => {
     }));
     const printed = spyOnConsole();
     const [, , warn] = printed;
-    const { program, toolkit, webkit } = await loadApp();
+    const { program, device, webkit } = await loadApp();
 
     program.registerWebViewImplementation();
 
@@ -45,7 +45,7 @@ describe('start-up', () => {
     expect(line).toMatch(/may not work as expected until .* removed from the app's package manifest/);
 
     expect(() => program.main()).toThrow(/No web view implementation is installed/);
-    expect(toolkit.activity?.taskDescription?.getLabel()).toBe('');
+    expect(device.activity?.taskDescription?.getLabel()).toBe('');
     expect(webkit.WebView.created).toHaveLength(0);
     expect(printed.filter((spy) => spy.mock.calls.length > 0)).toEqual([warn]);
   });

@@ -1,0 +1,25 @@
+import type { Device } from '../../stand-ins/nativescript/device';
+import type { ScreenContent } from './phone-screen';
+
+/** What the program has put on the screen, read from the phone that runs the toolkit stand-in. */
+export function screenContentOf(device: Device): ScreenContent {
+  return {
+    topViewPadding: () => {
+      const native = device.topView()?.nativeView as android.view.View | undefined;
+      return native
+        ? {
+            left: native.getPaddingLeft(),
+            top: native.getPaddingTop(),
+            right: native.getPaddingRight(),
+            bottom: native.getPaddingBottom(),
+          }
+        : { left: 0, top: 0, right: 0, bottom: 0 };
+    },
+    barStyle: () => ({
+      darkStatusIcons: device.activity?.lightStatusBars ?? false,
+      darkNavigationIcons: device.activity?.lightNavigationBars ?? false,
+      hidden: device.systemBarsHidden(),
+    }),
+    onTopViewChanged: (listener) => device.onTopViewChanged(listener),
+  };
+}
