@@ -1,6 +1,5 @@
 // Runs the unchanged program on this machine: on the toolkit stand-in, driven as a phone, with its
 // web views pages of a Chromium window the size of a phone's screen.
-import type { Protocol } from 'devtools-protocol';
 import { launchChromium } from './chromium/launch-chromium';
 import type { LaunchedChromium } from './chromium/launch-chromium';
 import type { ChromiumExit, ChromiumProcess } from './chromium/chromium-process';
@@ -52,25 +51,21 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   let end!: (how: AppEnd) => void;
   const ended = new Promise<AppEnd>((resolve) => (end = resolve));
   let launchedChromium: LaunchedChromium | undefined;
+  let connectedBrowser: ChromiumBrowser | undefined;
   const launched = launchChromium(
     { headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags },
     options.startedChromium,
   ).then((chromium) => {
     launchedChromium = chromium;
     // Chromium quits by itself, with code 0, when the user closes its window, its pages closed
-    // first; a Chromium sent SIGTERM quits with code 0 too, its pages still open.
-    const openPages = new Set<string>();
-    chromium.connection.on(
-      'Target.attachedToTarget',
-      ({ sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent) => {
-        if (targetInfo.type === 'page') openPages.add(sessionId);
-      },
-    );
-    chromium.connection.on('Target.detachedFromTarget', ({ sessionId }: Protocol.Target.DetachedFromTargetEvent) =>
-      openPages.delete(sessionId),
-    );
+    // first; a Chromium sent SIGTERM quits with code 0 too, its pages still open. Before the
+    // browser is connected, no page has been attached.
     void chromium.exited.then((exit) =>
-      end(exit.code === 0 && openPages.size === 0 ? { reason: 'window-closed' } : { reason: 'chromium-ended', exit }),
+      end(
+        exit.code === 0 && (connectedBrowser?.openPageCount ?? 0) === 0
+          ? { reason: 'window-closed' }
+          : { reason: 'chromium-ended', exit },
+      ),
     );
     return chromium;
   });
@@ -80,7 +75,9 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       end({ reason: 'fault', error });
     }
   };
-  const browser = launched.then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError));
+  const browser = launched
+    .then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError))
+    .then((connected) => (connectedBrowser = connected));
   const pressBack = () => {
     device.pressBack();
     if (device.exited) {

@@ -3,8 +3,8 @@
 // page does, it is that page's finding and the crawl goes on; every wait is bounded.
 import { startAppHost } from '../app-host';
 import type { AppEnd, AppHost } from '../app-host';
-import { isTargetGone } from '../webkit/cdp-session';
-import type { CdpSession } from '../webkit/cdp-session';
+import { isTargetGone } from '../cdp/cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 import type { ChromiumWebView } from '../webkit/chromium-webkit';
 import { PageActivity } from '../webkit/page-settled';
 import type { Finding } from './findings';

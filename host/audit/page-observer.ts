@@ -2,9 +2,10 @@
 // of the app, what broke, and what on the page will not work in the app. Everything is
 // observed over the DevTools protocol on the web view's own page session.
 import type { Protocol } from 'devtools-protocol';
-import { isTargetGone, unlessCancelled } from '../webkit/cdp-session';
-import type { CdpSession } from '../webkit/cdp-session';
-import { pageNavigation } from '../webkit/page-navigations';
+import { isTargetGone, unlessCancelled } from '../cdp/cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
+import { evaluatedValue } from '../cdp/evaluation';
+import { routeHostWorldNotice } from '../webkit/host-world';
 import { finding } from './findings';
 import type { Finding, FindingKind } from './findings';
 import { describeLinks, findRefusingSignIns, isPdf, schemeOf } from './page-contents';
@@ -125,17 +126,12 @@ export class PageObserver {
       frameId: this.mainFrameId,
       worldName: AUDIT_WORLD,
     });
-    const { result, exceptionDetails } = await this.page.send('Runtime.evaluate', {
+    const answer = await this.page.send('Runtime.evaluate', {
       expression: READ_PAGE,
       contextId: executionContextId,
       returnByValue: true,
     });
-    if (exceptionDetails) {
-      throw new Error(
-        `The audit could not read the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
-      );
-    }
-    const contents = result.value as PageContents;
+    const contents = evaluatedValue(answer, (thrown) => `The audit could not read the page: ${thrown}`) as PageContents;
     for (const [kind, detail] of [...describeLinks(contents, this.siteOrigin), ...findRefusingSignIns(contents)]) {
       this.record(kind, detail);
     }
@@ -172,12 +168,11 @@ export class PageObserver {
     page.on('Page.windowOpen', ({ url }) => this.record('opens-window', url || 'a blank window'));
     // The host cancels a navigation to another app's address in the page, before Chromium
     // requests it, and its script there tells of it.
-    page.on('Runtime.bindingCalled', (call) => {
-      const navigation = pageNavigation(call);
-      if (navigation?.held) {
-        this.record('navigates-to-app', navigation.url);
-      }
-    });
+    page.on('Runtime.bindingCalled', (call) =>
+      routeHostWorldNotice(call, {
+        navigation: ({ held, url }) => held && this.record('navigates-to-app', url),
+      }),
+    );
     page.on(
       'Fetch.requestPaused',
       (event) => void this.onDocumentRequest(event).catch((error: unknown) => this.couldNotWatch(error)),

@@ -2,6 +2,7 @@
 // for everything a page can ask of its app and, beside each, the answer the page got.
 import { join } from 'node:path';
 import type { AppHost } from '../app-host';
+import { evaluatedValue } from '../cdp/evaluation';
 import { runApp } from '../run-app';
 import type { HostCommandOptions, RunEnd } from '../run-app';
 import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
@@ -41,7 +42,7 @@ export async function runProbesWithoutClick(host: AppHost): Promise<Record<strin
     );
   });
   try {
-    const { result, exceptionDetails } = await Promise.race([
+    const answer = await Promise.race([
       page.send('Runtime.evaluate', {
         expression: 'window.demo.runProbesWithoutClick()',
         awaitPromise: true,
@@ -49,12 +50,10 @@ export async function runProbesWithoutClick(host: AppHost): Promise<Record<strin
       }),
       timedOut,
     ]);
-    if (exceptionDetails) {
-      throw new Error(
-        `The demo page could not run its probes: ${exceptionDetails.exception?.description ?? exceptionDetails.text}. Is the page at the start address the demo's?`,
-      );
-    }
-    return result.value as Record<string, string>;
+    return evaluatedValue(
+      answer,
+      (thrown) => `The demo page could not run its probes: ${thrown}. Is the page at the start address the demo's?`,
+    ) as Record<string, string>;
   } finally {
     clearTimeout(timer);
   }

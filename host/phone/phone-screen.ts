@@ -3,7 +3,7 @@
 // decides where the page's view lies.
 import type { Protocol } from 'devtools-protocol';
 import type { Sides } from '../../stand-ins/android/window-insets';
-import type { CdpSession } from '../webkit/cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 import type { DeviceProfile } from './device-profile';
 import { userAgentOverride } from './device-profile';
 import { composeScreen } from './system-bars';

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
-import { CdpSession, unlessGone } from './cdp-session';
+import { CdpSession, unlessGone } from '../cdp/cdp-session';
 import { WindowRefusal } from './window-refusal';
 import type { WindowOpener } from './window-refusal';
 
@@ -93,6 +93,14 @@ export class ChromiumBrowser {
       return;
     }
     await unlessGone(this.connection.send('Target.closeTarget', { targetId }));
+  }
+
+  /**
+   * How many page targets are open: web views' pages, a page waiting for the next web view's to replace it, and windows
+   * being refused. Chromium's own closing of its window closes them all before it quits.
+   */
+  get openPageCount(): number {
+    return this.sessions.size;
   }
 
   holdDocumentRequests(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { SettingsInUse } from '../../stand-ins/android/webkit';
 import type { PhoneView } from '../phone/phone-screen';
-import type { CdpSession } from './cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 
 /** The settings of one web view, as its page's emulation. */
 export class ChromiumWebSettings implements SettingsInUse {

@@ -11,17 +11,17 @@ import {
   RenderProcessGoneDetail,
   ValueCallback,
 } from '../../stand-ins/android/webkit-answers';
-import { unlessGone } from './cdp-session';
-import type { CdpSession } from './cdp-session';
+import { unlessGone } from '../cdp/cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 import type { ChromiumBrowser } from './chromium-browser';
 import { ChromiumWebSettings } from './chromium-web-settings';
-import { hostWorldNotice, installHostWorld } from './host-world';
-import type { HostWorldNotice } from './host-world';
-import type { HostScreen } from './host-screen';
-import { putNavigationsToClient } from './page-navigations';
-import { PageRequests } from './page-requests';
-import { PageFileChooser } from '../phone/file-chooser';
-import type { FileChooserAnswer } from '../phone/file-chooser';
+import { installHostWorld, routeHostWorldNotice } from './host-world';
+import type { WebViewHost } from './web-view-host';
+import { putNavigationToClient } from './page-navigations';
+import type { NavigatingWebView } from './page-navigations';
+import { PageCommandQueue } from './page-command-queue';
+import { PageFileChooser } from './file-chooser';
+import type { FileChooserAnswer } from './file-chooser';
 import { PhoneView } from '../phone/phone-screen';
 
 interface OpenPage {
@@ -34,7 +34,7 @@ interface OpenPage {
  * page in program order and never awaited by the caller, as on Android; what the page asks
  * is handed to the program's clients as Android would hand it, and their answers go back. A
  * page, or a part of it, that has gone before its answer arrives ends nothing; a fault of the
- * host's own goes to the host screen. The page is opened with the first request sent to it:
+ * host's own goes to the web view host. The page is opened with the first request sent to it:
  * a web view the program makes only to learn a new window's address never has one.
  */
 export class ChromiumWebView
@@ -53,7 +53,7 @@ export class ChromiumWebView
       | 'resumeTimers'
     >
 {
-  private openedRequests: PageRequests<OpenPage> | undefined;
+  private openedCommands: PageCommandQueue<OpenPage> | undefined;
   private readonly settings: ChromiumWebSettings;
   private readonly phoneView: PhoneView;
   private readonly fileChooser = new PageFileChooser((request) => this.send(request));
@@ -69,30 +69,30 @@ export class ChromiumWebView
 
   constructor(
     context: android.content.Context,
-    private readonly screen: HostScreen,
+    private readonly host: WebViewHost,
     /** Told once, when the web view's page is opened. */
     private readonly onPageOpened: () => void,
   ) {
     super(context);
-    this.phoneView = new PhoneView(screen.phone, (request) => this.send(request));
+    this.phoneView = new PhoneView(host.phone, (request) => this.send(request));
     this.settings = new ChromiumWebSettings((request) => this.send(request), this.phoneView);
   }
 
-  /** The page's requests, the page opened (and prepared) with the first. */
-  private get requests(): PageRequests<OpenPage> {
-    if (!this.openedRequests) {
+  /** The commands to the page, the page opened (and prepared) with the first. */
+  private get commands(): PageCommandQueue<OpenPage> {
+    if (!this.openedCommands) {
       // Every window a page opens is refused by the browser; the app was asked at Page.windowOpen.
-      const opened = this.screen.browser.then(async (browser) => ({ browser, page: await browser.openPage(() => {}) }));
-      this.openedRequests = new PageRequests(opened, (error) => this.screen.onFatalError(error));
+      const opened = this.host.browser.then(async (browser) => ({ browser, page: await browser.openPage(() => {}) }));
+      this.openedCommands = new PageCommandQueue(opened, (error) => this.host.onFatalError(error));
       this.send((page) => Promise.all(this.prepare(page)));
       this.onPageOpened();
     }
-    return this.openedRequests;
+    return this.openedCommands;
   }
 
   /** This web view's page, once every request so far has been sent to it. */
   get session(): Promise<CdpSession> {
-    return this.requests.sent().then(({ page }) => page);
+    return this.commands.sent().then(({ page }) => page);
   }
 
   getSettings(): android.webkit.WebSettings {
@@ -115,10 +115,10 @@ export class ChromiumWebView
     this.send((page) => Promise.all(this.askForPermissionsOnce(page, origin)));
     // Everything sent before must be in force when the page starts loading: scripts, for one,
     // take effect in the page's renderer only once answered.
-    this.requests.navigate(async ({ browser, page }) => {
+    this.commands.navigate(async ({ browser, page }) => {
       const navigated = await unlessGone(page.send('Page.navigate', { url }));
       if (navigated?.errorText) {
-        this.screen.onLoadFailed(url, navigated.errorText);
+        this.host.onLoadFailed(url, navigated.errorText);
       }
       await browser.holdDocumentRequests();
     });
@@ -127,7 +127,7 @@ export class ChromiumWebView
   destroy(): void {
     this.destroyed = true;
     this.phoneView.close();
-    this.openedRequests?.send(({ browser, page }) => browser.closePage(page));
+    this.openedCommands?.send(({ browser, page }) => browser.closePage(page));
   }
 
   // The host ends the run when the app goes to the background (the back key is its only way
@@ -142,7 +142,7 @@ export class ChromiumWebView
    * fault.
    */
   private send(request: (page: CdpSession) => Promise<unknown>): void {
-    this.requests.send(({ page }) => unlessGone(request(page)));
+    this.commands.send(({ page }) => unlessGone(request(page)));
   }
 
   /** Handles `event` of the page; a fault in handling it is the host's. */
@@ -155,7 +155,7 @@ export class ChromiumWebView
       try {
         handler(...params);
       } catch (error) {
-        this.screen.onFatalError(error as Error);
+        this.host.onFatalError(error as Error);
       }
     });
   }
@@ -182,17 +182,19 @@ export class ChromiumWebView
     this.listen(page, 'Page.windowOpen', (window) => this.onWindowOpen(window));
     this.listen(page, 'Inspector.targetCrashed', () => this.onRendererGone());
     // A document that leaves in full screen tells nothing of its leaving: its custom view goes with it, as on a phone.
-    this.listen(
-      page,
-      'Page.frameNavigated',
-      ({ frame }) => frame.parentId === undefined && this.onHostWorldNotice('fullscreen-leave'),
+    this.listen(page, 'Page.frameNavigated', ({ frame }) => frame.parentId === undefined && this.onFullScreen(false));
+    const clientView: NavigatingWebView = {
+      view: this as unknown as android.webkit.WebView,
+      client: () => this.webViewClient,
+      fatal: (error) => this.host.onFatalError(error),
+    };
+    this.listen(page, 'Runtime.bindingCalled', (call) =>
+      routeHostWorldNotice(call, {
+        back: () => this.host.onBackKey(),
+        'full-screen': ({ entered }) => this.onFullScreen(entered),
+        navigation: (navigation) => putNavigationToClient(page, clientView, navigation),
+      }),
     );
-    this.listen(page, 'Runtime.bindingCalled', (call) => {
-      const notice = hostWorldNotice(call);
-      if (notice) {
-        this.onHostWorldNotice(notice);
-      }
-    });
     return [
       page.send('Page.enable'),
       page.send('Runtime.enable'),
@@ -201,11 +203,6 @@ export class ChromiumWebView
       ...this.phoneView.prepare(page),
       PageFileChooser.prepare(page),
       ...installHostWorld(page),
-      putNavigationsToClient(page, {
-        view: this as unknown as android.webkit.WebView,
-        client: () => this.webViewClient,
-        fatal: (error) => this.screen.onFatalError(error),
-      }),
     ];
   }
 
@@ -278,10 +275,9 @@ export class ChromiumWebView
     }
   }
 
-  private onHostWorldNotice(notice: HostWorldNotice): void {
-    if (notice === 'back') {
-      this.screen.onBackKey();
-    } else if (notice === 'fullscreen-enter') {
+  /** The page's document entered or left full screen (or went). */
+  private onFullScreen(entered: boolean): void {
+    if (entered) {
       this.fullScreen = true;
       const customView = new FrameLayout(this.getContext()) as unknown as android.view.View;
       const hidden = new CustomViewCallback(() =>

@@ -2,10 +2,10 @@
 import type { WebkitStandIns } from '../../stand-ins/android/install';
 import { CookieManager, WebChromeClient, WebViewClient } from '../../stand-ins/android/webkit';
 import { ChromiumWebView } from './chromium-web-view';
-import type { HostScreen } from './host-screen';
+import type { WebViewHost } from './web-view-host';
 
 export { ChromiumWebView };
-export type { HostScreen };
+export type { WebViewHost };
 
 export interface ChromiumWebkit {
   readonly standIns: WebkitStandIns;
@@ -15,12 +15,12 @@ export interface ChromiumWebkit {
   readonly webViews: readonly ChromiumWebView[];
 }
 
-/** The android.webkit stand-ins, showing their web views on `screen`. */
-export function chromiumWebkit(screen: HostScreen): ChromiumWebkit {
+/** The android.webkit stand-ins, their web views shown by `host`. */
+export function chromiumWebkit(host: WebViewHost): ChromiumWebkit {
   const webViews: ChromiumWebView[] = [];
   class WebView extends ChromiumWebView {
     constructor(context: android.content.Context) {
-      super(context, screen, () => webViews.push(this));
+      super(context, host, () => webViews.push(this));
     }
   }
   return { standIns: { WebView, WebChromeClient, WebViewClient, CookieManager }, webViews };

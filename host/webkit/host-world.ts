@@ -1,24 +1,36 @@
-// The host's own script in each page, in an isolated world that the page cannot see or reach:
-// it tells the host what Chromium sends no event for.
+// The host's own world in each page: an isolated world that the page's scripts cannot see or
+// reach, with one script in it that tells the host what Chromium sends no event for, through one
+// binding that exists in that world only. The host's other work in a page's document (answering a
+// file chooser) is done in the same world.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
+import { WATCH_NAVIGATIONS } from './page-navigations';
+import type { PageNavigation } from './page-navigations';
 
-const HOST_WORLD = 'app-host';
-const HOST_BINDING = 'appHostNotify';
+export const HOST_WORLD = 'app-host';
+export const HOST_BINDING = 'appHostNotify';
 const BACK_KEY = 'F2';
 
-export type HostWorldNotice = 'back' | 'fullscreen-enter' | 'fullscreen-leave';
+/** What the host's script tells, by kind. */
+export type HostWorldNotice =
+  | { readonly kind: 'back' }
+  | { readonly kind: 'full-screen'; readonly entered: boolean }
+  | ({ readonly kind: 'navigation' } & PageNavigation);
+
+type Kind = HostWorldNotice['kind'];
+
+/** Takes the notices of some kinds; the others are not its business. */
+export type HostWorldListener = { readonly [K in Kind]?: (notice: Extract<HostWorldNotice, { kind: K }>) => void };
+
+// Each piece runs in a block of its own, with `notify`, which hands a notice to the host.
+const WATCH_BACK_KEY = `addEventListener('keydown', (event) => { if (event.key === '${BACK_KEY}' && !event.repeat) notify({ kind: 'back' }); }, true);`;
+const WATCH_FULL_SCREEN = `document.addEventListener('fullscreenchange', () => notify({ kind: 'full-screen', entered: document.fullscreenElement !== null }));`;
 
 const script = `(() => {
-  const notify = globalThis.${HOST_BINDING};
-  document.addEventListener('fullscreenchange', () => notify(document.fullscreenElement ? 'fullscreen-enter' : 'fullscreen-leave'));
-  addEventListener('keydown', (event) => { if (event.key === '${BACK_KEY}' && !event.repeat) notify('back'); }, true);
+  const binding = globalThis.${HOST_BINDING};
+  const notify = (notice) => binding(JSON.stringify(notice));
+  ${[WATCH_BACK_KEY, WATCH_FULL_SCREEN, WATCH_NAVIGATIONS].map((piece) => `{ ${piece} }`).join('\n  ')}
 })();`;
-
-/** The script's notice in a binding call, if it is one (a page's own bindings are none). */
-export function hostWorldNotice({ name, payload }: Protocol.Runtime.BindingCalledEvent): HostWorldNotice | undefined {
-  return name === HOST_BINDING ? (payload as HostWorldNotice) : undefined;
-}
 
 /** Puts the script in every document of `page` from now on; its notices come as `Runtime.bindingCalled`. */
 export function installHostWorld(page: CdpSession): Promise<unknown>[] {
@@ -26,4 +38,46 @@ export function installHostWorld(page: CdpSession): Promise<unknown>[] {
     page.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
     page.send('Page.addScriptToEvaluateOnNewDocument', { source: script, worldName: HOST_WORLD, runImmediately: true }),
   ];
+}
+
+const shapes: { readonly [K in Kind]: Readonly<Record<string, 'string' | 'boolean'>> } = {
+  back: {},
+  'full-screen': { entered: 'boolean' },
+  navigation: { url: 'string', gesture: 'boolean', mainFrame: 'boolean', held: 'boolean' },
+};
+
+/**
+ * Hands the host script's notice in a binding call to `listener`, by its kind. A call of any other binding, or a
+ * payload that is not a notice of a known kind with every field of its kind's type, is no notice: it is ignored.
+ */
+export function routeHostWorldNotice(
+  { name, payload }: Protocol.Runtime.BindingCalledEvent,
+  listener: HostWorldListener,
+): void {
+  const notice = name === HOST_BINDING ? decode(payload) : undefined;
+  if (notice) {
+    (listener[notice.kind] as ((notice: HostWorldNotice) => void) | undefined)?.(notice);
+  }
+}
+
+function decode(payload: string): HostWorldNotice | undefined {
+  let notice: unknown;
+  try {
+    notice = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (
+    typeof notice !== 'object' ||
+    notice === null ||
+    !('kind' in notice) ||
+    typeof notice.kind !== 'string' ||
+    !Object.hasOwn(shapes, notice.kind)
+  ) {
+    return undefined;
+  }
+  const fields = Object.entries(shapes[notice.kind as Kind]);
+  return fields.every(([field, type]) => typeof (notice as Record<string, unknown>)[field] === type)
+    ? (notice as HostWorldNotice)
+    : undefined;
 }

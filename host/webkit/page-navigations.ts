@@ -1,12 +1,11 @@
 // The navigations a page starts, put to the web view's client as Android puts them, and the
 // phone's other apps, which on this machine are the terminal: an address handed to them is
 // reported, and nothing is opened.
-import type { Protocol } from 'devtools-protocol';
 import type { OtherApps } from '../../stand-ins/android/intents';
 import { Context } from '../../stand-ins/android/views';
 import { WebResourceRequest } from '../../stand-ins/android/webkit';
-import { unlessGone } from './cdp-session';
-import type { CdpSession } from './cdp-session';
+import { unlessGone } from '../cdp/cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 
 /** The phone's other apps, on this machine: each intent started is reported, and none is opened. */
 export class OtherAppsOnTerminal implements OtherApps {
@@ -38,50 +37,25 @@ export interface NavigatingWebView {
   fatal(error: Error): void;
 }
 
-/** Scripts in this world are the host's own: the page cannot see or reach them. */
-const NAVIGATION_WORLD = 'app-host-navigations';
-const NAVIGATION_BINDING = 'appHostNavigation';
 /** What Chromium loads in the page itself, as Android's web view does. */
 const LOADED_BY_ENGINE = ['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:'];
 
-// Runs in every frame, cross-site ones too (Chromium runs them in the page's renderer, as
-// Android's web view does), before the page's own scripts. An address Chromium cannot load it
-// would hand to this machine's desktop (start-chromium.sh gives it none to hand one to), so such
-// a navigation is cancelled here, before Chromium acts on it, and put to the client. Fragment
-// changes, reloads and history steps are not put to the client, as on Android.
-const navigationWorldScript = `(() => {
-  const report = globalThis.${NAVIGATION_BINDING};
-  const mainFrame = window === top;
+/**
+ * The host world's piece that watches navigations. It runs in every frame, cross-site ones too
+ * (Chromium runs them in the page's renderer, as Android's web view does), before the page's own
+ * scripts. An address Chromium cannot load it would hand to this machine's desktop
+ * (start-chromium.sh gives it none to hand one to), so such a navigation is cancelled here, before
+ * Chromium acts on it, and put to the client. Fragment changes, reloads and history steps are not
+ * put to the client, as on Android.
+ */
+export const WATCH_NAVIGATIONS = `const mainFrame = window === top;
   navigation.addEventListener('navigate', (event) => {
     if (event.hashChange || event.navigationType === 'reload' || event.navigationType === 'traverse') return;
     const url = event.destination.url;
     const held = !${JSON.stringify(LOADED_BY_ENGINE)}.includes(new URL(url).protocol);
     if (held) event.preventDefault();
-    if (mainFrame || held) report(JSON.stringify({ url, gesture: navigator.userActivation.isActive, mainFrame, held }));
-  });
-})();`;
-
-/**
- * Puts each navigation that `page` starts to the web view's client, once the returned
- * commands are answered. An address Chromium would hand to this machine never loads; if the
- * client lets one through to the main frame, the page shows what Android shows then.
- */
-export function putNavigationsToClient(page: CdpSession, webView: NavigatingWebView): Promise<unknown> {
-  page.on('Runtime.bindingCalled', (call) => {
-    const navigation = pageNavigation(call);
-    if (navigation) {
-      void decide(page, webView, navigation).catch((error: Error) => webView.fatal(error));
-    }
-  });
-  return Promise.all([
-    page.send('Runtime.addBinding', { name: NAVIGATION_BINDING, executionContextName: NAVIGATION_WORLD }),
-    page.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: navigationWorldScript,
-      worldName: NAVIGATION_WORLD,
-      runImmediately: true,
-    }),
-  ]);
-}
+    if (mainFrame || held) notify({ kind: 'navigation', url, gesture: navigator.userActivation.isActive, mainFrame, held });
+  });`;
 
 /** A navigation a page started, as the host's script in it saw it. */
 export interface PageNavigation {
@@ -92,9 +66,13 @@ export interface PageNavigation {
   readonly held: boolean;
 }
 
-/** The navigation in a binding call of the host's script, if it is one (a page's own bindings are none). */
-export function pageNavigation({ name, payload }: Protocol.Runtime.BindingCalledEvent): PageNavigation | undefined {
-  return name === NAVIGATION_BINDING ? (JSON.parse(payload) as PageNavigation) : undefined;
+/**
+ * Puts `navigation`, which `page` started, to the web view's client. An address Chromium would
+ * hand to this machine never loads; if the client lets one through to the main frame, the page
+ * shows what Android shows then.
+ */
+export function putNavigationToClient(page: CdpSession, webView: NavigatingWebView, navigation: PageNavigation): void {
+  void decide(page, webView, navigation).catch((error: Error) => webView.fatal(error));
 }
 
 async function decide(

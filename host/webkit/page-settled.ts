@@ -2,7 +2,7 @@
 // quiet time no request was under way and nothing of its content or size changed. Script-drawn
 // pages are caught on their spinner at the load event; this waits for what they draw.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 
 /** How long the page must stay quiet. */
 export const QUIET_MS = 500;

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
-import { unlessCancelled, unlessGone } from './cdp-session';
-import type { CdpSession } from './cdp-session';
+import { unlessCancelled, unlessGone } from '../cdp/cdp-session';
+import type { CdpSession } from '../cdp/cdp-session';
 
 /** Tells a page's web view that its page opened a window; the window is refused whatever it answers. */
 export type WindowOpener = (window: Protocol.Target.TargetInfo) => void;

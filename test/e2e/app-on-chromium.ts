@@ -5,7 +5,8 @@ import { startLocalSite } from '../../host/site/local-site';
 import type { LocalSite, LocalSiteOptions } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 import type { AppHost } from '../../host/app-host';
-import type { CdpSession } from '../../host/webkit/cdp-session';
+import type { CdpSession } from '../../host/cdp/cdp-session';
+import { evaluatedValue } from '../../host/cdp/evaluation';
 
 type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
 
@@ -50,15 +51,8 @@ export async function startAppShowing(site: LocalSite, chromiumFlags: string[], 
 
   /** Runs `expression` in the page as its own script would, without a user gesture. */
   const evaluate = async <T>(expression: string): Promise<T> => {
-    const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails) {
-      throw new Error(`The page's script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-    }
-    return result.value as T;
+    const answer = await page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    return evaluatedValue(answer, (thrown) => `The page's script failed: ${thrown}`) as T;
   };
 
   const close = async () => {

@@ -7,7 +7,7 @@ import { writeReports } from '../../host/audit/audit-command';
 import type { AuditOptions, AuditResult } from '../../host/audit/crawler';
 import type { AuditJson } from '../../host/audit/report-json';
 import { launchChromium } from '../../host/chromium/launch-chromium';
-import { CdpSession } from '../../host/webkit/cdp-session';
+import { CdpSession } from '../../host/cdp/cdp-session';
 import { START_ADDRESS } from '../../app/start-address';
 import { HARMFUL_PATHS, PAGES, startAuditFixture } from './audit-fixture';
 import type { AuditFixture } from './audit-fixture';

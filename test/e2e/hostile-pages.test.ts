@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
+import { HOST_BINDING } from '../../host/webkit/host-world';
 import { WebChromeClient } from '../../stand-ins/android/webkit';
 import { eventually, html, startAppOnChromium, startsAppForEachTest, tap, until } from './app-on-chromium';
 
@@ -123,6 +124,19 @@ describe('a page that plays against the host', () => {
     expect(
       (await fresh.send('Runtime.evaluate', { expression: 'confirm("still?")', returnByValue: true })).result.value,
     ).toBe(false);
+  });
+
+  it("sees nothing of the host's script, in its own frames either", async () => {
+    const app = await startApp({
+      '/': html(
+        `<iframe srcdoc="<p>frame"></iframe><script>window.seen = (w) => ['${HOST_BINDING}' in w, typeof w.${HOST_BINDING}]</script>`,
+      ),
+    });
+    await until(app, "document.readyState === 'complete'");
+    expect(await app.evaluate('[seen(window), seen(frames[0])]')).toEqual([
+      [false, 'undefined'],
+      [false, 'undefined'],
+    ]);
   });
 
   it('leaves full screen by reloading itself, and the route closes', async () => {

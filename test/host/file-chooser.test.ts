@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Protocol } from 'devtools-protocol';
-import { PageFileChooser } from '../../host/phone/file-chooser';
-import type { FileChooserAnswer } from '../../host/phone/file-chooser';
-import type { CdpSession } from '../../host/webkit/cdp-session';
+import { PageFileChooser } from '../../host/webkit/file-chooser';
+import type { FileChooserAnswer } from '../../host/webkit/file-chooser';
+import type { CdpSession } from '../../host/cdp/cdp-session';
+import { HOST_WORLD } from '../../host/webkit/host-world';
 
 const chooser: Protocol.Page.FileChooserOpenedEvent = { frameId: 'frame', backendNodeId: 7, mode: 'selectSingle' };
 
@@ -30,7 +31,7 @@ function chooserOnPage(whileShowing: (fileChooser: PageFileChooser) => void = ()
   return { sent, open, asked, settled: async () => void (await Promise.all(requests)) };
 }
 
-describe("the phone's file chooser", () => {
+describe("the web view's file chooser", () => {
   it("ends a chooser answered with no files by reopening it cancelled, and asks nothing for the host's own reopening", async () => {
     const page = chooserOnPage((fileChooser) =>
       fileChooser.opened(chooser, () => expect.unreachable('the host asked for its own chooser')),
@@ -39,7 +40,8 @@ describe("the phone's file chooser", () => {
     page.asked[0]!(null);
     await page.settled();
     expect(page.sent).toEqual([
-      'Page.createIsolatedWorld {"frameId":"frame","worldName":"app-host-file-chooser"}',
+      // The input is the host's to use where the page's scripts cannot change it.
+      `Page.createIsolatedWorld {"frameId":"frame","worldName":"${HOST_WORLD}"}`,
       'DOM.resolveNode {"backendNodeId":7,"executionContextId":3}',
       'Page.setInterceptFileChooserDialog {"enabled":true,"cancel":true}',
       'Runtime.callFunctionOn {"objectId":"input","functionDeclaration":"function () { this.showPicker(); }","userGesture":true}',

@@ -1,8 +1,8 @@
 import type { PhoneScreen } from '../phone/phone-screen';
 import type { ChromiumBrowser } from './chromium-browser';
 
-/** The host's side of the screen that web views are shown on. */
-export interface HostScreen {
+/** What a web view needs of the host: the browser its page is opened in, the phone it is shown on, and where to tell what only the host can act on. */
+export interface WebViewHost {
   /** Settles once Chromium is up: the program may start, and make its web views, before that. */
   readonly browser: Promise<ChromiumBrowser>;
   /** The phone whose screen the web views are on. */

@@ -3,10 +3,8 @@
 // chooser with no files (the input fires `cancel`); until the client answers, the page's next
 // chooser does nothing, as Android's web view opens one at a time.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../webkit/cdp-session';
-
-/** The host's own world for answering, apart from the page's scripts and the host's other world. */
-const ANSWER_WORLD = 'app-host-file-chooser';
+import type { CdpSession } from '../cdp/cdp-session';
+import { HOST_WORLD } from './host-world';
 
 /** Takes the chrome client's answer: the files chosen, or null for none. */
 export type FileChooserAnswer = (files: readonly unknown[] | null) => void;
@@ -43,14 +41,15 @@ export class PageFileChooser {
   /**
    * Chromium holds no open chooser to end here: the input's chooser is opened once more with
    * Chromium told to cancel it, which fires `cancel` as a phone's empty answer does. A page that
-   * has moved on in the meantime has no input to tell.
+   * has moved on in the meantime has no input to tell. The input is used in the host's world,
+   * where the page's scripts cannot change what its methods do.
    */
   private async endWithNoFiles(
     page: CdpSession,
     { frameId, backendNodeId }: Protocol.Page.FileChooserOpenedEvent,
   ): Promise<void> {
     const input = await page
-      .send('Page.createIsolatedWorld', { frameId, worldName: ANSWER_WORLD })
+      .send('Page.createIsolatedWorld', { frameId, worldName: HOST_WORLD })
       .then(({ executionContextId }) => page.send('DOM.resolveNode', { backendNodeId, executionContextId }))
       .then(
         ({ object }) => object.objectId,

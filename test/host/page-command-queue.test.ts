@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageRequests } from '../../host/webkit/page-requests';
+import { PageCommandQueue } from '../../host/webkit/page-command-queue';
 
 /** A page that records what reaches it and answers only when told. */
 function fakePage() {
@@ -35,7 +35,7 @@ function requestsOn() {
   const failures: string[] = [];
   const page = fakePage();
   const opening = opened();
-  const requests = new PageRequests(opening.promise, (error) => failures.push(error.message));
+  const requests = new PageCommandQueue(opening.promise, (error) => failures.push(error.message));
   const send = (name: string) => requests.send((p) => p.send(name));
   const navigate = (name: string) => requests.navigate((p) => p.send(name));
   return { page, opening, requests, failures, send, navigate };

@@ -1,5 +1,5 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
-import type { DevToolsConnection } from '../cdp/connection';
+import type { DevToolsConnection } from './connection';
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;

@@ -1,13 +1,13 @@
 /**
- * One web view's requests to its page, in program order, as Android's web view takes the
- * calls made on it. A request is sent as soon as every earlier one has been sent (their
- * answers are not awaited: the protocol keeps the order of commands), except a navigation,
- * which is sent only once every earlier request has been answered, so that they are in force
- * for the new document; later requests wait behind it. Nothing is kept of a request once it
- * is answered. The first failure, of opening the page or of any answer, is reported once, and
- * nothing more is sent.
+ * The commands one web view sends its page, queued in program order, as Android's web view takes
+ * the calls made on it. Each entry (one or more commands) is sent as soon as every earlier one has
+ * been sent (their answers are not awaited: the protocol keeps the order of commands), except a
+ * navigation, which is sent only once every earlier entry has been answered, so that they are in
+ * force for the new document; later entries wait behind it. Nothing is kept of an entry once it is
+ * answered. The first failure, of opening the page or of any answer, is reported once, and nothing
+ * more is sent.
  */
-export class PageRequests<Page> {
+export class PageCommandQueue<Page> {
   private page: { readonly value: Page } | undefined;
   private readonly waiting: {
     readonly request: (page: Page) => Promise<unknown>;
