@@ -1,6 +1,5 @@
 // ./run.sh init <address> [--name NAME] [--id ID] [--icon FILE] [--site URL]: makes the app a site's maker's own.
-import { usageLine } from '../host/command-help';
-import { pathFromCaller, readCommandLine } from '../host/command-line';
+import { pathFromCaller, readCommandLine, usageLine } from '../host/command-line/command-line';
 import { makeItYours } from './make-it-yours';
 import { WritingInterrupted } from './write-all-or-nothing';
 

@@ -1,8 +1,8 @@
 // Visits the site in the app, one page at a time, breadth first from the start address,
 // following the site's own links by navigating the app's page, as a tap on them would. Whatever a
 // page does, it is that page's finding and the crawl goes on; every wait is bounded.
-import { startAppHost } from '../app-host';
-import type { AppEnd, AppHost } from '../app-host';
+import { startAppHost } from '../app-start/app-host';
+import type { AppEnd, AppHost } from '../app-start/app-host';
 import { isTargetGone } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
 import type { ChromiumWebView } from '../webkit/chromium-webkit';

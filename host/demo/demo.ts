@@ -1,10 +1,8 @@
-// `run.sh demo`: the app showing a small bundled site under its start address, with a button
-// for everything a page can ask of its app and, beside each, the answer the page got.
+// The demo: a small bundled site for the app's start address, with a button for everything a
+// page can ask of its app and, beside each, the answer the page got.
 import { join } from 'node:path';
-import type { AppHost } from '../app-host';
+import type { AppHost } from '../app-start/app-host';
 import { evaluatedValue } from '../cdp/evaluation';
-import { runApp } from '../run-app';
-import type { HostCommandOptions, RunEnd } from '../run-app';
 import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
 import { startLocalSite } from '../site/local-site';
 import type { LocalSite } from '../site/local-site';
@@ -56,17 +54,5 @@ export async function runProbesWithoutClick(host: AppHost): Promise<Record<strin
     ) as Record<string, string>;
   } finally {
     clearTimeout(timer);
-  }
-}
-
-export async function runDemo(options: HostCommandOptions): Promise<RunEnd> {
-  const { site, chromiumFlags } = await startDemoSite(options.chromiumFlags);
-  try {
-    const showAnswers = async (host: AppHost) => {
-      await runProbesWithoutClick(host);
-    };
-    return await runApp({ ...options, chromiumFlags }, options.screenshot === undefined ? undefined : showAnswers);
-  } finally {
-    await site.close();
   }
 }

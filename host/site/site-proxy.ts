@@ -9,7 +9,6 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
 import { throwawayCertificate } from './throwaway-certificate';
-import type { HostCommandOptions, RunEnd } from '../run-app';
 import { START_ADDRESS } from '../../app/start-address';
 
 export interface SiteProxy {
@@ -47,12 +46,12 @@ export function developmentServer(address: string): URL {
   return url;
 }
 
-/** Runs the app with the start address served from the development server at `address`. */
-export async function showSite(
+/** Runs the app (`runApp`) with the start address served from the development server at `address`. */
+export async function showSite<Options extends { readonly chromiumFlags: readonly string[] }, End>(
   address: string,
-  options: HostCommandOptions,
-  runApp: (options: HostCommandOptions) => Promise<RunEnd>,
-): Promise<RunEnd> {
+  options: Options,
+  runApp: (options: Options) => Promise<End>,
+): Promise<End> {
   const proxy = await startSiteProxy(developmentServer(address), new URL(START_ADDRESS));
   try {
     return await runApp({ ...options, chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags) });

@@ -4,8 +4,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { usageLine } from '../../host/command-help';
-import { readCommandLine } from '../../host/command-line';
+import { readCommandLine, usageLine } from '../../host/command-line/command-line';
 import { checkVersionName, versionIn, withVersion } from './app-version';
 import type { AppVersion } from './app-version';
 import { APP_GRADLE, checkBuildNeeds, needsTable } from './build-needs';

@@ -4,7 +4,7 @@ import { chromiumFlagsFor, withUserFlags } from '../../host/chromium/chromium-fl
 import { startLocalSite } from '../../host/site/local-site';
 import type { LocalSite, LocalSiteOptions } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
-import type { AppHost } from '../../host/app-host';
+import type { AppHost } from '../../host/app-start/app-host';
 import type { CdpSession } from '../../host/cdp/cdp-session';
 import { evaluatedValue } from '../../host/cdp/evaluation';
 
@@ -33,7 +33,7 @@ export async function startAppShowing(site: LocalSite, chromiumFlags: string[], 
   let page: CdpSession;
   try {
     vi.resetModules();
-    const { startAppHost } = await import('../../host/app-host');
+    const { startAppHost } = await import('../../host/app-start/app-host');
     host = await startAppHost({ headless, chromiumFlags });
     page = await host.webViews[0]!.session;
   } catch (error) {

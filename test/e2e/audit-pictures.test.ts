@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
-import type { RunEnd } from '../../host/run-app';
+import type { RunEnd } from '../../host/app-start/run-app';
 import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
 import { startLocalSite } from '../../host/site/local-site';
 import type { RouteHandler, StaticContent } from '../../host/site/local-site';
@@ -26,7 +26,7 @@ async function screenshotOf(
   const told = vi.spyOn(console, 'error').mockImplementation((line: string) => void said.push(line));
   try {
     vi.resetModules();
-    const { runApp } = await import('../../host/run-app');
+    const { runApp } = await import('../../host/app-start/run-app');
     let shown = '';
     const file = join(folder, 'screen.png');
     const end = await runApp(

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { writeReports } from '../../host/audit/audit-command';
+import { writeReports } from '../../host/commands/audit';
 import type { AuditOptions, AuditResult } from '../../host/audit/crawler';
 import type { AuditJson } from '../../host/audit/report-json';
 import { launchChromium } from '../../host/chromium/launch-chromium';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { timeBareStart, timeHostStart } from '../../host/benchmark';
+import { timeBareStart, timeHostStart } from '../../host/benchmark/start-times';
 import { runProbesWithoutClick, startDemoSite } from '../../host/demo/demo';
-import type { HostCommandOptions } from '../../host/run-app';
+import type { StartOptions } from '../../host/benchmark/start-times';
 import { eventually, pressKey, startAppShowing, tap, until } from './app-on-chromium';
 
 type Running = Parameters<typeof until>[0];
@@ -65,13 +65,7 @@ describe('the demo', () => {
 });
 
 describe('a benchmark round', () => {
-  const options: HostCommandOptions = {
-    headless: true,
-    screenshot: undefined,
-    runForMs: undefined,
-    chromiumFlags: [NO_OTHER_NAMES],
-    site: undefined,
-  };
+  const options: StartOptions = { headless: true, chromiumFlags: [NO_OTHER_NAMES] };
 
   it('times the first request before the load event, for the host and for bare Chromium', async () => {
     vi.resetModules();

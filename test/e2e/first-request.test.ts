@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { launchBareChromium } from '../../host/chromium/bare-chromium';
-import { PHONE_SCREEN } from '../../host/app-host';
+import { PHONE_SCREEN } from '../../host/app-start/app-host';
 import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
 import { startLocalSite } from '../../host/site/local-site';
 import { html, startsAppForEachTest, until } from './app-on-chromium';

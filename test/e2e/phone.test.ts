@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
-import { PHONE_SCREEN } from '../../host/app-host';
-import type { AppHost } from '../../host/app-host';
+import { PHONE_SCREEN } from '../../host/app-start/app-host';
+import type { AppHost } from '../../host/app-start/app-host';
 import { launchBareChromium } from '../../host/chromium/bare-chromium';
 import { PIXEL_7 } from '../../host/phone/device-profile';
 import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
@@ -193,7 +193,7 @@ describe("the phone's picture, as --screenshot writes it", () => {
     const file = join(folder, 'screen.png');
     try {
       vi.resetModules();
-      const { runApp } = await import('../../host/run-app');
+      const { runApp } = await import('../../host/app-start/run-app');
       let seen: unknown;
       const beforeScreenshot = async (host: AppHost) => {
         const page = await host.webViews[0]!.session;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAuditCommand, parseDuration } from '../../host/audit/audit-command';
+import { AUDIT_USAGE, parseAuditCommand, parseDuration } from '../../host/commands/audit';
 import { describeLinks, findRefusingSignIns, linksToFollow } from '../../host/audit/page-contents';
 import type { PageLink } from '../../host/audit/page-contents';
 
@@ -154,8 +154,12 @@ describe("the audit's command line", () => {
     [['--pages', 'many'], /--pages takes how many pages/],
     [['--time-limit', '5h'], /--time-limit takes a time such as 90s or 5m/],
     [['--time-limit', '0'], /--time-limit takes a time/],
-    [['--headless'], /^There is no option --headless\.\nusage: run.sh audit/],
+    [['--headless'], `There is no option --headless.\n${AUDIT_USAGE}`],
   ])('refuses %j with a message saying what to give', (args, message) => {
     expect(() => parseAuditCommand(args)).toThrow(message);
+  });
+
+  it('answers --help, wherever it is on the line, without checking the rest', () => {
+    expect([['--help'], ['--pages', '0', '-h']].map((args) => parseAuditCommand(args))).toEqual(['help', 'help']);
   });
 });

@@ -8,6 +8,12 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
 import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
+import { usageLine } from '../../host/command-line/command-line';
+import { APP_HELP } from '../../host/commands/app';
+import { AUDIT_USAGE } from '../../host/commands/audit';
+import { BENCHMARK_HELP } from '../../host/commands/benchmark';
+import { HOST_COMMANDS, RUN_SH_HELP } from '../../host/commands/command-list';
+import { DEMO_HELP } from '../../host/commands/demo';
 import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 
 const runSh = join(__dirname, '../../run.sh');
@@ -27,28 +33,21 @@ async function run(
   }
 }
 
+/** The usage line of each of the host's commands: its help text's first line. */
 const usage = {
-  app: 'Usage: ./run.sh [app] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...',
-  demo: 'Usage: ./run.sh demo [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...',
-  benchmark: 'Usage: ./run.sh benchmark [--headless] [--chromium-flag FLAG]...',
-  audit:
-    'usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on refused|differs|broken|note]',
-  init: 'Usage: ./run.sh init <address> [--name NAME] [--id ID] [--icon FILE] [--site URL]',
-  build: 'Usage: ./run.sh build [--release] [--version NAME]',
-  test: 'Usage: ./run.sh test [--soak] [PATTERN]...',
-  runSh: 'Usage: ./run.sh [app|demo|benchmark|audit|init|build|test] [OPTIONS]',
+  app: usageLine(APP_HELP),
+  demo: usageLine(DEMO_HELP),
+  benchmark: usageLine(BENCHMARK_HELP),
+  audit: AUDIT_USAGE,
+  runSh: usageLine(RUN_SH_HELP),
 };
 
 describe('./run.sh --help', () => {
   it('lists every command', async () => {
     const { exitCode, stdout } = await run(['--help']);
-    expect(exitCode).toBe(0);
-    expect(stdout.split('\n')[0]).toBe(usage.runSh);
+    expect({ exitCode, stdout }).toEqual({ exitCode: 0, stdout: `${RUN_SH_HELP}\n` });
     expect(stdout.match(/^ {2}\w+/gm)?.map((name) => name.trim())).toEqual([
-      'app',
-      'demo',
-      'benchmark',
-      'audit',
+      ...Object.keys(HOST_COMMANDS),
       'init',
       'build',
       'test',
@@ -56,17 +55,19 @@ describe('./run.sh --help', () => {
   });
 
   it.each([
-    [['app', '--help'], usage.app],
-    [['-h'], usage.runSh],
-    [['demo', '--help'], usage.demo],
-    [['benchmark', '-h'], usage.benchmark],
-    [['audit', '--help'], usage.audit],
-    [['init', '--help'], usage.init],
-    [['build', '--help'], usage.build],
-    [['test', '--help'], usage.test],
-  ])('%j says what the command takes', async (args, line) => {
-    const { exitCode, stdout, stderr } = await run(args);
-    expect({ exitCode, first: stdout.split('\n')[0], stderr }).toEqual({ exitCode: 0, first: line, stderr: '' });
+    [['app', '--help'], APP_HELP],
+    [['-h'], RUN_SH_HELP],
+    [['demo', '--help'], DEMO_HELP],
+    [['benchmark', '-h'], BENCHMARK_HELP],
+    [['audit', '--help'], AUDIT_USAGE],
+  ])('%j says what the command takes', async (args, text) => {
+    expect(await run(args)).toEqual({ exitCode: 0, stdout: `${text}\n`, stderr: '' });
+  });
+
+  it.each(['init', 'build', 'test'] as const)('%s --help says how to type the command first', async (command) => {
+    const { exitCode, stdout, stderr } = await run([command, '--help']);
+    expect({ exitCode, stderr }).toEqual({ exitCode: 0, stderr: '' });
+    expect(stdout.split('\n')[0]).toMatch(new RegExp(`^Usage: \\./run\\.sh ${command} `));
   });
 });
 
@@ -85,13 +86,23 @@ describe('a mistake on the command line', () => {
     [['bogus'], 'There is no command "bogus": ./run.sh --help lists them.', usage.runSh],
     [['audit', '--pages'], '--pages needs a value after it.', usage.audit],
     [['audit', 'everything'], '"everything" is not an option: this command takes options only.', usage.audit],
-    [['init', 'https://www.example.com/', '-x'], 'There is no option -x.', usage.init],
-    [['build', '--version', '2.0.0'], '--version names a release: give it with --release.', usage.build],
-    [['build', '--release=yes'], '--release takes no value: leave out "=yes".', usage.build],
-    [['test', '--fast'], 'There is no option --fast.', usage.test],
   ])('%j is told in our words, with the usage line', async (args, problem, line) => {
     const { exitCode, stdout, stderr } = await run(args);
     expect({ exitCode, stdout, stderr }).toEqual({ exitCode: 1, stdout: '', stderr: `${problem}\n${line}\n` });
+  });
+
+  it.each([
+    [['init', 'https://www.example.com/', '-x'], 'There is no option -x.'],
+    [['build', '--version', '2.0.0'], '--version names a release: give it with --release.'],
+    [['build', '--release=yes'], '--release takes no value: leave out "=yes".'],
+    [['test', '--fast'], 'There is no option --fast.'],
+  ] as const)('%j is told in our words, with the first line of its help', async (args, problem) => {
+    const [{ exitCode, stdout, stderr }, help] = await Promise.all([run(args), run([args[0], '--help'])]);
+    expect({ exitCode, stdout, stderr }).toEqual({
+      exitCode: 1,
+      stdout: '',
+      stderr: `${problem}\n${help.stdout.split('\n')[0]}\n`,
+    });
   });
 });
 

@@ -15,12 +15,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
+import { usageLine } from '../../host/command-line/command-line';
+import { APP_HELP } from '../../host/commands/app';
 import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 
 const repo = join(__dirname, '../..');
-const usage =
-  'Usage: ./run.sh [app] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...';
+const usage = usageLine(APP_HELP);
 
 /** The processes in process group `group`, and those whose command line names `folder`. */
 function processesOf(group: number, folder: string): string[] {

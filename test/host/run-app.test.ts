@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { runApp } from '../../host/run-app';
+import { runApp } from '../../host/app-start/run-app';
 
 vi.mock('../../app/start-address', () => ({ START_ADDRESS: 'http://example.com/' }));
 const launchChromium = vi.hoisted(() => vi.fn(() => Promise.reject(new Error('Chromium was started'))));

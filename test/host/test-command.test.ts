@@ -94,10 +94,11 @@ describe('./run.sh test', () => {
     expect(run.calls.filter((call) => call.startsWith('npx '))).toEqual([]);
   });
 
-  it('refuses an option it does not know, with its usage', async () => {
+  it('refuses an option it does not know, with the usage line its help begins with', async () => {
+    const help = await testCommand(['--help']);
     const run = await testCommand(['--fast']);
     expect(run.code).toBe(1);
-    expect(run.stderr).toBe('There is no option --fast.\nUsage: ./run.sh test [--soak] [PATTERN]...\n');
+    expect(run.stderr).toBe(`There is no option --fast.\n${help.stdout.split('\n')[0]}\n`);
     expect(run.calls).toEqual([]);
   });
 });

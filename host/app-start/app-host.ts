@@ -1,18 +1,18 @@
 // Runs the unchanged program on this machine: on the toolkit stand-in, driven as a phone, with its
 // web views pages of a Chromium window the size of a phone's screen.
-import { launchChromium } from './chromium/launch-chromium';
-import type { LaunchedChromium } from './chromium/launch-chromium';
-import type { ChromiumExit, ChromiumProcess } from './chromium/chromium-process';
-import { installAndroidStandIns } from '../stand-ins/android/install';
-import { device } from '../stand-ins/nativescript/device';
-import type { Device } from '../stand-ins/nativescript/device';
-import { ChromiumBrowser } from './webkit/chromium-browser';
-import { ChromiumWebView, chromiumWebkit } from './webkit/chromium-webkit';
-import { PIXEL_7 } from './phone/device-profile';
-import { PhoneScreen } from './phone/phone-screen';
-import { screenContentOf } from './phone/screen-content';
-import { phoneWindowInsets } from './phone/system-bars';
-import { OtherAppsOnTerminal } from './webkit/page-navigations';
+import { launchChromium } from '../chromium/launch-chromium';
+import type { LaunchedChromium } from '../chromium/launch-chromium';
+import type { ChromiumExit, ChromiumProcess } from '../chromium/chromium-process';
+import { installAndroidStandIns } from '../../stand-ins/android/install';
+import { device } from '../../stand-ins/nativescript/device';
+import type { Device } from '../../stand-ins/nativescript/device';
+import { ChromiumBrowser } from '../webkit/chromium-browser';
+import { ChromiumWebView, chromiumWebkit } from '../webkit/chromium-webkit';
+import { PIXEL_7 } from '../phone/device-profile';
+import { PhoneScreen } from '../phone/phone-screen';
+import { screenContentOf } from '../phone/screen-content';
+import { phoneWindowInsets } from '../phone/system-bars';
+import { OtherAppsOnTerminal } from '../webkit/page-navigations';
 
 export const PHONE_SCREEN = PIXEL_7.screen;
 
@@ -93,7 +93,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   try {
     // The bundle's own start module: the registration entry, then main. It runs while Chromium
     // starts; the web view's requests wait for it.
-    await import('../app/app');
+    await import('../../app/app');
     connection = await browser;
   } catch (error) {
     await launched.then(

@@ -1,11 +1,17 @@
-// What every command does with its command line: a mistake told in our words, with the command's
-// usage line, and the paths given read from the folder the command was typed in.
+// What every command does with its command line, the host's and the maker's alike: a mistake told
+// in our words, with the command's usage line, and the paths given read from the folder the command
+// was typed in.
 import { accessSync, constants, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ParseArgsConfig } from 'node:util';
 
 type Token = NonNullable<ReturnType<typeof parseArgs<ParseArgsConfig & { tokens: true }>>['tokens']>[number];
+
+/** A help text's first line: the usage line that a mistake is told with. */
+export function usageLine(help: string): string {
+  return help.split('\n', 1)[0]!;
+}
 
 /**
  * `parseArgs(config)`, with every mistake (an unknown option, a missing value, a value where none

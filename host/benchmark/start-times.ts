@@ -1,20 +1,17 @@
-// Times the app's start as a user starts it, the whole `./run.sh` process, against a bare
+// Times one start of the app as a user starts it, the whole `./run.sh` process, or of a bare
 // Chromium opening the same address with the same flags, started and timed the same way: until
 // the site gets the GET for the start address, and until the page's load event.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { PHONE_SCREEN } from './app-host';
-import { launchBareChromium } from './chromium/bare-chromium';
-import { chromiumFlagsFor, runsHeadless, withUserFlags } from './chromium/chromium-flags';
-import type { HostCommandOptions } from './run-app';
-import { startLocalSite } from './site/local-site';
-import type { RouteHandler } from './site/local-site';
-import { START_ADDRESS } from '../app/start-address';
+import { PHONE_SCREEN } from '../app-start/app-host';
+import { launchBareChromium } from '../chromium/bare-chromium';
+import { chromiumFlagsFor, runsHeadless, withUserFlags } from '../chromium/chromium-flags';
+import { startLocalSite } from '../site/local-site';
+import type { RouteHandler } from '../site/local-site';
+import { START_ADDRESS } from '../../app/start-address';
 
-/** Odd, so that the median is the middle round's figure. */
-const rounds = 9;
 const waitMs = 15_000;
 const loadedPath = '/loaded';
 
@@ -26,6 +23,12 @@ const page = `<!doctype html>
 <h1>Start-up benchmark</h1>
 <p>This page tells the site when its load event fires.</p>
 <script>addEventListener('load', () => fetch('${loadedPath}', { cache: 'no-store' }));</script>`;
+
+/** How both are started: with or without a window, and the user's Chromium flags. */
+export interface StartOptions {
+  readonly headless: boolean;
+  readonly chromiumFlags: readonly string[];
+}
 
 export interface StartTimes {
   /** From just before the process was started until the site received the GET for the start address. */
@@ -42,7 +45,7 @@ interface Launched {
 }
 
 /** One start of the app as a user types it, `./run.sh` with the command's options, until its page has loaded. */
-export function timeHostStart(options: HostCommandOptions): Promise<StartTimes> {
+export function timeHostStart(options: StartOptions): Promise<StartTimes> {
   return timeStart(options, (chromiumFlags) => {
     const args = [
       ...(options.headless ? ['--headless'] : []),
@@ -68,7 +71,7 @@ export function timeHostStart(options: HostCommandOptions): Promise<StartTimes> 
 }
 
 /** One start of a bare Chromium opening the start address with the same flags, until its page has loaded. */
-export function timeBareStart(options: HostCommandOptions): Promise<StartTimes> {
+export function timeBareStart(options: StartOptions): Promise<StartTimes> {
   return timeStart(options, (chromiumFlags) => {
     const bare = launchBareChromium(
       { headless: runsHeadless(options), windowSize: PHONE_SCREEN, extraFlags: chromiumFlags },
@@ -92,10 +95,7 @@ function projectFolder(): string {
 }
 
 /** Times one process from just before it is started; the site it loads is this machine's, under the start address. */
-async function timeStart(
-  options: HostCommandOptions,
-  launch: (chromiumFlags: string[]) => Launched,
-): Promise<StartTimes> {
+async function timeStart(options: StartOptions, launch: (chromiumFlags: string[]) => Launched): Promise<StartTimes> {
   const startAddress = new URL(START_ADDRESS);
   const arrivals = new Map<string, number>();
   const stamped =
@@ -128,41 +128,4 @@ async function timeStart(
     await launched?.close();
     await site.close();
   }
-}
-
-export async function runBenchmark(options: HostCommandOptions): Promise<void> {
-  const host: StartTimes[] = [];
-  const bare: StartTimes[] = [];
-  for (let round = 1; round <= rounds; round++) {
-    host.push(await timeHostStart(options));
-    bare.push(await timeBareStart(options));
-    process.stderr.write(`\rround ${round} of ${rounds}`);
-  }
-  process.stderr.write('\n');
-  console.log(report(host, bare, runsHeadless(options) ? 'headless' : 'in a window'));
-}
-
-function report(host: readonly StartTimes[], bare: readonly StartTimes[], how: string): string {
-  const rows = (['firstRequestMs', 'loadedMs'] as const).map((figure) => {
-    const [hostMs, bareMs] = [median(host.map((times) => times[figure])), median(bare.map((times) => times[figure]))];
-    return [
-      figure === 'firstRequestMs' ? 'first request for the start address' : 'page load event',
-      `${hostMs.toFixed(0)} ms`,
-      `${bareMs.toFixed(0)} ms`,
-      `${(hostMs / bareMs).toFixed(2)}×`,
-    ];
-  });
-  const table = [[`median of ${host.length} rounds, ${how}`, 'host', 'bare', 'host/bare'], ...rows];
-  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
-  return table
-    .map((row) =>
-      row
-        .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
-        .join('   '),
-    )
-    .join('\n');
-}
-
-function median(values: readonly number[]): number {
-  return [...values].sort((a, b) => a - b)[values.length >> 1];
 }

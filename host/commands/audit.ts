@@ -1,22 +1,23 @@
-// `run.sh audit`: visits the site in the app and reports what of it the app will refuse, on
+// `./run.sh audit`: visits the site in the app and reports what of it the app will refuse, on
 // the terminal, as an HTML report and as JSON.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { constants } from 'node:os';
 import { START_ADDRESS } from '../../app/start-address';
-import { checkOutputPlace, pathFromCaller, readCommandLine } from '../command-line';
-import { auditSite } from './crawler';
-import type { AuditLimits, AuditResult } from './crawler';
-import { SEVERITIES } from './findings';
-import type { Severity } from './findings';
-import { auditJson } from './report-json';
-import { auditHtml } from './report-html';
-import { summary } from './summary';
+import { checkOutputPlace, pathFromCaller, readCommandLine } from '../command-line/command-line';
+import { auditSite } from '../audit/crawler';
+import type { AuditLimits, AuditResult } from '../audit/crawler';
+import { SEVERITIES } from '../audit/findings';
+import type { Severity } from '../audit/findings';
+import { auditJson } from '../audit/report-json';
+import { auditHtml } from '../audit/report-html';
+import { summary } from '../audit/summary';
 import { developmentServer, startSiteProxy } from '../site/site-proxy';
+import type { CommandOutcome, HostCommand } from './host-command';
 
 export const AUDIT_USAGE = `usage: run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on ${SEVERITIES.join('|')}]`;
 
-export interface AuditCommand {
+export interface AuditOptions {
   readonly site: string | undefined;
   readonly limits: AuditLimits;
   readonly outDir: string;
@@ -30,9 +31,9 @@ const PAUSE_BETWEEN_PAGES_MS = 500;
 const PAGE_MS = 20_000;
 const endingSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
-export function parseAuditCommand(args: string[]): AuditCommand {
+export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help' {
   const { values } = readCommandLine(AUDIT_USAGE, {
-    args,
+    args: [...args],
     options: {
       site: { type: 'string' },
       pages: { type: 'string', default: '25' },
@@ -43,8 +44,7 @@ export function parseAuditCommand(args: string[]): AuditCommand {
     },
   });
   if (values.help) {
-    console.log(AUDIT_USAGE);
-    process.exit(0);
+    return 'help';
   }
   const pages = Number(values.pages);
   if (!Number.isInteger(pages) || pages < 1) {
@@ -80,10 +80,9 @@ export function parseDuration(text: string): number {
 /**
  * Runs the audit and writes its reports, whatever ends it: every page visited, a bound, the start
  * address not loading, Chromium's end, or the first SIGINT, SIGTERM or SIGHUP (the reports are
- * then partial). Returns the ending line and the exit code.
+ * then partial).
  */
-export async function runAudit(args: string[]): Promise<{ line: string; exitCode: number }> {
-  const command = parseAuditCommand(args);
+export async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
   const startAddress = new URL(START_ADDRESS);
   const stopping = new AbortController();
   let signalled: NodeJS.Signals | undefined;
@@ -98,21 +97,21 @@ export async function runAudit(args: string[]): Promise<{ line: string; exitCode
     : (text: string) => process.stderr.write(`${text}\n`);
   try {
     const copy =
-      command.site === undefined ? undefined : await startSiteProxy(developmentServer(command.site), startAddress);
+      options.site === undefined ? undefined : await startSiteProxy(developmentServer(options.site), startAddress);
     try {
       const result = await auditSite({
         startAddress,
-        limits: command.limits,
+        limits: options.limits,
         chromiumFlags: copy?.chromiumFlags ?? [],
-        onPage: (index, url) => progress(`page ${index} of at most ${command.limits.pages}: ${url}`),
+        onPage: (index, url) => progress(`page ${index} of at most ${options.limits.pages}: ${url}`),
         stop: stopping.signal,
       });
       if (process.stderr.isTTY) {
         process.stderr.write('\r\x1b[K');
       }
-      const { html, json } = await writeReports(result, command.outDir);
+      const { html, json } = await writeReports(result, options.outDir);
       console.log(`${summary(result)}\nReport: ${html}\nFindings for CI: ${json}`);
-      return ending(result, command, signalled);
+      return auditOutcome(result, options, signalled);
     } finally {
       await copy?.close();
     }
@@ -122,11 +121,7 @@ export async function runAudit(args: string[]): Promise<{ line: string; exitCode
 }
 
 /** The line that says how the audit ended, and the exit code a CI reads. */
-function ending(
-  result: AuditResult,
-  command: AuditCommand,
-  signal: NodeJS.Signals | undefined,
-): { line: string; exitCode: number } {
+function auditOutcome(result: AuditResult, options: AuditOptions, signal: NodeJS.Signals | undefined): CommandOutcome {
   switch (result.endedBy) {
     case 'interrupted':
       return {
@@ -134,7 +129,7 @@ function ending(
         exitCode: 128 + constants.signals[signal ?? 'SIGINT'],
       };
     case 'start-not-loaded': {
-      const hint = command.site === undefined ? '' : ` Is the development server at ${command.site} running?`;
+      const hint = options.site === undefined ? '' : ` Is the development server at ${options.site} running?`;
       return {
         line: `The audit could not load the start address ${result.startAddress}: ${result.endedBecause}.${hint}`,
         exitCode: 2,
@@ -146,7 +141,7 @@ function ending(
         exitCode: 2,
       };
     default: {
-      const failOn = command.failOn;
+      const failOn = options.failOn;
       const failing =
         failOn === undefined
           ? []
@@ -163,6 +158,12 @@ function ending(
     }
   }
 }
+
+export const auditCommand: HostCommand<AuditOptions> = {
+  help: AUDIT_USAGE,
+  parse: parseAuditCommand,
+  run: runAuditCommand,
+};
 
 /** Writes the HTML report and the JSON findings into `outDir`, made if need be. */
 export async function writeReports(result: AuditResult, outDir: string): Promise<{ html: string; json: string }> {

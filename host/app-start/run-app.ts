@@ -1,19 +1,17 @@
 // Runs the app on this machine until it ends, by itself or as the command asked, and tells how.
 import { writeFile } from 'node:fs/promises';
-import { START_ADDRESS } from '../app/start-address';
-import { checkStartAddress } from '../maker/project/check-values';
+import { START_ADDRESS } from '../../app/start-address';
+import { checkStartAddress } from '../../maker/project/check-values';
 import { startAppHost } from './app-host';
 import type { AppEnd, AppHost } from './app-host';
-import type { ChromiumProcess } from './chromium/chromium-process';
-import { PageActivity } from './webkit/page-settled';
+import type { ChromiumProcess } from '../chromium/chromium-process';
+import { PageActivity } from '../webkit/page-settled';
 
-export interface HostCommandOptions {
+export interface RunAppOptions {
   readonly headless: boolean;
   readonly screenshot: string | undefined;
   readonly runForMs: number | undefined;
   readonly chromiumFlags: readonly string[];
-  /** A development server on this machine to show under the start address. */
-  readonly site?: string;
   /** A Chromium that run.sh started for this run: taken if its flags are the app's. */
   readonly startedChromium?: ChromiumProcess;
 }
@@ -37,7 +35,7 @@ const NO_DISPLAY_NOTE =
  * Chromium and its folder are gone when this returns.
  */
 export async function runApp(
-  options: HostCommandOptions,
+  options: RunAppOptions,
   beforeScreenshot?: (host: AppHost) => Promise<void>,
 ): Promise<RunEnd> {
   checkStartAddress(START_ADDRESS);

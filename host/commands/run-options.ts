@@ -1,0 +1,76 @@
+// The options of the commands that run the app on this machine's Chromium (app, demo, benchmark),
+// each of which takes its own of them, and their words in those commands' help.
+import { checkOutputPlace, pathFromCaller, readCommandLine, usageLine } from '../command-line/command-line';
+
+export const WINDOW_OPTIONS_HELP = `  --headless            no window (with no display here, it runs headless anyway)
+  --screenshot FILE     writes a PNG of the screen, bars included, once the page is shown, then quits
+  --run-for MS          quits after MS milliseconds
+  --chromium-flag FLAG  passed to Chromium as it is; give it once for each flag
+A relative FILE is taken from the folder you typed the command in. Ctrl-C quits; in the window,
+F2 stands for the phone's back key.`;
+
+const MAX_RUN_FOR_MS = 24 * 60 * 60 * 1000;
+
+const RUN_OPTIONS = {
+  site: { type: 'string' },
+  headless: { type: 'boolean' },
+  screenshot: { type: 'string' },
+  'run-for': { type: 'string' },
+  'chromium-flag': { type: 'string', multiple: true },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+export type RunOptionName = Exclude<keyof typeof RUN_OPTIONS, 'help'>;
+
+/** What a command line asks of a run of the app; what a command does not take is left unset. */
+export interface RunOptions {
+  readonly headless: boolean;
+  /** Absolute, its folder checked. */
+  readonly screenshot: string | undefined;
+  readonly runForMs: number | undefined;
+  readonly chromiumFlags: readonly string[];
+  /** A development server on this machine to show under the start address. */
+  readonly site: string | undefined;
+}
+
+/**
+ * The options named in `names` (and `--help`) read from `args`, or 'help'; any other is a mistake,
+ * told with the usage line of `help`.
+ */
+export function parseRunOptions(
+  help: string,
+  args: readonly string[],
+  names: readonly RunOptionName[],
+): RunOptions | 'help' {
+  // A Chromium flag starts with dashes, which parseArgs would take for an option of ours.
+  const joined: string[] = [];
+  for (let index = 0; index < args.length; index++) {
+    joined.push(
+      args[index] === '--chromium-flag' && index + 1 < args.length ? `--chromium-flag=${args[++index]}` : args[index]!,
+    );
+  }
+  const options = Object.fromEntries(
+    Object.entries(RUN_OPTIONS).filter(([name]) => name === 'help' || (names as readonly string[]).includes(name)),
+  ) as typeof RUN_OPTIONS;
+  const { values } = readCommandLine(usageLine(help), { args: joined, options });
+  if (values.help) {
+    return 'help';
+  }
+  const runFor = values['run-for'];
+  if (runFor !== undefined && !(/^\d+$/.test(runFor) && Number(runFor) >= 1 && Number(runFor) <= MAX_RUN_FOR_MS)) {
+    throw new Error(
+      `--run-for takes a whole number of milliseconds from 1 to ${MAX_RUN_FOR_MS} (24 h), such as --run-for 5000, not "${runFor}".`,
+    );
+  }
+  const screenshot = values.screenshot === undefined ? undefined : pathFromCaller(values.screenshot);
+  if (screenshot !== undefined) {
+    checkOutputPlace('--screenshot', values.screenshot!, screenshot, 'file');
+  }
+  return {
+    headless: values.headless ?? false,
+    screenshot,
+    runForMs: runFor === undefined ? undefined : Number(runFor),
+    chromiumFlags: values['chromium-flag'] ?? [],
+    site: values.site,
+  };
+}
