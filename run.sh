@@ -50,12 +50,12 @@ fi
 if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] || [ ! -f build/maker/android-build/build-command.js ] ||
   [ -n "$(find app webview stand-ins host maker run.sh package-lock.json tsconfig.json tsconfig.node.json tsconfig.host.json -newer build/host/main.js -print -quit)" ]; then
   rm -rf build
-  node_modules/.bin/esbuild host/main.ts maker/init.ts maker/android-build/build-command.ts host/chromium/print-app-flags.ts --bundle --platform=node \
+  node_modules/.bin/esbuild host/main.ts maker/init.ts maker/android-build/build-command.ts host/print-app-flags.ts --bundle --platform=node \
     --target=node20 --tsconfig=tsconfig.host.json --outdir=build --outbase=. --log-level=warning \
     --external:sharp
   cp -r host/demo/site build/host/site
   cp host/chromium/start-chromium.sh build/host/
-  node build/host/chromium/print-app-flags.js >build/chromium-flags
+  node build/host/print-app-flags.js >build/chromium-flags
 fi
 case "${1:-}" in
   init) shift && exec node build/maker/init.js "$@" ;;
@@ -111,22 +111,25 @@ app_chromium_flags() {
 # The app's Chromium starts first thing, while Node loads the host, which then takes it over (or,
 # should its flags not be the host's, ends it and starts its own). Its DevTools pipe, its stderr
 # and start-chromium.sh's messages are pipes between the two, each end held by one side only.
+# Started by a small Node program instead, it would start after Node's own start-up (some 40 ms):
+# measured, 1.03-1.09x a bare Chromium's start to its first request, against 0.96-1.00x this way.
 if app_chromium_flags "$@"; then
   folder=$(mktemp -d "${TMPDIR:-/tmp}/chromium-XXXXXX")
-  mkfifo "$folder/commands" "$folder/messages" "$folder/log" "$folder/said"
-  for pipe in commands messages log said; do
+  mkfifo "$folder/commands" "$folder/messages" "$folder/stderr" "$folder/script_stderr"
+  for pipe in commands messages stderr script_stderr; do
     # Opened both ways first, which waits for no other end, then once each way, as a pipe's ends.
     exec {both}<>"$folder/$pipe" {r}<"$folder/$pipe" {w}>"$folder/$pipe" {both}>&-
     declare "${pipe}_r=$r" "${pipe}_w=$w"
   done
-  rm "$folder/commands" "$folder/messages" "$folder/log" "$folder/said"
+  rm "$folder/commands" "$folder/messages" "$folder/stderr" "$folder/script_stderr"
   # Its own session, so that a terminal's Ctrl-C reaches the host alone, which then ends Chromium.
   setsid host/chromium/start-chromium.sh "$folder" "${flags[@]}" </dev/null >/dev/null \
-    3<&"$commands_r" 4>&"$messages_w" 5>&"$log_w" 2>&"$said_w" \
-    {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- {log_r}<&- {log_w}>&- {said_r}<&- {said_w}>&- &
+    3<&"$commands_r" 4>&"$messages_w" 5>&"$stderr_w" 2>&"$script_stderr_w" \
+    {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- {stderr_r}<&- {stderr_w}>&- {script_stderr_r}<&- {script_stderr_w}>&- &
+  # Which Chromium it is, for the host to take it: its process id, its folder and its flags, one a line.
   IFS=$'\n'
-  RUN_SH_CHROMIUM_PID=$! RUN_SH_CHROMIUM_FOLDER=$folder RUN_SH_CHROMIUM_FLAGS="${flags[*]}" exec node build/host/main.js "$@" \
-    3>&"$commands_w" 4<&"$messages_r" 5<&"$log_r" 6<&"$said_r" \
-    {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- {log_r}<&- {log_w}>&- {said_r}<&- {said_w}>&-
+  RUN_SH_CHROMIUM="$!"$'\n'"$folder"$'\n'"${flags[*]}" exec node build/host/main.js "$@" \
+    3>&"$commands_w" 4<&"$messages_r" 5<&"$stderr_r" 6<&"$script_stderr_r" \
+    {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- {stderr_r}<&- {stderr_w}>&- {script_stderr_r}<&- {script_stderr_w}>&-
 fi
 exec node build/host/main.js "$@"

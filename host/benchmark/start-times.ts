@@ -7,8 +7,8 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PHONE_SCREEN } from '../app-start/app-host';
 import { launchBareChromium } from '../chromium/bare-chromium';
-import { runsHeadless } from '../chromium/launch-chromium';
-import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../site/local-site';
+import { chromiumFlagsFor, runsHeadless, withUserFlags } from '../chromium/chromium-flags';
+import { startLocalSite } from '../site/local-site';
 import type { RouteHandler } from '../site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 

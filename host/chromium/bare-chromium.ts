@@ -1,5 +1,6 @@
-import { chromiumFlags, endChromium, startChromium } from './launch-chromium';
-import type { LaunchOptions } from './launch-chromium';
+import { chromiumFlags } from './chromium-flags';
+import type { LaunchOptions } from './chromium-flags';
+import { endChromium, startChromium } from './launch-chromium';
 
 export interface BareChromium {
   /** Ends Chromium and removes its folder. */
@@ -12,7 +13,7 @@ export interface BareChromium {
  */
 export async function launchBareChromium(options: LaunchOptions, address: string): Promise<BareChromium> {
   const chromium = await startChromium([...chromiumFlags(options), address]);
-  chromium.log.resume();
-  chromium.said.resume();
+  chromium.stderr.resume();
+  chromium.startScriptStderr.resume();
   return { close: () => endChromium(chromium) };
 }

@@ -24,9 +24,9 @@ export interface ChromiumProcess {
   readonly commands: Writable;
   readonly messages: Readable;
   /** Chromium's stderr. Every helper process inherits it, so its end means the whole tree has gone. */
-  readonly log: Readable;
-  /** start-chromium.sh's own messages: why it failed, or that the sandbox is off. */
-  readonly said: Readable;
+  readonly stderr: Readable;
+  /** start-chromium.sh's own stderr, its messages: why it failed, or that the sandbox is off. */
+  readonly startScriptStderr: Readable;
   readonly exited: Promise<ChromiumExit>;
   readonly ended: Promise<void>;
   /** Whether the browser process still runs. */
@@ -54,7 +54,7 @@ export function spawnChromium(folder: string, flags: readonly string[]): Chromiu
       reject(new Error(`Could not run ${startScript}: ${error.message}. Check that it is there and executable.`)),
     );
   });
-  const [, , , commands, messages, log] = child.stdio as unknown as [
+  const [, , , commands, messages, stderr] = child.stdio as unknown as [
     null,
     null,
     Readable,
@@ -68,8 +68,8 @@ export function spawnChromium(folder: string, flags: readonly string[]): Chromiu
     flags,
     commands,
     messages,
-    log,
-    said: child.stderr!,
+    stderr,
+    startScriptStderr: child.stderr!,
     exited,
     ended,
     get running() {
@@ -81,35 +81,28 @@ export function spawnChromium(folder: string, flags: readonly string[]): Chromiu
 }
 
 /**
- * The Chromium that run.sh started for this process, if it did, its descriptors and
- * description taken off the environment so that nothing else takes it. run.sh then became
- * this process, Chromium's parent, which is how its exit status can be read off /proc. A start
- * that failed at once may be gone already, waited for by run.sh while it was still itself: it is
- * taken all the same, for what it said and for its folder, its exit status unknown.
+ * The Chromium that run.sh started for this process, if it did, its descriptors and description
+ * (RUN_SH_CHROMIUM: its process id, folder and flags, one a line) taken off the environment so that
+ * nothing else takes it. run.sh then became this process, Chromium's parent, which is how its exit
+ * status can be read off /proc. A start that failed at once may be gone already, waited for by run.sh
+ * while it was still itself: it is taken all the same, for what its script said and for its folder,
+ * its exit status unknown.
  */
 export function chromiumStartedByRunSh(): ChromiumProcess | undefined {
-  const { RUN_SH_CHROMIUM_PID: pid, RUN_SH_CHROMIUM_FOLDER: folder, RUN_SH_CHROMIUM_FLAGS: flags } = process.env;
-  delete process.env['RUN_SH_CHROMIUM_PID'];
-  delete process.env['RUN_SH_CHROMIUM_FOLDER'];
-  delete process.env['RUN_SH_CHROMIUM_FLAGS'];
+  const description = process.env['RUN_SH_CHROMIUM'];
+  delete process.env['RUN_SH_CHROMIUM'];
+  const [pid, folder, ...flags] = description?.split('\n') ?? [];
   const parent = pid === undefined ? undefined : parentOf(Number(pid));
-  if (
-    pid === undefined ||
-    folder === undefined ||
-    flags === undefined ||
-    (parent !== undefined && parent !== process.pid)
-  ) {
+  if (pid === undefined || folder === undefined || (parent !== undefined && parent !== process.pid)) {
     return undefined;
   }
   // The descriptors run.sh gives the host, as start-chromium.sh's are given to Chromium.
   const commands = new Socket({ fd: 3, readable: false, writable: true });
-  const [messages, log, said] = [4, 5, 6].map((fd) => new Socket({ fd, readable: true, writable: false })) as [
-    Socket,
-    Socket,
-    Socket,
-  ];
+  const [messages, stderr, startScriptStderr] = [4, 5, 6].map(
+    (fd) => new Socket({ fd, readable: true, writable: false }),
+  ) as [Socket, Socket, Socket];
   let exit: ChromiumExit | undefined;
-  const ended = new Promise<void>((resolve) => log.once('close', () => resolve()));
+  const ended = new Promise<void>((resolve) => stderr.once('close', () => resolve()));
   // Its exit is looked for once it is near: when the DevTools pipe ends, which the browser
   // process alone holds (its helpers and the programs it launches get none of it, as they get its
   // stderr), when its stderr ends, or once it has been sent a signal.
@@ -122,11 +115,11 @@ export function chromiumStartedByRunSh(): ChromiumProcess | undefined {
   return {
     pid: Number(pid),
     folder,
-    flags: flags.split('\n'),
+    flags,
     commands,
     messages,
-    log,
-    said,
+    stderr,
+    startScriptStderr,
     exited,
     ended,
     get running() {

@@ -4,16 +4,8 @@ import { join } from 'node:path';
 import { PipeConnection } from '../cdp/pipe-connection';
 import { spawnChromium } from './chromium-process';
 import type { ChromiumExit, ChromiumProcess } from './chromium-process';
-import { PHONE_FLAGS } from '../phone/phone-screen';
-import { PHONE_WINDOW_PAGE } from '../phone/phone-window';
-
-export interface LaunchOptions {
-  /** Forced on anyway when there is no display to show a window on. */
-  headless: boolean;
-  windowSize: { width: number; height: number };
-  /** Passed after the host's own flags, so they can add to or override them. */
-  extraFlags: readonly string[];
-}
+import { hostChromiumFlags, runsHeadless } from './chromium-flags';
+import type { LaunchOptions } from './chromium-flags';
 
 export interface LaunchedChromium {
   /** The DevTools protocol over Chromium's pipe; Chromium ends when it closes. */
@@ -29,22 +21,6 @@ export interface LaunchedChromium {
   close(): Promise<void>;
 }
 
-// Without these Chromium calls Google's services at start, and this machine's only network is loopback.
-const quietFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--use-fake-device-for-media-stream',
-];
-
-// Android's web view runs a page and every frame in it in one renderer, and asks its app about
-// all of them. Desktop Chromium gives a cross-site frame a renderer and a DevTools target of its
-// own, which the page's session would not see (its navigations, dialogs and file choosers).
-const webViewFlags = ['--disable-site-isolation-trials'];
-
 const readyTimeoutMs = 15_000;
 // A graceful shutdown takes well under a second; past this Chromium is hung.
 const gracefulExitMs = 5_000;
@@ -52,34 +28,6 @@ const gracefulExitMs = 5_000;
 // program it launched) is killed, and past that again, let go of.
 const leftoversMs = 2_000;
 const stderrTailChars = 4_000;
-
-/** Headless when asked, or when there is no display to show a window on. */
-export function runsHeadless(options: Pick<LaunchOptions, 'headless'>): boolean {
-  return options.headless || (!process.env['DISPLAY'] && !process.env['WAYLAND_DISPLAY']);
-}
-
-/**
- * The flags of every launch, `headless` as given: the host's and a bare one's alike, before what
- * it opens. start-chromium.sh adds its folder's and its sandbox's.
- */
-export function chromiumFlags(options: LaunchOptions): string[] {
-  return [
-    ...quietFlags,
-    ...webViewFlags,
-    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
-    ...PHONE_FLAGS,
-    ...(options.headless ? ['--headless'] : []),
-    ...options.extraFlags,
-  ];
-}
-
-/**
- * The host's flags, `headless` as given: commands in on fd 3 and messages out on fd 4, where
- * nothing else on the machine can reach them, and the phone's window.
- */
-export function hostChromiumFlags(options: LaunchOptions): string[] {
-  return ['--remote-debugging-pipe', `--app=${PHONE_WINDOW_PAGE}`, ...chromiumFlags(options)];
-}
 
 /** Makes a throwaway folder and starts Chromium in it with `flags`. */
 export async function startChromium(flags: readonly string[]): Promise<ChromiumProcess> {
@@ -89,7 +37,7 @@ export async function startChromium(flags: readonly string[]): Promise<ChromiumP
 /** Ends Chromium and all its helpers (SIGKILL, should it hang), then removes its folder. */
 export async function endChromium(chromium: ChromiumProcess): Promise<void> {
   // Drained, or a Chromium with something to say on its way out blocks on it.
-  for (const stream of [chromium.log, chromium.said, chromium.messages]) stream.resume();
+  for (const stream of [chromium.stderr, chromium.startScriptStderr, chromium.messages]) stream.resume();
   const exited = chromium.exited.catch(() => {});
   if (chromium.running) {
     chromium.kill('SIGTERM');
@@ -100,7 +48,7 @@ export async function endChromium(chromium: ChromiumProcess): Promise<void> {
   if (!(await settlesWithin(chromium.ended, leftoversMs))) {
     chromium.killGroup();
     if (!(await settlesWithin(chromium.ended, leftoversMs))) {
-      for (const stream of [chromium.log, chromium.said, chromium.messages]) stream.destroy();
+      for (const stream of [chromium.stderr, chromium.startScriptStderr, chromium.messages]) stream.destroy();
     }
   }
   await rm(chromium.folder, { recursive: true, force: true, maxRetries: 3 });
@@ -136,17 +84,17 @@ export async function launchChromium(options: LaunchOptions, started?: ChromiumP
   let stderr = '';
   const stderrTail = () => stderr.slice(-stderrTailChars).trimEnd() || '(nothing)';
   // Only the tail is ever shown, and the pipe must keep draining or Chromium blocks on its logging.
-  chromium.log
+  chromium.stderr
     .setEncoding('utf8')
     .on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-2 * stderrTailChars)));
   // What start-chromium.sh says is for the user; when it fails, that is why.
-  let said = '';
+  let scriptOutput = '';
   let sandboxed = true;
-  chromium.said.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
-  const saidAll = new Promise<void>((resolve) => chromium.said.once('close', () => resolve()));
+  chromium.startScriptStderr.setEncoding('utf8').on('data', (chunk: string) => (scriptOutput += chunk));
+  const scriptOutputEnded = new Promise<void>((resolve) => chromium.startScriptStderr.once('close', () => resolve()));
   const sandboxWarning = /^Chromium runs without its sandbox/;
-  const toldOfSandbox = saidAll.then(() => {
-    for (const line of said.split('\n').filter((line) => sandboxWarning.test(line))) {
+  const toldOfSandbox = scriptOutputEnded.then(() => {
+    for (const line of scriptOutput.split('\n').filter((line) => sandboxWarning.test(line))) {
       sandboxed = false;
       console.error(line);
     }
@@ -169,9 +117,9 @@ export async function launchChromium(options: LaunchOptions, started?: ChromiumP
   let timer: NodeJS.Timeout | undefined;
   try {
     const exitedEarly = chromium.exited.then(async ({ code, signal }): Promise<never> => {
-      await saidAll;
+      await scriptOutputEnded;
       // start-chromium.sh's own failure, or Chromium's.
-      const failure = said
+      const failure = scriptOutput
         .split('\n')
         .filter((line) => line && !sandboxWarning.test(line))
         .join('\n');

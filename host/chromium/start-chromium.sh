@@ -75,7 +75,7 @@ done
 chmod 755 "$folder"/desktop/*
 # The profile is the phone's web view's: downloads refused, as by Android's web view with no
 # download handling of its app's (ours gives none; the phone's window opens on one,
-# phone-window.ts); a PDF is one too, as the web view has no viewer; third-party cookies
+# chromium-flags.ts); a PDF is one too, as the web view has no viewer; third-party cookies
 # blocked, the web view's default for apps that target Android 5 or later; Roboto the default
 # font, as Android's.
 cat >"$folder/profile/Default/Preferences" <<'PREFERENCES'

@@ -1,6 +1,6 @@
 // `./run.sh benchmark`: the app's start, as a user starts it, timed against a bare Chromium's, in
 // interleaved rounds; the medians of both and their ratio.
-import { runsHeadless } from '../chromium/launch-chromium';
+import { runsHeadless } from '../chromium/chromium-flags';
 import { timeBareStart, timeHostStart } from '../benchmark/start-times';
 import type { StartOptions, StartTimes } from '../benchmark/start-times';
 import type { CommandOutcome, HostCommand } from './host-command';

@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import type { AppHost } from '../app-start/app-host';
 import { evaluatedValue } from '../cdp/evaluation';
-import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../site/local-site';
+import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
+import { startLocalSite } from '../site/local-site';
 import type { LocalSite } from '../site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 

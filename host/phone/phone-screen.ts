@@ -18,18 +18,6 @@ export interface ScreenContent {
   onTopViewChanged(listener: () => void): () => void;
 }
 
-/**
- * Launch flags the profile needs: without them, pages see a browser under remote control, and the window a notice bar.
- */
-export const PHONE_FLAGS: readonly string[] = [
-  // Besides the automation mark: what only the desktop has, and Android's web view not: the file
-  // pickers (the private file system it has), USB, serial, HID and Bluetooth devices, the eye
-  // dropper, document picture-in-picture and the list of local fonts.
-  '--disable-blink-features=AutomationControlled,FileSystemAccessLocal,WebUSB,Serial,WebHID,WebBluetooth,EyeDropperAPI,DocumentPictureInPictureAPI,FontAccess',
-  // Hides the bar that warns of flags such as --no-sandbox or a certificate list, which a phone never shows.
-  '--test-type',
-];
-
 export class PhoneScreen {
   private product: Promise<string> | undefined;
 

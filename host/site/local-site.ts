@@ -1,21 +1,13 @@
-import { createHash, X509Certificate } from 'node:crypto';
+// A site served on this machine under a real site's name: https on 127.0.0.1, its routes, files or fallback
+// answering, every request recorded.
 import { readFile, stat } from 'node:fs/promises';
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { generate } from 'selfsigned';
-
-export interface RecordedRequest {
-  method: string;
-  /** The request target as sent: path and query. */
-  path: string;
-  /** Lower-cased names, repeated headers joined, as Node parses them. */
-  headers: IncomingHttpHeaders;
-  /** Names as sent, in the order sent. */
-  rawHeaders: ReadonlyArray<readonly [name: string, value: string]>;
-  body: Buffer;
-}
+import { RequestLog } from './request-log';
+import type { RecordedRequest } from './request-log';
+import { throwawayCertificate } from './throwaway-certificate';
 
 export interface StaticContent {
   contentType: string;
@@ -40,9 +32,7 @@ export interface LocalSite {
   port: number;
   /** The certificate in PEM, for clients other than Chromium to trust. */
   certificate: string;
-  /**
-   * Base64 of the SHA-256 of the certificate's SubjectPublicKeyInfo, as --ignore-certificate-errors-spki-list wants.
-   */
+  /** Base64 of the SHA-256 of the certificate's SubjectPublicKeyInfo, as --ignore-certificate-errors-spki-list wants. */
   spkiHash: string;
   /** Every request received so far, oldest first. */
   requests: readonly RecordedRequest[];
@@ -86,8 +76,7 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
 
   const { key, certificate, spkiHash } = await throwawayCertificate(hostName);
 
-  const requests: RecordedRequest[] = [];
-  const waiters = new Set<(request: RecordedRequest) => void>();
+  const log = new RequestLog();
 
   const server = createServer({ key, cert: certificate }, (req, res) => {
     void answer(req, res);
@@ -95,18 +84,7 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
-      const chunks: Buffer[] = [];
-      for await (const chunk of req) chunks.push(chunk as Buffer);
-      const request: RecordedRequest = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        headers: req.headers,
-        rawHeaders: pairs(req.rawHeaders),
-        body: Buffer.concat(chunks),
-      };
-      requests.push(request);
-      for (const waiter of waiters) waiter(request);
-
+      const request = await log.record(req);
       const pathname = new URL(request.path, `https://${hostName}`).pathname;
       const route = routes[pathname];
       if (typeof route === 'function') {
@@ -141,27 +119,8 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
     port: (server.address() as AddressInfo).port,
     certificate,
     spkiHash,
-    requests,
-    waitForRequest(predicate, timeoutMs) {
-      const earlier = requests.find(predicate);
-      if (earlier) return Promise.resolve(earlier);
-      return new Promise((done, fail) => {
-        const waiter = (request: RecordedRequest) => {
-          if (!predicate(request)) return;
-          clearTimeout(timer);
-          waiters.delete(waiter);
-          done(request);
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(waiter);
-          const seen = requests.map((request) => `${request.method} ${request.path}`).join(', ') || 'none';
-          fail(
-            new Error(`No matching request reached the local site within ${timeoutMs} ms; requests received: ${seen}`),
-          );
-        }, timeoutMs);
-        waiters.add(waiter);
-      });
-    },
+    requests: log.requests,
+    waitForRequest: (predicate, timeoutMs) => log.waitFor(predicate, timeoutMs),
     close() {
       closing ??= new Promise<void>((done) => {
         server.close(() => done());
@@ -171,50 +130,6 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
       return closing;
     },
   };
-}
-
-/**
- * A self-signed certificate for `hostName`, made now and good for a day, with the hash Chromium's
- * --ignore-certificate-errors-spki-list takes.
- */
-export async function throwawayCertificate(
-  hostName: string,
-): Promise<{ key: string; certificate: string; spkiHash: string }> {
-  const now = Date.now();
-  const pems = await generate([{ name: 'commonName', value: hostName }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    // A little in the past, in case a client's clock is behind ours.
-    notBeforeDate: new Date(now - 60 * 60 * 1000),
-    notAfterDate: new Date(now + 24 * 60 * 60 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: hostName }] },
-    ],
-  });
-  const spkiDer = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
-  return { key: pems.private, certificate: pems.cert, spkiHash: createHash('sha256').update(spkiDer).digest('base64') };
-}
-
-/** The Chromium flags that send https://<site's host> to the local site and accept its certificate. */
-export function chromiumFlagsFor(site: Pick<LocalSite, 'hostName' | 'port' | 'spkiHash'>, startAddress: URL): string[] {
-  if (startAddress.protocol !== 'https:' || startAddress.hostname !== site.hostName) {
-    throw new Error(
-      `The start address ${startAddress.href} is not on the local site: it must be https://${site.hostName}/..., the name the site's certificate is for`,
-    );
-  }
-  return [
-    `--host-resolver-rules=MAP ${site.hostName}:${startAddress.port || '443'} 127.0.0.1:${site.port}`,
-    `--ignore-certificate-errors-spki-list=${site.spkiHash}`,
-  ];
-}
-
-function pairs(raw: readonly string[]): Array<readonly [string, string]> {
-  const result: Array<readonly [string, string]> = [];
-  for (let index = 0; index + 1 < raw.length; index += 2) result.push([raw[index]!, raw[index + 1]!]);
-  return result;
 }
 
 function sendContent(request: RecordedRequest, res: ServerResponse, content: StaticContent): void {
@@ -258,24 +173,4 @@ async function sendFile(request: RecordedRequest, res: ServerResponse, root: str
 function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
   res.end(text);
-}
-
-/**
- * The local site's Chromium flags with the user's own after them. Chromium reads only the last
- * of a repeated flag, so a user's value for one of the site's flags (such as host rules that
- * send every other name nowhere) is added to the site's list, after it, rather than replacing it.
- */
-export function withUserFlags(siteFlags: readonly string[], userFlags: readonly string[]): string[] {
-  const merged = [...siteFlags];
-  const others: string[] = [];
-  for (const flag of userFlags) {
-    const name = flag.slice(0, flag.indexOf('='));
-    const index = name === '' ? -1 : merged.findIndex((own) => own.startsWith(`${name}=`));
-    if (index === -1) {
-      others.push(flag);
-    } else {
-      merged[index] += `,${flag.slice(name.length + 1)}`;
-    }
-  }
-  return [...merged, ...others];
 }

@@ -7,7 +7,8 @@ import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from '
 import { createServer, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { chromiumFlagsFor, throwawayCertificate, withUserFlags } from './local-site';
+import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
+import { throwawayCertificate } from './throwaway-certificate';
 import { START_ADDRESS } from '../../app/start-address';
 
 export interface SiteProxy {

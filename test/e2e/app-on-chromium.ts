@@ -1,6 +1,7 @@
 // Starts the real app on Chromium against a site served from this machine under its start address.
 import { afterEach, vi } from 'vitest';
-import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../../host/site/local-site';
+import { chromiumFlagsFor, withUserFlags } from '../../host/chromium/chromium-flags';
+import { startLocalSite } from '../../host/site/local-site';
 import type { LocalSite, LocalSiteOptions } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 import type { AppHost } from '../../host/app-start/app-host';

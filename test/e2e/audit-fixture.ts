@@ -1,7 +1,8 @@
 // A site with one page for each thing the audit finds, and a page with none, served on this
 // machine under the app's start address, with another site beside it that nothing should reach.
 import type { ServerResponse } from 'node:http';
-import { chromiumFlagsFor, startLocalSite, withUserFlags } from '../../host/site/local-site';
+import { chromiumFlagsFor, withUserFlags } from '../../host/chromium/chromium-flags';
+import { startLocalSite } from '../../host/site/local-site';
 import type { LocalSite, RouteHandler, StaticContent } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 import type { FindingKind } from '../../host/audit/findings';

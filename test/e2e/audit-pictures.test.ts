@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
 import type { RunEnd } from '../../host/app-start/run-app';
-import { chromiumFlagsFor, startLocalSite } from '../../host/site/local-site';
+import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
+import { startLocalSite } from '../../host/site/local-site';
 import type { RouteHandler, StaticContent } from '../../host/site/local-site';
 import { html } from './app-on-chromium';
 

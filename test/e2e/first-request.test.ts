@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { launchBareChromium } from '../../host/chromium/bare-chromium';
 import { PHONE_SCREEN } from '../../host/app-start/app-host';
-import { chromiumFlagsFor, startLocalSite } from '../../host/site/local-site';
+import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
+import { startLocalSite } from '../../host/site/local-site';
 import { html, startsAppForEachTest, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();

@@ -8,7 +8,8 @@ import { PHONE_SCREEN } from '../../host/app-start/app-host';
 import type { AppHost } from '../../host/app-start/app-host';
 import { launchBareChromium } from '../../host/chromium/bare-chromium';
 import { PIXEL_7 } from '../../host/phone/device-profile';
-import { chromiumFlagsFor, startLocalSite } from '../../host/site/local-site';
+import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
+import { startLocalSite } from '../../host/site/local-site';
 import { devicePixels, THEME_BACKGROUND } from '../../host/phone/system-bars';
 import { eventually, html, startsAppForEachTest, tap, until } from './app-on-chromium';
 

@@ -17,18 +17,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromiumStartedByRunSh } from '../../host/chromium/chromium-process';
-import {
-  hostChromiumFlags,
-  launchChromium,
-  startChromium,
-  type LaunchedChromium,
-} from '../../host/chromium/launch-chromium';
-import { PHONE_FLAGS } from '../../host/phone/phone-screen';
-import { PHONE_WINDOW_PAGE } from '../../host/phone/phone-window';
-import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
+import { chromiumFlagsFor, hostChromiumFlags } from '../../host/chromium/chromium-flags';
+import { launchChromium, startChromium, type LaunchedChromium } from '../../host/chromium/launch-chromium';
+import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 
 // Chromium 156 widens windows narrower than 500 px, so a phone-sized window would not show the flag took effect.
 const windowSize = { width: 1024, height: 700 };
+/** The user's own, passed after the host's. */
+const userWindowSize = { width: 1100, height: 720 };
 
 /** Command lines of live processes that mention text: Chromium passes its profile to every helper. */
 function processesMentioning(text: string): string[] {
@@ -56,7 +52,14 @@ describe('Chromium showing a local site as https://example.com/', () => {
         '/': { contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Served locally</title><p>Hello' },
       },
     });
-    chromium = await launchChromium({ headless: true, windowSize, extraFlags: chromiumFlagsFor(site, startAddress) });
+    chromium = await launchChromium({
+      headless: true,
+      windowSize,
+      extraFlags: [
+        ...chromiumFlagsFor(site, startAddress),
+        `--window-size=${userWindowSize.width},${userWindowSize.height}`,
+      ],
+    });
   }, 30_000);
 
   afterAll(async () => {
@@ -64,7 +67,7 @@ describe('Chromium showing a local site as https://example.com/', () => {
     await site?.close();
   });
 
-  it('fetches the page once from the local site, under its real name, and renders it, over the pipe', async () => {
+  it("fetches the page once from the local site, under its real name, and renders it, over the pipe, in the user's window size", async () => {
     const connection = chromium!.connection;
     const { targetInfos } = await connection.send('Target.getTargets');
     const { sessionId } = await connection.send('Target.attachToTarget', {
@@ -81,7 +84,8 @@ describe('Chromium showing a local site as https://example.com/', () => {
 
     expect(await evaluate('document.title')).toBe('Served locally');
     // Headless Chromium 156 keeps room for browser UI inside the window, so the page's own viewport is shorter.
-    expect(await evaluate('[outerWidth, outerHeight]')).toEqual([windowSize.width, windowSize.height]);
+    // Chromium reads only the last of a repeated flag: the user's.
+    expect(await evaluate('[outerWidth, outerHeight]')).toEqual([userWindowSize.width, userWindowSize.height]);
     const pageRequests = site!.requests.filter((request) => request.path === '/');
     expect(pageRequests.map((request) => request.method)).toEqual(['GET']);
     expect(pageRequests[0]!.headers.host).toBe('example.com');
@@ -171,9 +175,7 @@ describe('launchChromium', () => {
   }, 30_000);
 
   it("takes nothing for run.sh's Chromium unless it is this process's child, and leaves no trace of it in the environment", () => {
-    vi.stubEnv('RUN_SH_CHROMIUM_PID', String(process.pid));
-    vi.stubEnv('RUN_SH_CHROMIUM_FOLDER', tmpdir());
-    vi.stubEnv('RUN_SH_CHROMIUM_FLAGS', '--headless');
+    vi.stubEnv('RUN_SH_CHROMIUM', `${process.pid}\n${tmpdir()}\n--headless`);
     try {
       expect(chromiumStartedByRunSh()).toBeUndefined();
       expect(Object.keys(process.env).filter((name) => name.startsWith('RUN_SH_'))).toEqual([]);
@@ -267,24 +269,12 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
       const folder = dirname(chromium.userDataDir);
       try {
         expect(chromium.headless).toBe(true);
+        // The host's flags, headless forced, the user's last; the folder's from start-chromium.sh before them.
         expect(told.args).toEqual([
           `--user-data-dir=${chromium.userDataDir}`,
-          '--remote-debugging-pipe',
-          `--app=${PHONE_WINDOW_PAGE}`,
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--use-fake-device-for-media-stream',
-          '--disable-site-isolation-trials',
-          '--window-size=1024,700',
-          ...PHONE_FLAGS,
-          '--headless',
-          '--lang=de',
-          '--window-size=1,1',
+          ...hostChromiumFlags({ headless: true, windowSize, extraFlags: ['--lang=de', '--window-size=1,1'] }),
         ]);
+        expect(told.args.slice(-2)).toEqual(['--lang=de', '--window-size=1,1']);
         expect(told.env).toEqual({
           HOME: join(folder, 'home'),
           XDG_CONFIG_HOME: join(folder, 'home/.config'),

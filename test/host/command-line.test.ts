@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
+import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
 import { usageLine } from '../../host/command-line/command-line';
 import { APP_HELP } from '../../host/commands/app';
 import { AUDIT_HELP } from '../../host/commands/audit';
 import { BENCHMARK_HELP } from '../../host/commands/benchmark';
 import { HOST_COMMANDS, RUN_SH_HELP } from '../../host/commands/command-list';
 import { DEMO_HELP } from '../../host/commands/demo';
-import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
+import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 
 const runSh = join(__dirname, '../../run.sh');
 

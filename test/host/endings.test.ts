@@ -14,9 +14,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
 import { usageLine } from '../../host/command-line/command-line';
 import { APP_HELP } from '../../host/commands/app';
-import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
+import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 
 const repo = join(__dirname, '../..');

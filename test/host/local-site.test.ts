@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumFlagsFor, startLocalSite, type LocalSite } from '../../host/site/local-site';
+import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 
 interface Reply {
   status: number;
@@ -174,25 +174,5 @@ describe('startLocalSite refuses', () => {
     },
   ])('$options', async ({ options, error }) => {
     await expect(startLocalSite(options)).rejects.toThrow(error);
-  });
-});
-
-describe('chromiumFlagsFor', () => {
-  const site = { hostName: 'example.com', port: 40123, spkiHash: 'abc=' };
-
-  it.each([
-    { address: 'https://example.com/', rule: 'MAP example.com:443 127.0.0.1:40123' },
-    { address: 'https://example.com:8443/app?x=1', rule: 'MAP example.com:8443 127.0.0.1:40123' },
-  ])('maps only the host and port of $address', ({ address, rule }) => {
-    expect(chromiumFlagsFor(site, new URL(address))).toEqual([
-      `--host-resolver-rules=${rule}`,
-      '--ignore-certificate-errors-spki-list=abc=',
-    ]);
-  });
-
-  it.each(['http://example.com/', 'https://www.example.com/'])('refuses %s, which the site cannot serve', (address) => {
-    expect(() => chromiumFlagsFor(site, new URL(address))).toThrow(
-      /is not on the local site: it must be https:\/\/example\.com\//,
-    );
   });
 });

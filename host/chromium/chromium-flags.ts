@@ -1,0 +1,122 @@
+// Every flag the host starts Chromium with, and why. The launcher, the bare Chromium it is timed against,
+// the local sites and the site proxy take theirs from here, and the build prints the app's for run.sh. It
+// imports nothing, so that whatever starts Chromium can load it at once.
+
+export interface LaunchOptions {
+  /** Forced on anyway when there is no display to show a window on. */
+  headless: boolean;
+  windowSize: { width: number; height: number };
+  /** Passed after the host's own flags, so they can add to or override them. */
+  extraFlags: readonly string[];
+}
+
+/** The local site, or the proxy, that Chromium is to reach under the start address's name. */
+export interface SiteAddress {
+  /** The name its certificate is made for, such as example.com. */
+  hostName: string;
+  /** Its port on 127.0.0.1. */
+  port: number;
+  /** Base64 of the SHA-256 of its certificate's SubjectPublicKeyInfo. */
+  spkiHash: string;
+}
+
+// Without most of these Chromium calls Google's services at start, and this machine's only network is loopback.
+const quietFlags = [
+  // These machines have no GPU: Chromium draws in software from the start.
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Gives pages a camera and a microphone to be refused, as a phone has: without devices getUserMedia fails
+  // before any permission is asked.
+  '--use-fake-device-for-media-stream',
+];
+
+// Android's web view runs a page and every frame in it in one renderer, and asks its app about all of them.
+// Desktop Chromium gives a cross-site frame a renderer and a DevTools target of its own, which the page's
+// session would not see (its navigations, dialogs and file choosers).
+const webViewFlags = ['--disable-site-isolation-trials'];
+
+// What the phone's profile needs: without them, pages see a browser under remote control, and the window a
+// notice bar.
+const phoneFlags = [
+  // Besides the automation mark: what only the desktop has, and Android's web view not: the file pickers (the
+  // private file system it has), USB, serial, HID and Bluetooth devices, the eye dropper, document
+  // picture-in-picture and the list of local fonts.
+  '--disable-blink-features=AutomationControlled,FileSystemAccessLocal,WebUSB,Serial,WebHID,WebBluetooth,EyeDropperAPI,DocumentPictureInPictureAPI,FontAccess',
+  // Hides the bar that warns of flags such as --no-sandbox or a certificate list, which a phone never shows.
+  '--test-type',
+];
+
+// The window the phone's screen is shown in: Chromium's --app window, which has no tabs, address bar or
+// notices. It opens on a download, which Chromium refuses (start-chromium.sh refuses every download): a
+// navigation that never commits, so that its page stays on the empty document a new window starts with, and
+// the first load replaces it, as in a new web view: the start address is the first entry of the page's
+// history. (A page that loads stays in the history, and --app=about:blank opens a tabbed window on the New
+// Tab page.)
+const phoneWindowFlag = '--app=data:application/octet-stream,';
+
+// The host's commands in on descriptor 3 and messages out on 4, where nothing else on the machine can reach
+// them, as a DevTools port could be.
+const devToolsPipeFlag = '--remote-debugging-pipe';
+
+/** Headless when asked, or when there is no display to show a window on. */
+export function runsHeadless(options: Pick<LaunchOptions, 'headless'>): boolean {
+  return options.headless || (!process.env['DISPLAY'] && !process.env['WAYLAND_DISPLAY']);
+}
+
+/**
+ * The flags of every launch, `headless` as given: the host's and a bare one's alike, before what it opens.
+ * start-chromium.sh adds its folder's and its sandbox's. The extra flags come last: Chromium reads only the
+ * last of a repeated flag.
+ */
+export function chromiumFlags(options: LaunchOptions): string[] {
+  return [
+    ...quietFlags,
+    ...webViewFlags,
+    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+    ...phoneFlags,
+    ...(options.headless ? ['--headless'] : []),
+    ...options.extraFlags,
+  ];
+}
+
+/** The host's flags, `headless` as given: the DevTools pipe and the phone's window, then every launch's. */
+export function hostChromiumFlags(options: LaunchOptions): string[] {
+  return [devToolsPipeFlag, phoneWindowFlag, ...chromiumFlags(options)];
+}
+
+/** The flags that send https://<site's host> to `site` on this machine and accept its certificate. */
+export function chromiumFlagsFor(site: SiteAddress, startAddress: URL): string[] {
+  if (startAddress.protocol !== 'https:' || startAddress.hostname !== site.hostName) {
+    throw new Error(
+      `The start address ${startAddress.href} is not on the local site: it must be https://${site.hostName}/..., the name the site's certificate is for`,
+    );
+  }
+  return [
+    `--host-resolver-rules=MAP ${site.hostName}:${startAddress.port || '443'} 127.0.0.1:${site.port}`,
+    `--ignore-certificate-errors-spki-list=${site.spkiHash}`,
+  ];
+}
+
+/**
+ * A site's flags with the user's own after them. Chromium reads only the last of a repeated flag, so a user's
+ * value for one of the site's flags (such as host rules that send every other name nowhere) is added to the
+ * site's list, after it, rather than replacing it.
+ */
+export function withUserFlags(siteFlags: readonly string[], userFlags: readonly string[]): string[] {
+  const merged = [...siteFlags];
+  const others: string[] = [];
+  for (const flag of userFlags) {
+    const name = flag.slice(0, flag.indexOf('='));
+    const index = name === '' ? -1 : merged.findIndex((own) => own.startsWith(`${name}=`));
+    if (index === -1) {
+      others.push(flag);
+    } else {
+      merged[index] += `,${flag.slice(name.length + 1)}`;
+    }
+  }
+  return [...merged, ...others];
+}
