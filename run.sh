@@ -48,11 +48,12 @@ fi
 # The host and the make-it-yours command are built ahead of time, so that a run compiles nothing;
 # again whenever a source is newer. sharp (for images) is native code, loaded from node_modules.
 if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] || [ ! -f build/maker/android-build/build-command.js ] ||
-  [ -n "$(find app webview stand-ins host maker run.sh package-lock.json tsconfig.json tsconfig.node.json tsconfig.host.json -newer build/host/main.js -print -quit)" ]; then
+  [ -n "$(find app webview stand-ins host maker run.sh package-lock.json tsconfig.json tsconfig.node.json \
+    tsconfig.host.json -newer build/host/main.js -print -quit)" ]; then
   rm -rf build
-  node_modules/.bin/esbuild host/main.ts maker/init.ts maker/android-build/build-command.ts host/print-app-flags.ts --bundle --platform=node \
-    --target=node20 --tsconfig=tsconfig.host.json --outdir=build --outbase=. --log-level=warning \
-    --external:sharp
+  node_modules/.bin/esbuild host/main.ts maker/init.ts maker/android-build/build-command.ts host/print-app-flags.ts \
+    --bundle --platform=node --target=node20 --tsconfig=tsconfig.host.json --outdir=build --outbase=. \
+    --log-level=warning --external:sharp
   cp -r host/demo/site build/host/site
   cp host/chromium/start-chromium.sh build/host/
   node build/host/print-app-flags.js >build/chromium-flags
@@ -125,11 +126,13 @@ if app_chromium_flags "$@"; then
   # Its own session, so that a terminal's Ctrl-C reaches the host alone, which then ends Chromium.
   setsid host/chromium/start-chromium.sh "$folder" "${flags[@]}" </dev/null >/dev/null \
     3<&"$commands_r" 4>&"$messages_w" 5>&"$stderr_w" 2>&"$script_stderr_w" \
-    {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- {stderr_r}<&- {stderr_w}>&- {script_stderr_r}<&- {script_stderr_w}>&- &
+    {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- \
+    {stderr_r}<&- {stderr_w}>&- {script_stderr_r}<&- {script_stderr_w}>&- &
   # Which Chromium it is, for the host to take it: its process id, its folder and its flags, one a line.
   IFS=$'\n'
   RUN_SH_CHROMIUM="$!"$'\n'"$folder"$'\n'"${flags[*]}" exec node build/host/main.js "$@" \
     3>&"$commands_w" 4<&"$messages_r" 5<&"$stderr_r" 6<&"$script_stderr_r" \
-    {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- {stderr_r}<&- {stderr_w}>&- {script_stderr_r}<&- {script_stderr_w}>&-
+    {commands_r}<&- {commands_w}>&- {messages_r}<&- {messages_w}>&- \
+    {stderr_r}<&- {stderr_w}>&- {script_stderr_r}<&- {script_stderr_w}>&-
 fi
 exec node build/host/main.js "$@"
