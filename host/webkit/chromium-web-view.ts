@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { FrameLayout } from '../../stand-ins/android/views';
 import { Message, WebChromeClient, WebResourceRequest, WebViewTransport } from '../../stand-ins/android/webkit';
+import type { WebViewInUse } from '../../stand-ins/android/webkit';
 import {
   CustomViewCallback,
   GeolocationCallback,
@@ -37,22 +38,7 @@ interface OpenPage {
  * host's own goes to the web view host. The page is opened with the first request sent to it:
  * a web view the program makes only to learn a new window's address never has one.
  */
-export class ChromiumWebView
-  extends FrameLayout
-  implements
-    Pick<
-      android.webkit.WebView,
-      | 'getSettings'
-      | 'setWebChromeClient'
-      | 'setWebViewClient'
-      | 'loadUrl'
-      | 'destroy'
-      | 'onPause'
-      | 'onResume'
-      | 'pauseTimers'
-      | 'resumeTimers'
-    >
-{
+export class ChromiumWebView extends FrameLayout implements WebViewInUse {
   private openedCommands: PageCommandQueue<OpenPage> | undefined;
   private readonly settings: ChromiumWebSettings;
   private readonly phoneView: PhoneView;

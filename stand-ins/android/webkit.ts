@@ -18,6 +18,20 @@ export type SettingsInUse = Pick<
   | 'setJavaScriptEnabled'
 >;
 
+/** The web view calls the program makes: every stand-in for `WebView` has these. */
+export type WebViewInUse = Pick<
+  android.webkit.WebView,
+  | 'getSettings'
+  | 'setWebChromeClient'
+  | 'setWebViewClient'
+  | 'loadUrl'
+  | 'destroy'
+  | 'onPause'
+  | 'onResume'
+  | 'pauseTimers'
+  | 'resumeTimers'
+>;
+
 /** The platform's defaults for the requests an app leaves unanswered. */
 export class WebChromeClient implements Pick<
   android.webkit.WebChromeClient,

@@ -4,7 +4,7 @@
 import { IllegalArgumentException, throwJava } from '../android/exceptions';
 import { FrameLayout } from '../android/views';
 import { Message, WebChromeClient, WebResourceRequest, WebViewTransport } from '../android/webkit';
-import type { SettingsInUse } from '../android/webkit';
+import type { SettingsInUse, WebViewInUse } from '../android/webkit';
 import { JsPromptResult, JsResult } from '../android/webkit-answers';
 
 export { Message, WebChromeClient, WebResourceRequest, WebViewClient, WebViewTransport } from '../android/webkit';
@@ -62,22 +62,7 @@ export type DialogOutcome = { answer: unknown } | 'dialog shown';
  * after destroy"; AwContents logs "Application attempted to call on a destroyed WebView" and
  * does nothing): each is written to `callsAfterDestroy` and does nothing.
  */
-export class WebView
-  extends FrameLayout
-  implements
-    Pick<
-      android.webkit.WebView,
-      | 'getSettings'
-      | 'setWebChromeClient'
-      | 'setWebViewClient'
-      | 'loadUrl'
-      | 'destroy'
-      | 'onPause'
-      | 'onResume'
-      | 'pauseTimers'
-      | 'resumeTimers'
-    >
-{
+export class WebView extends FrameLayout implements WebViewInUse {
   static readonly created: WebView[] = [];
   /** `pauseTimers` is the whole process's, whichever web view it is called on. */
   static timersPaused = false;
