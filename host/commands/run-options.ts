@@ -59,7 +59,7 @@ export function parseRunOptions(
   const runFor = values['run-for'];
   if (runFor !== undefined && !(/^\d+$/.test(runFor) && Number(runFor) >= 1 && Number(runFor) <= MAX_RUN_FOR_MS)) {
     throw new Error(
-      `--run-for takes a whole number of milliseconds from 1 to ${MAX_RUN_FOR_MS} (24 h), such as --run-for 5000, not "${runFor}".`,
+      `--run-for takes a whole number of milliseconds from 1 to ${MAX_RUN_FOR_MS} (24 h), such as --run-for 5000, not "${runFor}".\n${usageLine(help)}`,
     );
   }
   const screenshot = values.screenshot === undefined ? undefined : pathFromCaller(values.screenshot);

@@ -325,8 +325,7 @@ describe('./run.sh ends', () => {
       name: '--run-for beyond 24 h',
       args: ['--run-for', '86400001'],
       exitCode: 1,
-      output:
-        '--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "86400001".',
+      output: `--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "86400001".\n${usage}`,
     },
   ];
 
