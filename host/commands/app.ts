@@ -15,11 +15,11 @@ everything a page asks.
                         under the start address, as the app would load your site
 ${WINDOW_OPTIONS_HELP}`;
 
-export function parseAppCommand(args: readonly string[]): RunOptions | 'help' {
+function parseAppCommand(args: readonly string[]): RunOptions | 'help' {
   return parseRunOptions(APP_HELP, args, ['site', 'headless', 'screenshot', 'run-for', 'chromium-flag']);
 }
 
-export async function runAppCommand(
+async function runAppCommand(
   options: RunOptions,
   startedChromium: ChromiumProcess | undefined,
 ): Promise<CommandOutcome> {

@@ -95,7 +95,7 @@ export function parseDuration(text: string): number {
  * address not loading, Chromium's end, or the first SIGINT, SIGTERM or SIGHUP (the reports are
  * then partial).
  */
-export async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
+async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
   const startAddress = new URL(START_ADDRESS);
   const stopping = new AbortController();
   let signalled: NodeJS.Signals | undefined;

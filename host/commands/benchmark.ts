@@ -17,13 +17,13 @@ way, in interleaved rounds; prints both medians and their ratio.
 /** Odd, so that the median is the middle round's figure. */
 const rounds = 9;
 
-export function parseBenchmarkCommand(args: readonly string[]): StartOptions | 'help' {
+function parseBenchmarkCommand(args: readonly string[]): StartOptions | 'help' {
   const options = parseRunOptions(BENCHMARK_HELP, args, ['headless', 'chromium-flag']);
   return options === 'help' ? options : { headless: options.headless, chromiumFlags: options.chromiumFlags };
 }
 
 /** Ends with the table of medians. */
-export async function runBenchmarkCommand(options: StartOptions): Promise<CommandOutcome> {
+async function runBenchmarkCommand(options: StartOptions): Promise<CommandOutcome> {
   const host: StartTimes[] = [];
   const bare: StartTimes[] = [];
   for (let round = 1; round <= rounds; round++) {

@@ -16,11 +16,11 @@ thing a page can ask of the app and the answer it got beside it. With --screensh
 the probes that need no tap.
 ${WINDOW_OPTIONS_HELP}`;
 
-export function parseDemoCommand(args: readonly string[]): RunOptions | 'help' {
+function parseDemoCommand(args: readonly string[]): RunOptions | 'help' {
   return parseRunOptions(DEMO_HELP, args, ['headless', 'screenshot', 'run-for', 'chromium-flag']);
 }
 
-export async function runDemoCommand(
+async function runDemoCommand(
   options: RunOptions,
   startedChromium: ChromiumProcess | undefined,
 ): Promise<CommandOutcome> {
