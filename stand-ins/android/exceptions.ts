@@ -7,10 +7,6 @@ export class JavaException {
 
   constructor(readonly message: string) {}
 
-  getMessage(): string {
-    return this.message;
-  }
-
   toString(): string {
     return `${(this.constructor as typeof JavaException).className}: ${this.message}`;
   }

@@ -46,7 +46,6 @@ type IntentInUse = Pick<
   | 'removeExtra'
   | 'getFlags'
   | 'setFlags'
-  | 'addFlags'
 >;
 
 /** The grant flags that `parseUri` clears unless told `URI_ALLOW_UNSAFE` (Intent.java's IMMUTABLE_FLAGS). */
@@ -56,12 +55,10 @@ export class Intent implements IntentInUse {
   static readonly ACTION_VIEW = 'android.intent.action.VIEW';
   static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
   static readonly URI_INTENT_SCHEME = 1;
-  static readonly FLAG_GRANT_READ_URI_PERMISSION = 0x1;
   static readonly FLAG_EXCLUDE_STOPPED_PACKAGES = 0x10;
   static readonly FLAG_ACTIVITY_MATCH_EXTERNAL = 0x800;
   static readonly FLAG_ACTIVITY_LAUNCH_ADJACENT = 0x1000;
   static readonly FLAG_ACTIVITY_RETAIN_IN_RECENTS = 0x2000;
-  static readonly FLAG_ACTIVITY_CLEAR_TASK = 0x8000;
   static readonly FLAG_ACTIVITY_NEW_DOCUMENT = 0x80000;
   static readonly FLAG_ACTIVITY_CLEAR_TOP = 0x4000000;
   static readonly FLAG_ACTIVITY_MULTIPLE_TASK = 0x8000000;
@@ -185,10 +182,6 @@ export class Intent implements IntentInUse {
   }
   setFlags(flags: number): android.content.Intent {
     this.flags = flags;
-    return this as unknown as android.content.Intent;
-  }
-  addFlags(flags: number): android.content.Intent {
-    this.flags |= flags;
     return this as unknown as android.content.Intent;
   }
   removeExtra(name: string): void {
