@@ -13,6 +13,9 @@ export interface Sides {
   readonly bottom: number;
 }
 
+/** Nothing on any side. */
+export const NO_SIDES: Sides = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
+
 /** The insets a window gives its views, as Android reports them, in pixels. */
 export interface WindowInsets {
   readonly systemBars: Sides;
