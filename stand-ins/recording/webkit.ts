@@ -3,7 +3,13 @@
 // `platformCalls`, in order, so that tests can read the sequence the platform would receive.
 import { IllegalArgumentException, throwJava } from '../android/exceptions';
 import { FrameLayout } from '../android/views';
-import { Message, WebChromeClient, WebResourceRequest, WebViewTransport } from '../android/webkit';
+import {
+  CookieManager as PlatformCookieManager,
+  Message,
+  WebChromeClient,
+  WebResourceRequest,
+  WebViewTransport,
+} from '../android/webkit';
 import type { SettingsInUse, WebViewInUse } from '../android/webkit';
 import { JsPromptResult, JsResult } from '../android/webkit-answers';
 
@@ -224,17 +230,14 @@ export class WebView extends FrameLayout implements WebViewInUse {
   }
 }
 
-/** The cookie manager, writing each call of the app's to `platformCalls`. */
-export class CookieManager implements Pick<android.webkit.CookieManager, 'flush'> {
-  private static instance: CookieManager | undefined;
-
-  static getInstance(): android.webkit.CookieManager {
+/** The platform's cookie manager, writing each call of the app's to `platformCalls`. */
+export class CookieManager extends PlatformCookieManager {
+  static override getInstance(this: typeof CookieManager): android.webkit.CookieManager {
     platformCalls.push('CookieManager.getInstance()');
-    CookieManager.instance ??= new CookieManager();
-    return CookieManager.instance as unknown as android.webkit.CookieManager;
+    return super.getInstance();
   }
 
-  flush(): void {
+  override flush(): void {
     platformCalls.push('CookieManager.flush()');
   }
 }
