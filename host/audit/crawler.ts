@@ -5,6 +5,7 @@ import { startAppHost } from '../app-start/app-host';
 import type { AppEnd, AppHost } from '../app-start/app-host';
 import { isTargetGone } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
+import { describeExit } from '../chromium/chromium-process';
 import type { ChromiumWebView } from '../webkit/chromium-webkit';
 import { PageActivity } from '../webkit/page-settled';
 import type { Finding } from './findings';
@@ -101,8 +102,7 @@ const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
 function describeAppEnd(end: AppEnd): string {
   if (end.reason === 'chromium-ended') {
-    const { code, signal } = end.exit;
-    return `Chromium ended unexpectedly (${signal ? `killed by ${signal}` : `exit code ${code}`})`;
+    return `Chromium ended unexpectedly (${describeExit(end.exit)})`;
   }
   return end.reason === 'fault' ? `the host failed: ${end.error.message}` : 'the app ended';
 }

@@ -2,11 +2,20 @@
 // in our words, with the command's usage line, and the paths given read from the folder the command
 // was typed in.
 import { accessSync, constants, statSync } from 'node:fs';
+import { constants as osConstants } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ParseArgsConfig } from 'node:util';
 
 type Token = NonNullable<ReturnType<typeof parseArgs<ParseArgsConfig & { tokens: true }>>['tokens']>[number];
+
+/** The signals that end a command typed in a terminal, or stopped by a CI. */
+export const ENDING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** The exit code of a command that `signal` ended, as a shell gives it. */
+export function signalExitCode(signal: NodeJS.Signals): number {
+  return 128 + osConstants.signals[signal];
+}
 
 /** A help text's first line: the usage line that a mistake is told with. */
 export function usageLine(help: string): string {
