@@ -10,6 +10,7 @@ import { ENDING_SIGNALS } from '../command-line/command-line';
 
 export interface RunAppOptions {
   readonly headless: boolean;
+  /** The picture to write once the page has settled, an absolute path. */
   readonly screenshot: string | undefined;
   readonly runForMs: number | undefined;
   readonly chromiumFlags: readonly string[];

@@ -76,9 +76,11 @@ export function pathFromCaller(path: string): string {
 /**
  * Before anything starts, so that an output that cannot be written fails now rather than at the
  * end: the folder that is to hold `path` (a file, or a folder made if need be) must exist and
- * be writable, and `path` must not be of the other kind. `path` is absolute; `given` as typed.
+ * be writable, and it must not be of the other kind. `given` is the path as typed; what is
+ * returned is that path read from the caller's folder.
  */
-export function checkOutputPlace(option: string, given: string, path: string, kind: 'file' | 'folder'): void {
+export function outputPlace(option: string, given: string, kind: 'file' | 'folder'): string {
+  const path = pathFromCaller(given);
   const existing = statSync(path, { throwIfNoEntry: false });
   if (kind === 'file' && existing?.isDirectory()) {
     throw new Error(`${option} ${given} is a folder: name the file to write.`);
@@ -99,4 +101,5 @@ export function checkOutputPlace(option: string, given: string, path: string, ki
       `${option} ${given}: the folder ${folder} cannot be written to; name a ${kind} in a folder you may write.`,
     );
   }
+  return path;
 }

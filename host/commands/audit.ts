@@ -3,14 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { START_ADDRESS } from '../../app/start-address';
-import {
-  checkOutputPlace,
-  ENDING_SIGNALS,
-  pathFromCaller,
-  readCommandLine,
-  signalExitCode,
-  usageLine,
-} from '../command-line/command-line';
+import { ENDING_SIGNALS, outputPlace, readCommandLine, signalExitCode, usageLine } from '../command-line/command-line';
 import { auditSite } from '../audit/crawler';
 import type { AuditLimits, AuditResult } from '../audit/crawler';
 import { SEVERITIES } from '../audit/findings';
@@ -76,8 +69,7 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
       `--fail-on takes the least severity that fails the run, one of ${SEVERITIES.join(', ')} (worst first), not "${failOn}".\n${AUDIT_USAGE}`,
     );
   }
-  const outDir = pathFromCaller(values.out);
-  checkOutputPlace('--out', values.out, outDir, 'folder');
+  const outDir = outputPlace('--out', values.out, 'folder');
   return {
     site: values.site,
     limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS, pageMs: PAGE_MS },
