@@ -172,6 +172,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse {
     const clientView: NavigatingWebView = {
       view: this as unknown as android.webkit.WebView,
       client: () => this.webViewClient,
+      otherApps: this.host.otherApps,
       fatal: (error) => this.host.onFatalError(error),
     };
     this.listen(page, 'Runtime.bindingCalled', (call) =>

@@ -3,15 +3,13 @@
 // pages are caught on their spinner at the load event; this waits for what they draw.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session';
+import { HOST_WORLD } from './host-world';
 
 /** How long the page must stay quiet. */
 export const QUIET_MS = 500;
 const POLL_MS = 100;
 /** A page that does not answer within this is busy, or its document went. */
 const READ_MS = 1_000;
-/** A world of the host's own: the page's scripts cannot see or change what runs in it. */
-const SETTLE_WORLD = 'app-host-settle';
-
 // Notes the time of the last change to the document's elements, text or size, from the first
 // call on; each call answers whether the document has loaded and how long it has been unchanged.
 const READ_STATE = `(() => {
@@ -120,7 +118,7 @@ export class PageActivity {
     const read = (async () => {
       const { executionContextId } = await this.page.send('Page.createIsolatedWorld', {
         frameId: this.mainFrameId,
-        worldName: SETTLE_WORLD,
+        worldName: HOST_WORLD,
       });
       const { result } = await this.page.send('Runtime.evaluate', {
         expression: READ_STATE,
