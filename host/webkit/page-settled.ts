@@ -31,6 +31,14 @@ interface PageState {
   readonly unchangedMs: number;
 }
 
+/**
+ * Whether a request is the icon Chromium asks every site for of its own accord, which Android's web
+ * view never asks for unless its app wants one: no request of the page's.
+ */
+export function isChromiumsOwnIcon(type: string | undefined, url: string): boolean {
+  return type === 'Other' && URL.canParse(url) && new URL(url).pathname === '/favicon.ico';
+}
+
 /** Whether the page settled in time, and if not, what it was still doing. */
 export type Settling = { readonly settled: true } | { readonly settled: false; readonly still: string };
 
@@ -134,11 +142,9 @@ export class PageActivity {
 
   private onRequest({ requestId, request, type }: Protocol.Network.RequestWillBeSentEvent): void {
     this.lastActivity = Date.now();
-    // Event streams stay open for as long as the page does, by design; Chromium asks for an icon
-    // of its own accord, where Android's web view does not, and may never tell of its end.
-    const chromiumsOwn =
-      type === 'Other' && URL.canParse(request.url) && new URL(request.url).pathname === '/favicon.ico';
-    if (type !== 'EventSource' && type !== 'WebSocket' && !chromiumsOwn) {
+    // Event streams stay open for as long as the page does, by design; Chromium's own icon request
+    // may never tell of its end.
+    if (type !== 'EventSource' && type !== 'WebSocket' && !isChromiumsOwnIcon(type, request.url)) {
       this.underWay.set(requestId, request.url);
     }
   }
