@@ -33,9 +33,12 @@ need_debian_package() { # command package
   install_debian_package "$1" "$2"
 }
 
+apt_updated= # once the package lists have been read, for the first package missing
 install_debian_package() { # what package
   if as_root; then
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$2" >/dev/null
+    [ -n "$apt_updated" ] || apt-get update -qq
+    apt_updated=1
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$2" >/dev/null
   else
     echo "$1 is missing: install Debian's $2 package (sudo apt-get install $2) and run this again." >&2
     exit 1
@@ -63,8 +66,6 @@ case "${1:-}" in
   # The project's own NativeScript CLI first on PATH, as npm's scripts have it.
   build) shift && PATH="$PWD/node_modules/.bin:$PATH" exec node build/maker/android-build/build-command.js "$@" ;;
 esac
-# The tests run in the project's folder, and each ./run.sh they start passes its own folder on.
-[ "${1:-}" != test ] || unset RUN_SH_CALLER_FOLDER
 [ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
 # The phone's default font, which the host's Chromium profile names (looked for where Debian's
 # package puts it: asking fontconfig would cost every start some 15 ms).
@@ -72,6 +73,8 @@ esac
 
 if [ "${1:-}" = test ]; then
   shift
+  # The tests run in the project's folder, and each ./run.sh they start passes its own folder on.
+  unset RUN_SH_CALLER_FOLDER
   # The tests of how a run ends press keys on a display of their own.
   need_debian_package Xvfb xvfb
   need_debian_package xdotool xdotool
@@ -116,13 +119,13 @@ app_chromium_flags() {
 # measured, 1.03-1.09x a bare Chromium's start to its first request, against 0.96-1.00x this way.
 if app_chromium_flags "$@"; then
   folder=$(mktemp -d "${TMPDIR:-/tmp}/chromium-XXXXXX")
-  mkfifo "$folder/commands" "$folder/messages" "$folder/stderr" "$folder/script_stderr"
   for pipe in commands messages stderr script_stderr; do
     # Opened both ways first, which waits for no other end, then once each way, as a pipe's ends.
+    mkfifo "$folder/$pipe"
     exec {both}<>"$folder/$pipe" {r}<"$folder/$pipe" {w}>"$folder/$pipe" {both}>&-
+    rm "$folder/$pipe"
     declare "${pipe}_r=$r" "${pipe}_w=$w"
   done
-  rm "$folder/commands" "$folder/messages" "$folder/stderr" "$folder/script_stderr"
   # Its own session, so that a terminal's Ctrl-C reaches the host alone, which then ends Chromium.
   setsid host/chromium/start-chromium.sh "$folder" "${flags[@]}" </dev/null >/dev/null \
     3<&"$commands_r" 4>&"$messages_w" 5>&"$stderr_w" 2>&"$script_stderr_w" \

@@ -16,7 +16,6 @@ import { readSiteManifest } from './site-manifest';
 import type { SiteManifest } from './site-manifest';
 import { ICON_BOUNDS, siteReader } from './site-reader';
 import type { SiteReader } from './site-reader';
-import { developmentServer, startSiteProxy } from '../host/site/site-proxy';
 import { writeAllOrNothing } from './write-all-or-nothing';
 
 export interface MakerValues {
@@ -133,13 +132,23 @@ async function valuesFromSite(site: URL, read: SiteReader, givenName: string | u
   return { name, icon, background };
 }
 
+/**
+ * The development server given with --site, checked, and how to put it under the site's address.
+ * Loaded for --site only: the proxy's certificates cost every other start some 90 ms.
+ */
+async function siteCopy(address: string) {
+  const { developmentServer, startSiteProxy } = await import('../host/site/site-proxy');
+  const server = developmentServer(address);
+  return { proxyUnder: (site: URL) => startSiteProxy(server, site) };
+}
+
 export async function makeItYours(values: MakerValues, root: string): Promise<MadeApp> {
   withHint(
     () => checkStartAddress(values.address, 'the command line'),
     "Give your site's own address, where the phone will find it; to read the site from a copy on this machine, add --site URL.",
   );
   const site = new URL(values.address);
-  const copy = values.site === undefined ? undefined : developmentServer(values.site);
+  const copy = values.site === undefined ? undefined : await siteCopy(values.site);
   const givenName = values.name?.trim();
   if (values.name !== undefined) checkAppName(values.name, 'the command line (--name)');
   const id = values.id ?? appIdFor(site.hostname);
@@ -157,7 +166,7 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
     [START_ADDRESS_FILE, CONFIG_FILE, STRINGS_FILE].map((path) => projectFile(root, path)),
   );
 
-  const proxy = copy === undefined ? undefined : await startSiteProxy(copy, site);
+  const proxy = await copy?.proxyUnder(site);
   let fromSite: { name: string; icon: Icon; background: string };
   try {
     const read = siteReader(proxy && { origin: site.origin, port: proxy.port, certificate: proxy.certificate });

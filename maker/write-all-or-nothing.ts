@@ -1,16 +1,13 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { constants } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-
-/** The signals that end a command typed in a terminal, or stopped by a CI. */
-const ENDING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+import { ENDING_SIGNALS, signalExitCode } from '../host/command-line/command-line';
 
 /** The files were all put back because the command was sent `signal`; it should exit with `exitCode`. */
 export class WritingInterrupted extends Error {
   readonly exitCode: number;
   constructor(readonly signal: (typeof ENDING_SIGNALS)[number]) {
     super(`Stopped by ${signal} while writing: every file written was put back as it was, so nothing changed.`);
-    this.exitCode = 128 + constants.signals[signal];
+    this.exitCode = signalExitCode(signal);
   }
 }
 

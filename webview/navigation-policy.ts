@@ -54,9 +54,8 @@ export function decideNavigation(
 /**
  * Decides a new window for `address` that a tap on the page in `view` asked for (a script's own
  * are refused before this). A web address on the site's own origin (`siteOrigin`) loads in the
- * view in place of the page; any other web address goes to the phone, to its browser or to the
- * app that takes it; the engine's own addresses open nothing; any other address is decided as a
- * tapped link to it.
+ * view in place of the page; the engine's own addresses open nothing; any other address goes to
+ * the phone, to its browser or to the app that takes it, as a tapped link to it would.
  */
 export function decideNewWindow(view: android.webkit.WebView, address: android.net.Uri, siteOrigin: string): void {
   const scheme = schemeOf(address);
@@ -65,10 +64,8 @@ export function decideNewWindow(view: android.webkit.WebView, address: android.n
   }
   if (WEB_SCHEMES.has(scheme) && new URL(address.toString()).origin === siteOrigin) {
     view.loadUrl(address.toString());
-  } else if (WEB_SCHEMES.has(scheme)) {
-    handToSystemKeepingTheView(view, address);
   } else {
-    decideNavigation(view, address, true, true);
+    handToSystemKeepingTheView(view, address);
   }
 }
 

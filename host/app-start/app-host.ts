@@ -87,8 +87,9 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   device.applyWindowInsets(phoneWindowInsets(PIXEL_7));
   const phone = new PhoneScreen(PIXEL_7, screenContentOf(device));
   const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
-  const webkit = chromiumWebkit({ browser, phone, onBackKey: pressBack, onFatalError, onLoadFailed });
-  installAndroidStandIns(webkit.standIns, new OtherAppsOnTerminal((line) => console.log(line)));
+  const otherApps = new OtherAppsOnTerminal((line) => console.log(line));
+  const webkit = chromiumWebkit({ browser, phone, otherApps, onBackKey: pressBack, onFatalError, onLoadFailed });
+  installAndroidStandIns(webkit.standIns, otherApps);
   let connection: ChromiumBrowser;
   try {
     // The bundle's own start module: the registration entry, then main. It runs while Chromium

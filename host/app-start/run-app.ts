@@ -6,9 +6,11 @@ import { startAppHost } from './app-host';
 import type { AppEnd, AppHost } from './app-host';
 import type { ChromiumProcess } from '../chromium/chromium-process';
 import { PageActivity } from '../webkit/page-settled';
+import { ENDING_SIGNALS } from '../command-line/command-line';
 
 export interface RunAppOptions {
   readonly headless: boolean;
+  /** The picture to write once the page has settled, an absolute path. */
   readonly screenshot: string | undefined;
   readonly runForMs: number | undefined;
   readonly chromiumFlags: readonly string[];
@@ -22,8 +24,6 @@ export type RunEnd =
   | { readonly reason: 'run-for'; readonly ms: number }
   | { readonly reason: 'screenshot'; readonly file: string }
   | { readonly reason: 'signal'; readonly signal: NodeJS.Signals };
-
-const endingSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 const NO_DISPLAY_NOTE =
   'No display here, so the app runs headless: Ctrl-C ends it; --screenshot FILE writes a picture of the screen and ends it.';
@@ -45,7 +45,7 @@ export async function runApp(
   // Faults in event listeners and in calls alike end the app here, once.
   const onFault = (error: unknown) =>
     end({ reason: 'fault', error: error instanceof Error ? error : new Error(String(error)) });
-  for (const signal of endingSignals) process.on(signal, onSignal);
+  for (const signal of ENDING_SIGNALS) process.on(signal, onSignal);
   process.on('uncaughtException', onFault).on('unhandledRejection', onFault);
   let timer: NodeJS.Timeout | undefined;
   let host: AppHost | undefined;
@@ -72,7 +72,7 @@ export async function runApp(
   } finally {
     clearTimeout(timer);
     await host?.close();
-    for (const signal of endingSignals) process.off(signal, onSignal);
+    for (const signal of ENDING_SIGNALS) process.off(signal, onSignal);
     process.off('uncaughtException', onFault).off('unhandledRejection', onFault);
   }
 }

@@ -5,6 +5,7 @@ import { startAppHost } from '../app-start/app-host';
 import type { AppEnd, AppHost } from '../app-start/app-host';
 import { isTargetGone } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
+import { describeExit } from '../chromium/chromium-process';
 import type { ChromiumWebView } from '../webkit/chromium-webkit';
 import { PageActivity } from '../webkit/page-settled';
 import type { Finding } from './findings';
@@ -101,8 +102,7 @@ const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
 function describeAppEnd(end: AppEnd): string {
   if (end.reason === 'chromium-ended') {
-    const { code, signal } = end.exit;
-    return `Chromium ended unexpectedly (${signal ? `killed by ${signal}` : `exit code ${code}`})`;
+    return `Chromium ended unexpectedly (${describeExit(end.exit)})`;
   }
   return end.reason === 'fault' ? `the host failed: ${end.error.message}` : 'the app ended';
 }
@@ -194,7 +194,7 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
           }
         }
       }
-      viewer = await race(viewer.following(host));
+      viewer = await race(viewer.following());
     }
   } catch (error) {
     if (!(error instanceof AuditEnded)) {
@@ -246,11 +246,11 @@ class Viewer {
   }
 
   /** This viewer, or the app's new web view's once the page's renderer has died and the app replaced it. */
-  async following(host: AppHost): Promise<Viewer> {
-    if (!this.observer.crashed && host.webViews.at(-1) === this.webView) {
+  async following(): Promise<Viewer> {
+    if (!this.observer.crashed && this.host.webViews.at(-1) === this.webView) {
       return this;
     }
-    for (const until = Date.now() + newWebViewMs; host.webViews.at(-1) === this.webView;) {
+    for (const until = Date.now() + newWebViewMs; this.host.webViews.at(-1) === this.webView;) {
       if (Date.now() > until) {
         throw new AuditEnded(
           'app-ended',
@@ -259,7 +259,7 @@ class Viewer {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return Viewer.attach(host, this.origin);
+    return Viewer.attach(this.host, this.origin);
   }
 
   /** Visits `page` as a tap on a link to it would, within `pageMs` to load and settle, and reads it. */
@@ -280,12 +280,16 @@ class Viewer {
         within(this.page.send('Page.navigate', { url: page.url, transitionType: 'link' }), until),
       );
       if (navigated === TIMED_OUT) {
-        this.observer.record('did-not-load', `the server had not answered after ${seconds(pageMs)}`);
-        return { startFailure: `the server had not answered after ${seconds(pageMs)}` };
+        const why = `the server had not answered after ${seconds(pageMs)}`;
+        this.observer.record('did-not-load', why);
+        return { startFailure: why };
       }
       if (navigated.isDownload) {
         return { servedAs: 'download', startFailure: 'the site serves it as a download' };
       }
+      const answer = this.observer.documentAnswer;
+      const serverFailure =
+        answer && answer.status >= 400 ? `the server answered ${answer.status} ${answer.statusText}`.trim() : undefined;
       if (navigated.errorText) {
         if (this.observer.servedAsPdf(page.url)) {
           return { servedAs: 'pdf', startFailure: 'the site serves it as a PDF' };
@@ -295,18 +299,12 @@ class Viewer {
         if (page.findings.length === 0) {
           this.observer.record('did-not-load', `the address did not load: ${navigated.errorText}`);
         }
-        const answer = this.observer.documentAnswer;
         const failure = offSite
           ? `it leads to another site, ${offSite.detail}`
-          : answer && answer.status >= 400
-            ? `the server answered ${answer.status} ${answer.statusText}`.trim()
-            : `Chromium's error: ${navigated.errorText}`;
+          : (serverFailure ?? `Chromium's error: ${navigated.errorText}`);
         return { startFailure: failure };
       }
-      const answered = this.observer.documentAnswer;
-      if (answered && answered.status >= 400) {
-        startFailure = `the server answered ${answered.status} ${answered.statusText}`.trim();
-      }
+      startFailure = serverFailure;
       if (navigated.loaderId) {
         const settling = await race(
           Promise.race([

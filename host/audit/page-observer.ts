@@ -6,6 +6,7 @@ import { isTargetGone, unlessCancelled } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
 import { evaluatedValue } from '../cdp/evaluation';
 import { routeHostWorldNotice } from '../webkit/host-world';
+import { isChromiumsOwnIcon } from '../webkit/page-settled';
 import { finding } from './findings';
 import type { Finding, FindingKind } from './findings';
 import { describeLinks, findRefusingSignIns, isPdf, schemeOf } from './page-contents';
@@ -190,19 +191,17 @@ export class PageObserver {
       if (type === 'Document' && frameId === this.mainFrameId) {
         this.documentAnswer = { status: response.status, statusText: response.statusText };
       }
-      // Android's web view asks for no icon unless the app wants one; Chromium always does.
-      const chromiumsOwn = type === 'Other' && new URL(response.url).pathname === '/favicon.ico';
-      if (response.status >= 400 && !chromiumsOwn) {
+      if (response.status >= 400 && !isChromiumsOwnIcon(type, response.url)) {
         this.record(
           'failed-request',
           `${response.url}: the server answered ${response.status} ${response.statusText}`.trim(),
         );
       }
     });
-    page.on('Network.loadingFinished', ({ requestId }) => this.endLoad(requestId));
+    page.on('Network.loadingFinished', ({ requestId }) => this.loads.delete(requestId));
     page.on('Network.loadingFailed', ({ requestId, errorText, canceled, blockedReason }) => {
       const load = this.loads.get(requestId);
-      this.endLoad(requestId);
+      this.loads.delete(requestId);
       // A download is reported where it is linked; the page loads none.
       if (!load || (load.type === 'Document' && errorText === 'net::ERR_ABORTED')) {
         return;
@@ -235,10 +234,6 @@ export class PageObserver {
         this.record('console-error', entry.text);
       }
     });
-  }
-
-  private endLoad(requestId: string): void {
-    this.loads.delete(requestId);
   }
 
   /** What the page did while watched went wrong for the audit (not for the page): it is the page's finding. */
@@ -313,27 +308,23 @@ export class PageObserver {
     responseHeaders,
   }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const mainFrame = frameId === this.mainFrameId;
+    let refused: boolean;
     if (responseStatusCode !== undefined) {
       const header = (name: string) => responseHeaders?.find((field) => field.name.toLowerCase() === name)?.value ?? '';
       // A PDF the site serves as an attachment is a download, reported as that.
-      const pdf = mainFrame && isPdf(header('content-type')) && !/^\s*attachment/i.test(header('content-disposition'));
-      if (pdf) {
+      refused = mainFrame && isPdf(header('content-type')) && !/^\s*attachment/i.test(header('content-disposition'));
+      if (refused) {
         this.pdfs.add(request.url);
       }
-      await unlessCancelled(
-        pdf
-          ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
-          : this.page.send('Fetch.continueRequest', { requestId }),
-      );
-      return;
-    }
-    const leaves =
-      mainFrame && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
-    if (leaves) {
-      this.record('redirects-off-site', request.url);
+    } else {
+      refused =
+        mainFrame && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
+      if (refused) {
+        this.record('redirects-off-site', request.url);
+      }
     }
     await unlessCancelled(
-      leaves
+      refused
         ? this.page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
         : this.page.send('Fetch.continueRequest', { requestId }),
     );

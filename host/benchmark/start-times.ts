@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { PHONE_SCREEN } from '../app-start/app-host';
+import { PIXEL_7 } from '../phone/device-profile';
 import { launchBareChromium } from '../chromium/bare-chromium';
 import { chromiumFlagsFor, runsHeadless, withUserFlags } from '../chromium/chromium-flags';
 import { startLocalSite } from '../site/local-site';
@@ -74,7 +74,7 @@ export function timeHostStart(options: StartOptions): Promise<StartTimes> {
 export function timeBareStart(options: StartOptions): Promise<StartTimes> {
   return timeStart(options, (chromiumFlags) => {
     const bare = launchBareChromium(
-      { headless: runsHeadless(options), windowSize: PHONE_SCREEN, extraFlags: chromiumFlags },
+      { headless: runsHeadless(options), windowSize: PIXEL_7.screen, extraFlags: chromiumFlags },
       START_ADDRESS,
     );
     return { ended: new Promise<never>(() => {}), close: async () => (await bare).close() };

@@ -14,6 +14,11 @@ export interface ChromiumExit {
   readonly signal: NodeJS.Signals | null;
 }
 
+/** How it ended, in words: "killed by SIGKILL" or "exit code 1". */
+export function describeExit({ code, signal }: ChromiumExit): string {
+  return signal ? `killed by ${signal}` : `exit code ${code}`;
+}
+
 export interface ChromiumProcess {
   readonly pid: number;
   /** Its throwaway folder, which the one who ends it removes. */

@@ -33,12 +33,11 @@ else
   [ -n "$name" ] || fail "Chromium was not found on PATH: install Debian's chromium package (apt-get install chromium) or set CHROMIUM to its path"
 fi
 
-as_user=() owner=
+as_user=() uid= # Chromium's own user and group id, when run as root
 if [ "$EUID" = 0 ]; then
   # A user and group of Chromium's own, for this run only: an id that no account, group or
   # process has, so that no other process (another user's such as nobody's) can read its profile
   # or use its copy of the display's authority. 2^30 ids to pick from; a taken one is passed over.
-  uid=
   for _ in 1 2 3; do
     uid=$((1000000000 + (RANDOM << 15 | RANDOM)))
     ! getent passwd "$uid" >/dev/null && ! getent group "$uid" >/dev/null &&
@@ -47,8 +46,7 @@ if [ "$EUID" = 0 ]; then
   done
   [ -n "$uid" ] || fail "Found no free user id to run Chromium as: run the host as an ordinary user."
   user="a user of its own (uid $uid)"
-  gid=$uid owner=$uid:$uid
-  as_user=(setpriv "--reuid=$uid" "--regid=$gid" --clear-groups)
+  as_user=(setpriv "--reuid=$uid" "--regid=$uid" --clear-groups)
   # One look when it may (the user must enter every folder above); one for each folder when not.
   if ! "${as_user[@]}" test -x "${folder%/*}/"; then
     parent=${folder%/*}
@@ -102,13 +100,13 @@ authority=${XAUTHORITY:-$HOME/.Xauthority}
 unset XAUTHORITY
 if [[ " $* " != *" --headless "* && -f "$authority" ]]; then
   export XAUTHORITY=$authority
-  if [ -n "$owner" ]; then
+  if [ -n "$uid" ]; then
     # The display's authority is readable by its owner only: Chromium gets a copy of its own.
     export XAUTHORITY=$folder/Xauthority
-    install -m 600 -o "$uid" -g "$gid" "$authority" "$XAUTHORITY"
+    install -m 600 -o "$uid" -g "$uid" "$authority" "$XAUTHORITY"
   fi
 fi
-[ -z "$owner" ] || chown -R "$owner" "$folder"
+[ -z "$uid" ] || chown -R "$uid:$uid" "$folder"
 
 # Debian's Chromium has no setuid sandbox to fall back on: without user namespaces (containers,
 # some kernels) it would not start at all.

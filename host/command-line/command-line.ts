@@ -2,11 +2,20 @@
 // in our words, with the command's usage line, and the paths given read from the folder the command
 // was typed in.
 import { accessSync, constants, statSync } from 'node:fs';
+import { constants as osConstants } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ParseArgsConfig } from 'node:util';
 
 type Token = NonNullable<ReturnType<typeof parseArgs<ParseArgsConfig & { tokens: true }>>['tokens']>[number];
+
+/** The signals that end a command typed in a terminal, or stopped by a CI. */
+export const ENDING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** The exit code of a command that `signal` ended, as a shell gives it. */
+export function signalExitCode(signal: NodeJS.Signals): number {
+  return 128 + osConstants.signals[signal];
+}
 
 /** A help text's first line: the usage line that a mistake is told with. */
 export function usageLine(help: string): string {
@@ -67,9 +76,11 @@ export function pathFromCaller(path: string): string {
 /**
  * Before anything starts, so that an output that cannot be written fails now rather than at the
  * end: the folder that is to hold `path` (a file, or a folder made if need be) must exist and
- * be writable, and `path` must not be of the other kind. `path` is absolute; `given` as typed.
+ * be writable, and it must not be of the other kind. `given` is the path as typed; what is
+ * returned is that path read from the caller's folder.
  */
-export function checkOutputPlace(option: string, given: string, path: string, kind: 'file' | 'folder'): void {
+export function outputPlace(option: string, given: string, kind: 'file' | 'folder'): string {
+  const path = pathFromCaller(given);
   const existing = statSync(path, { throwIfNoEntry: false });
   if (kind === 'file' && existing?.isDirectory()) {
     throw new Error(`${option} ${given} is a folder: name the file to write.`);
@@ -90,4 +101,5 @@ export function checkOutputPlace(option: string, given: string, path: string, ki
       `${option} ${given}: the folder ${folder} cannot be written to; name a ${kind} in a folder you may write.`,
     );
   }
+  return path;
 }

@@ -2,9 +2,8 @@
 // the terminal, as an HTML report and as JSON.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { constants } from 'node:os';
 import { START_ADDRESS } from '../../app/start-address';
-import { checkOutputPlace, pathFromCaller, readCommandLine, usageLine } from '../command-line/command-line';
+import { ENDING_SIGNALS, outputPlace, readCommandLine, signalExitCode, usageLine } from '../command-line/command-line';
 import { auditSite } from '../audit/crawler';
 import type { AuditLimits, AuditResult } from '../audit/crawler';
 import { SEVERITIES } from '../audit/findings';
@@ -42,7 +41,6 @@ export interface AuditOptions {
 const PAUSE_BETWEEN_PAGES_MS = 500;
 /** A page that has not loaded and settled by then is reported as such, and the audit goes on. */
 const PAGE_MS = 20_000;
-const endingSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help' {
   const { values } = readCommandLine(AUDIT_USAGE, {
@@ -71,8 +69,7 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
       `--fail-on takes the least severity that fails the run, one of ${SEVERITIES.join(', ')} (worst first), not "${failOn}".\n${AUDIT_USAGE}`,
     );
   }
-  const outDir = pathFromCaller(values.out);
-  checkOutputPlace('--out', values.out, outDir, 'folder');
+  const outDir = outputPlace('--out', values.out, 'folder');
   return {
     site: values.site,
     limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS, pageMs: PAGE_MS },
@@ -104,7 +101,7 @@ async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
     signalled ??= signal;
     stopping.abort(`the host was sent ${signalled}`);
   };
-  for (const signal of endingSignals) process.on(signal, onSignal);
+  for (const signal of ENDING_SIGNALS) process.on(signal, onSignal);
   const progress = process.stderr.isTTY
     ? (text: string) => process.stderr.write(`\r\x1b[K${text}`)
     : (text: string) => process.stderr.write(`${text}\n`);
@@ -129,7 +126,7 @@ async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
       await copy?.close();
     }
   } finally {
-    for (const signal of endingSignals) process.off(signal, onSignal);
+    for (const signal of ENDING_SIGNALS) process.off(signal, onSignal);
   }
 }
 
@@ -139,7 +136,7 @@ function auditOutcome(result: AuditResult, options: AuditOptions, signal: NodeJS
     case 'interrupted':
       return {
         line: `The audit was interrupted: ${result.endedBecause}. The reports hold the pages visited until then.`,
-        exitCode: 128 + constants.signals[signal ?? 'SIGINT'],
+        exitCode: signalExitCode(signal ?? 'SIGINT'),
       };
     case 'start-not-loaded': {
       const hint = options.site === undefined ? '' : ` Is the development server at ${options.site} running?`;

@@ -1,6 +1,7 @@
 // The options of the commands that run the app on this machine's Chromium (app, demo, benchmark),
 // each of which takes its own of them, and their words in those commands' help.
-import { checkOutputPlace, pathFromCaller, readCommandLine, usageLine } from '../command-line/command-line';
+import { outputPlace, readCommandLine, usageLine } from '../command-line/command-line';
+import type { RunAppOptions } from '../app-start/run-app';
 
 export const WINDOW_OPTIONS_HELP = `  --headless            no window (with no display here, it runs headless anyway)
   --screenshot FILE     writes a PNG of the screen, bars included, once the page is shown, then quits
@@ -23,12 +24,7 @@ const RUN_OPTIONS = {
 export type RunOptionName = Exclude<keyof typeof RUN_OPTIONS, 'help'>;
 
 /** What a command line asks of a run of the app; what a command does not take is left unset. */
-export interface RunOptions {
-  readonly headless: boolean;
-  /** Absolute, its folder checked. */
-  readonly screenshot: string | undefined;
-  readonly runForMs: number | undefined;
-  readonly chromiumFlags: readonly string[];
+export interface RunOptions extends Omit<RunAppOptions, 'startedChromium'> {
   /** A development server on this machine to show under the start address. */
   readonly site: string | undefined;
 }
@@ -62,10 +58,8 @@ export function parseRunOptions(
       `--run-for takes a whole number of milliseconds from 1 to ${MAX_RUN_FOR_MS} (24 h), such as --run-for 5000, not "${runFor}".\n${usageLine(help)}`,
     );
   }
-  const screenshot = values.screenshot === undefined ? undefined : pathFromCaller(values.screenshot);
-  if (screenshot !== undefined) {
-    checkOutputPlace('--screenshot', values.screenshot!, screenshot, 'file');
-  }
+  const screenshot =
+    values.screenshot === undefined ? undefined : outputPlace('--screenshot', values.screenshot, 'file');
   return {
     headless: values.headless ?? false,
     screenshot,

@@ -1,6 +1,7 @@
 // How a run of the app (app, demo) ends on the terminal.
-import { constants as osConstants } from 'node:os';
+import { signalExitCode } from '../command-line/command-line';
 import type { RunEnd } from '../app-start/run-app';
+import { describeExit } from '../chromium/chromium-process';
 import type { CommandOutcome } from './host-command';
 
 /** The line that says how the run ended, and the exit code: 0 only for an ending the user chose. */
@@ -17,15 +18,11 @@ export function outcomeOfRun(end: RunEnd): CommandOutcome {
     case 'signal':
       return {
         line: `The app ended: the host was sent ${end.signal}.`,
-        exitCode: 128 + osConstants.signals[end.signal],
+        exitCode: signalExitCode(end.signal),
       };
     case 'chromium-ended': {
-      const { code, signal } = end.exit;
-      const how = signal
-        ? `killed by ${signal}`
-        : code === 0
-          ? 'it quit with its window still open'
-          : `exit code ${code}`;
+      const how =
+        end.exit.code === 0 && !end.exit.signal ? 'it quit with its window still open' : describeExit(end.exit);
       return { line: `The app ended because Chromium ended unexpectedly (${how}).`, exitCode: 1 };
     }
     case 'fault':

@@ -8,6 +8,8 @@ import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { RequestLog } from './request-log';
 import type { RecordedRequest } from './request-log';
 import { throwawayCertificate } from './throwaway-certificate';
+import type { ThrowawayCertificate } from './throwaway-certificate';
+import type { SiteAddress } from '../chromium/chromium-flags';
 
 export interface StaticContent {
   contentType: string;
@@ -27,13 +29,8 @@ export interface LocalSiteOptions {
   fallback?: RouteHandler;
 }
 
-export interface LocalSite {
-  hostName: string;
-  port: number;
-  /** The certificate in PEM, for clients other than Chromium to trust. */
-  certificate: string;
-  /** Base64 of the SHA-256 of the certificate's SubjectPublicKeyInfo, as --ignore-certificate-errors-spki-list wants. */
-  spkiHash: string;
+/** Where Chromium reaches it (its name, port and certificate's hash), and its certificate for other clients. */
+export interface LocalSite extends SiteAddress, Pick<ThrowawayCertificate, 'certificate'> {
   /** Every request received so far, oldest first. */
   requests: readonly RecordedRequest[];
   /** The first request, already received or still to come, that the predicate accepts. */

@@ -2,7 +2,6 @@ import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
 import { CdpSession, unlessGone } from '../cdp/cdp-session';
 import { WindowRefusal } from './window-refusal';
-import type { WindowOpener } from './window-refusal';
 
 interface Attached {
   readonly session: CdpSession;
@@ -36,7 +35,7 @@ export class ChromiumBrowser {
     private readonly connection: DevToolsConnection,
     private readonly onFault: (error: Error) => void,
   ) {
-    this.windows = new WindowRefusal(connection, (targetId) => this.pages.has(targetId), onFault);
+    this.windows = new WindowRefusal(connection, (targetId) => this.pages.has(targetId));
   }
 
   /** The browser behind `connection`, a fresh one to a Chromium that has just started. */
@@ -64,16 +63,13 @@ export class ChromiumBrowser {
     return browser;
   }
 
-  /**
-   * A page target for a new web view (the browser's first tab, then new ones); `opener` is told of each window its page
-   * opens.
-   */
-  async openPage(opener: WindowOpener): Promise<CdpSession> {
+  /** A page target for a new web view (the browser's first tab, then new ones); every window its page opens is refused. */
+  async openPage(): Promise<CdpSession> {
     const initial = this.initialPage;
     this.initialPage = undefined;
     const session = await (initial ??
       this.sessionFor((await this.connection.send('Target.createTarget', { url: 'about:blank' })).targetId));
-    this.windows.setOpener(this.targetOf(session), opener);
+    this.windows.refuseWindowsOf(this.targetOf(session));
     await Promise.all(
       this.closeWhenReplaced
         .splice(0)

@@ -68,7 +68,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse {
   private get commands(): PageCommandQueue<OpenPage> {
     if (!this.openedCommands) {
       // Every window a page opens is refused by the browser; the app was asked at Page.windowOpen.
-      const opened = this.host.browser.then(async (browser) => ({ browser, page: await browser.openPage(() => {}) }));
+      const opened = this.host.browser.then(async (browser) => ({ browser, page: await browser.openPage() }));
       this.openedCommands = new PageCommandQueue(opened, (error) => this.host.onFatalError(error));
       this.send((page) => Promise.all(this.prepare(page)));
       this.onPageOpened();
@@ -172,6 +172,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse {
     const clientView: NavigatingWebView = {
       view: this as unknown as android.webkit.WebView,
       client: () => this.webViewClient,
+      otherApps: this.host.otherApps,
       fatal: (error) => this.host.onFatalError(error),
     };
     this.listen(page, 'Runtime.bindingCalled', (call) =>

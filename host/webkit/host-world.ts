@@ -1,7 +1,7 @@
 // The host's own world in each page: an isolated world that the page's scripts cannot see or
 // reach, with one script in it that tells the host what Chromium sends no event for, through one
 // binding that exists in that world only. The host's other work in a page's document (answering a
-// file chooser) is done in the same world.
+// file chooser, watching it settle) is done in the same world.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session';
 import { WATCH_NAVIGATIONS } from './page-navigations';

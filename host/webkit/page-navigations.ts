@@ -2,7 +2,6 @@
 // phone's other apps, which on this machine are the terminal: an address handed to them is
 // reported, and nothing is opened.
 import type { OtherApps } from '../../stand-ins/android/intents';
-import { Context } from '../../stand-ins/android/views';
 import { WebResourceRequest } from '../../stand-ins/android/webkit';
 import { unlessGone } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
@@ -34,6 +33,7 @@ export interface NavigatingWebView {
   readonly view: android.webkit.WebView;
   /** The client set now, if any. */
   client(): android.webkit.WebViewClient | undefined;
+  readonly otherApps: OtherAppsOnTerminal;
   fatal(error: Error): void;
 }
 
@@ -83,8 +83,7 @@ async function decide(
   const request = new WebResourceRequest(url, gesture, mainFrame) as unknown as android.webkit.WebResourceRequest;
   const ask = () => webView.client()?.shouldOverrideUrlLoading(webView.view, request) ?? false;
   // Every address that Chromium would hand to this machine's desktop is told, handed on or not.
-  const otherApps = Context.otherApps;
-  const overridden = held && otherApps instanceof OtherAppsOnTerminal ? otherApps.deciding(url, ask) : ask();
+  const overridden = held ? webView.otherApps.deciding(url, ask) : ask();
   if (!held && overridden) {
     throw new Error(
       `The app kept ${url} out of the web view, but this host cannot stop an address Chromium loads itself.`,

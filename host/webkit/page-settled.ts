@@ -3,15 +3,13 @@
 // pages are caught on their spinner at the load event; this waits for what they draw.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session';
+import { HOST_WORLD } from './host-world';
 
 /** How long the page must stay quiet. */
 export const QUIET_MS = 500;
 const POLL_MS = 100;
 /** A page that does not answer within this is busy, or its document went. */
 const READ_MS = 1_000;
-/** A world of the host's own: the page's scripts cannot see or change what runs in it. */
-const SETTLE_WORLD = 'app-host-settle';
-
 // Notes the time of the last change to the document's elements, text or size, from the first
 // call on; each call answers whether the document has loaded and how long it has been unchanged.
 const READ_STATE = `(() => {
@@ -29,6 +27,14 @@ interface PageState {
   readonly url: string;
   readonly loaded: boolean;
   readonly unchangedMs: number;
+}
+
+/**
+ * Whether a request is the icon Chromium asks every site for of its own accord, which Android's web
+ * view never asks for unless its app wants one: no request of the page's.
+ */
+export function isChromiumsOwnIcon(type: string | undefined, url: string): boolean {
+  return type === 'Other' && URL.canParse(url) && new URL(url).pathname === '/favicon.ico';
 }
 
 /** Whether the page settled in time, and if not, what it was still doing. */
@@ -112,7 +118,7 @@ export class PageActivity {
     const read = (async () => {
       const { executionContextId } = await this.page.send('Page.createIsolatedWorld', {
         frameId: this.mainFrameId,
-        worldName: SETTLE_WORLD,
+        worldName: HOST_WORLD,
       });
       const { result } = await this.page.send('Runtime.evaluate', {
         expression: READ_STATE,
@@ -134,11 +140,9 @@ export class PageActivity {
 
   private onRequest({ requestId, request, type }: Protocol.Network.RequestWillBeSentEvent): void {
     this.lastActivity = Date.now();
-    // Event streams stay open for as long as the page does, by design; Chromium asks for an icon
-    // of its own accord, where Android's web view does not, and may never tell of its end.
-    const chromiumsOwn =
-      type === 'Other' && URL.canParse(request.url) && new URL(request.url).pathname === '/favicon.ico';
-    if (type !== 'EventSource' && type !== 'WebSocket' && !chromiumsOwn) {
+    // Event streams stay open for as long as the page does, by design; Chromium's own icon request
+    // may never tell of its end.
+    if (type !== 'EventSource' && type !== 'WebSocket' && !isChromiumsOwnIcon(type, request.url)) {
       this.underWay.set(requestId, request.url);
     }
   }

@@ -1,5 +1,6 @@
 import type { PhoneScreen } from '../phone/phone-screen';
 import type { ChromiumBrowser } from './chromium-browser';
+import type { OtherAppsOnTerminal } from './page-navigations';
 
 /** What a web view needs of the host: the browser its page is opened in, the phone it is shown on, and where to tell what only the host can act on. */
 export interface WebViewHost {
@@ -7,6 +8,8 @@ export interface WebViewHost {
   readonly browser: Promise<ChromiumBrowser>;
   /** The phone whose screen the web views are on. */
   readonly phone: PhoneScreen;
+  /** The phone's other apps, the ones the stand-ins hand intents to: told of every address Chromium would hand on. */
+  readonly otherApps: OtherAppsOnTerminal;
   /** The key that stands for the system back action was pressed. */
   onBackKey(): void;
   /** A fault of the host's own, which would end the app on a phone: the one route for every such fault. */

@@ -3,11 +3,8 @@ import type { DevToolsConnection } from '../cdp/connection';
 import { unlessCancelled, unlessGone } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
 
-/** Tells a page's web view that its page opened a window; the window is refused whatever it answers. */
-export type WindowOpener = (window: Protocol.Target.TargetInfo) => void;
-
 /**
- * Refuses every window that opens for a page, once its web view has been told. That is a
+ * Refuses every window that a web view's page opens. That is a
  * window a tap opened: one that a script opens without a tap, Chromium's popup blocker stops
  * before it is a window (`window.open` returns null, and only `Page.windowOpen` tells of it), so
  * no web view is told of it, where Android's web view, which lets scripts open windows here,
@@ -15,8 +12,9 @@ export type WindowOpener = (window: Protocol.Target.TargetInfo) => void;
  * debugger, so document requests are held until they are known not to be a refused window's.
  */
 export class WindowRefusal {
-  private readonly openers = new Map<Protocol.Target.TargetID, WindowOpener>();
-  /** Refused windows whose targets are still there, so that each is told about once. */
+  /** The web views' pages, whose windows are refused. */
+  private readonly openers = new Set<Protocol.Target.TargetID>();
+  /** Refused windows whose targets are still there: refused still once their opener has gone. */
   private readonly refused = new Set<Protocol.Target.TargetID>();
   private holding: Promise<void> | undefined;
 
@@ -24,11 +22,11 @@ export class WindowRefusal {
     private readonly connection: DevToolsConnection,
     /** Whether `targetId` is a page of a web view: a main frame's id is its target's. */
     private readonly isWebViewPage: (targetId: Protocol.Target.TargetID) => boolean,
-    private readonly onFault: (error: Error) => void,
   ) {}
 
-  setOpener(page: Protocol.Target.TargetID, opener: WindowOpener): void {
-    this.openers.set(page, opener);
+  /** `page` is a web view's: every window it opens from now on is refused. */
+  refuseWindowsOf(page: Protocol.Target.TargetID): void {
+    this.openers.add(page);
   }
 
   /** The target has gone: it opens nothing more, and is refused no more. */
@@ -37,21 +35,15 @@ export class WindowRefusal {
     this.refused.delete(targetId);
   }
 
-  /** Whether `window` is one that a page opened, to be refused; its opener is told once. */
+  /** Whether `window` is one that a web view's page opened, to be refused. */
   refuses(window: Protocol.Target.TargetInfo): boolean {
     if (this.refused.has(window.targetId)) {
       return true;
     }
-    const opener = window.openerId ? this.openers.get(window.openerId) : undefined;
-    if (!opener) {
+    if (!window.openerId || !this.openers.has(window.openerId)) {
       return false;
     }
     this.refused.add(window.targetId);
-    try {
-      opener(window);
-    } catch (error) {
-      this.onFault(error as Error);
-    }
     return true;
   }
 

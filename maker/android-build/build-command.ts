@@ -4,7 +4,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readCommandLine, usageLine } from '../../host/command-line/command-line';
+import { ENDING_SIGNALS, readCommandLine, usageLine } from '../../host/command-line/command-line';
 import { checkVersionName, versionIn, withVersion } from './app-version';
 import type { AppVersion } from './app-version';
 import { APP_GRADLE, checkBuildNeeds, needsTable } from './build-needs';
@@ -49,15 +49,14 @@ function ns(root: string, tools: BuildTools, args: string[]): Promise<void> {
     // Ctrl-C or SIGTERM ends the CLI, and this command once the CLI has ended, so that a
     // release's version is put back.
     const passOn = (signal: NodeJS.Signals) => child.kill(signal);
-    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-    for (const signal of signals) process.on(signal, passOn);
+    for (const signal of ENDING_SIGNALS) process.on(signal, passOn);
     child.once('error', (error) =>
       reject(
         new Error(`The NativeScript CLI (ns) could not be started (${error.message}): run npm ci in the project.`),
       ),
     );
     child.once('exit', (code, signal) => {
-      for (const name of signals) process.off(name, passOn);
+      for (const name of ENDING_SIGNALS) process.off(name, passOn);
       if (code === 0) resolve();
       else
         reject(

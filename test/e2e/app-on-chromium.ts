@@ -1,5 +1,7 @@
 // Starts the real app on Chromium against a site served from this machine under its start address.
 import { afterEach, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import type { Protocol } from 'devtools-protocol';
 import { chromiumFlagsFor, withUserFlags } from '../../host/chromium/chromium-flags';
 import { startLocalSite } from '../../host/site/local-site';
 import type { LocalSite, LocalSiteOptions } from '../../host/site/local-site';
@@ -96,14 +98,28 @@ export async function until(app: Running, expression: string, timeoutMs = 10_000
 }
 
 /** Waits until `check` holds on the host's side. */
-export async function eventually(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) {
       throw new Error(`Never saw ${what} within ${timeoutMs} ms.`);
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Chromium's pages, as `session` is told of them: a window the app refuses is one more. */
+export async function pageTargets(session: CdpSession): Promise<Protocol.Target.TargetInfo[]> {
+  return (await session.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page');
+}
+
+/** What the host printed on the terminal as handed to the phone, with `log` spying on console.log. */
+export function handedToThePhone(log: MockInstance<typeof console.log>): string[] {
+  return log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('Handed to the phone'));
 }
 
 /** Clicks the middle of the element, as a user's tap would: a real gesture. */

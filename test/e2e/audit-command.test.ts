@@ -1,15 +1,14 @@
 // The audit as a maker runs it, from the typed command: what it prints, the reports it writes,
 // the exit code a CI reads, on every ending, and that it leaves nothing in TMPDIR.
-import { spawn } from 'node:child_process';
 import { chmod, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuditJson } from '../../host/audit/report-json';
 import { START_ADDRESS } from '../../app/start-address';
+import { startLoopbackServer } from '../loopback-server';
+import type { LoopbackServer } from '../loopback-server';
+import { runCommand } from '../run-command';
 
 const start = new URL(START_ADDRESS).href;
 const help = new URL('/help', START_ADDRESS).href;
@@ -21,30 +20,28 @@ interface Audit {
 }
 
 /**
- * Runs `./run.sh audit ARGS` with a TMPDIR of its own; `whenSaid` is called with the process once its stderr says
- * `said`.
+ * Runs `./run.sh audit ARGS` with `temporary` for its TMPDIR; `onStderr.then` is called with the process once its
+ * stderr says `said`.
  */
-function audit(
+async function audit(
   args: string[],
   temporary: string,
   onStderr?: { said: string; then: (pid: number) => void },
 ): Promise<Audit> {
-  const child = spawn('./run.sh', ['audit', ...args], {
-    env: { ...process.env, TMPDIR: temporary },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
   let told = false;
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-    stderr += chunk;
-    if (onStderr && !told && stderr.includes(onStderr.said)) {
-      told = true;
-      onStderr.then(child.pid!);
-    }
-  });
-  return new Promise((resolve) => child.once('close', (exitCode) => resolve({ exitCode, stdout, stderr })));
+  const run = await runCommand(
+    process.cwd(),
+    './run.sh',
+    ['audit', ...args],
+    (stderr, child) => {
+      if (onStderr && !told && stderr.includes(onStderr.said)) {
+        told = true;
+        onStderr.then(child.pid!);
+      }
+    },
+    { TMPDIR: temporary },
+  );
+  return { exitCode: run.code, stdout: run.stdout, stderr: run.stderr };
 }
 
 describe('./run.sh audit', () => {
@@ -53,20 +50,19 @@ describe('./run.sh audit', () => {
     '/': '<title>Home</title><a href="/help">Help</a> <a href="/slow">Slow</a><img src="/missing.png" alt="">',
     '/help': '<title>Help</title><a href="/" target="_blank">Home, in a new tab</a><input type="file">',
   };
-  let devServer: Server;
+  let devServer: LoopbackServer;
   let site: string;
   let outDir: string;
   let temporary: string;
 
   beforeAll(async () => {
-    devServer = createServer((request, response) => {
+    devServer = await startLoopbackServer((request, response) => {
       if (request.url === '/slow') return; // never answers: the audit is still on it when it is stopped
       const page = pages[request.url ?? ''];
       response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
       response.end(page ?? 'not here');
     });
-    await new Promise<void>((listening) => devServer.listen(0, '127.0.0.1', listening));
-    site = `http://127.0.0.1:${(devServer.address() as AddressInfo).port}/`;
+    site = `${devServer.origin}/`;
   });
 
   beforeEach(async () => {
@@ -83,8 +79,7 @@ describe('./run.sh audit', () => {
   });
 
   afterAll(async () => {
-    devServer.closeAllConnections();
-    await new Promise((closed) => devServer.close(closed));
+    await devServer?.close();
   });
 
   const findings = async () => JSON.parse(await readFile(join(outDir, 'findings.json'), 'utf8')) as AuditJson;
@@ -143,10 +138,9 @@ describe('./run.sh audit', () => {
   });
 
   it('fails with a line saying so when the development server is not running', async () => {
-    const dead = createServer();
-    await new Promise<void>((listening) => dead.listen(0, '127.0.0.1', listening));
-    const deadSite = `http://127.0.0.1:${(dead.address() as AddressInfo).port}/`;
-    await new Promise((closed) => dead.close(closed));
+    const dead = await startLoopbackServer();
+    const deadSite = `${dead.origin}/`;
+    await dead.close();
     const run = await audit(['--site', deadSite, '--out', outDir], temporary);
     expect(run.exitCode).toBe(2);
     expect(run.stderr).toContain(

@@ -1,16 +1,26 @@
 // A site with one page for each thing the audit finds, and a page with none, served on this
 // machine under the app's start address, with another site beside it that nothing should reach.
 import type { ServerResponse } from 'node:http';
+import { vi } from 'vitest';
+import type { AuditOptions, AuditResult } from '../../host/audit/crawler';
 import { chromiumFlagsFor, withUserFlags } from '../../host/chromium/chromium-flags';
 import { startLocalSite } from '../../host/site/local-site';
 import type { LocalSite, RouteHandler, StaticContent } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 import type { FindingKind } from '../../host/audit/findings';
 
-const page = (title: string, body: string): StaticContent => ({
+/** A page with `title` for its title and heading, then `body`. */
+export const page = (title: string, body: string): StaticContent => ({
   contentType: 'text/html; charset=utf-8',
   body: `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title><h1>${title}</h1>${body}`,
 });
+
+/** Audits in a fresh copy of the host and program, as each run of the command is. */
+export async function auditSite(options: AuditOptions): Promise<AuditResult> {
+  vi.resetModules();
+  const crawler = await import('../../host/audit/crawler');
+  return crawler.auditSite(options);
+}
 
 /** Each page of the site with the kinds of finding it has, and nothing else. */
 export const PAGES: Readonly<Record<string, { content: StaticContent | RouteHandler; kinds: readonly FindingKind[] }>> =

@@ -1,47 +1,20 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AuditOptions, AuditResult } from '../../host/audit/crawler';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuditResult } from '../../host/audit/crawler';
 import type { FindingKind } from '../../host/audit/findings';
 import type { StaticContent } from '../../host/site/local-site';
-import { startAuditFixture } from './audit-fixture';
+import { auditSite, page, startAuditFixture } from './audit-fixture';
 import type { AuditFixture } from './audit-fixture';
-
-const page = (title: string, body: string): StaticContent => ({
-  contentType: 'text/html; charset=utf-8',
-  body: `<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>${body}`,
-});
+import { descendantsOf } from '../processes';
 
 /** Never answers: the connection stays open until the site closes. */
 const neverAnswers = () => {};
 
 /** This process's descendants whose command line has `marker`, and not `unless`. */
-function descendants(marker: string, unless = '\0\0'): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const found: number[] = [];
-  const visit = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      try {
-        const commandLine = readFileSync(`/proc/${child}/cmdline`, 'utf8');
-        if (commandLine.includes(marker) && !commandLine.includes(unless)) found.push(child);
-      } catch {
-        // gone meanwhile
-      }
-      visit(child);
-    }
-  };
-  visit(process.pid);
-  return found;
-}
+const descendants = (marker: string, unless?: string): number[] =>
+  descendantsOf(process.pid)
+    .filter(({ commandLine }) => commandLine.includes(marker) && !(unless && commandLine.includes(unless)))
+    .map(({ pid }) => pid);
 
 /** A picture whose request kills the processes of ours that `marker` names, then answers nothing. */
 const killing = (marker: string, unless?: string) => () => {
@@ -131,13 +104,6 @@ const routes = {
   '/files/typed': { contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF' },
   '/files/served': { contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF' },
 };
-
-/** Audits in a fresh copy of the host and program, as each run of the command is. */
-async function auditSite(options: AuditOptions): Promise<AuditResult> {
-  vi.resetModules();
-  const crawler = await import('../../host/audit/crawler');
-  return crawler.auditSite(options);
-}
 
 const limits = { pages: 100, timeMs: 240_000, pauseMs: 0, pageMs: 5_000 };
 

@@ -2,24 +2,17 @@ import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeReports } from '../../host/commands/audit';
-import type { AuditOptions, AuditResult } from '../../host/audit/crawler';
+import type { AuditResult } from '../../host/audit/crawler';
 import type { AuditJson } from '../../host/audit/report-json';
 import { launchChromium } from '../../host/chromium/launch-chromium';
 import { CdpSession } from '../../host/cdp/cdp-session';
 import { START_ADDRESS } from '../../app/start-address';
-import { HARMFUL_PATHS, PAGES, startAuditFixture } from './audit-fixture';
+import { auditSite, HARMFUL_PATHS, PAGES, startAuditFixture } from './audit-fixture';
 import type { AuditFixture } from './audit-fixture';
 
 const noLimits = { pages: 100, timeMs: 120_000, pauseMs: 0, pageMs: 20_000 };
-
-/** Audits in a fresh copy of the host and program, as each run of the command is. */
-async function auditSite(options: AuditOptions): Promise<AuditResult> {
-  vi.resetModules();
-  const crawler = await import('../../host/audit/crawler');
-  return crawler.auditSite(options);
-}
 
 const paths = (result: AuditResult) => result.pages.map((page) => new URL(page.url).pathname);
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { timeBareStart, timeHostStart } from '../../host/benchmark/start-times';
 import { runProbesWithoutClick, startDemoSite } from '../../host/demo/demo';
 import type { StartOptions } from '../../host/benchmark/start-times';
-import { eventually, pressKey, startAppShowing, tap, until } from './app-on-chromium';
+import { eventually, pageTargets, pressKey, startAppShowing, tap, until } from './app-on-chromium';
 
 type Running = Parameters<typeof until>[0];
 
@@ -58,8 +58,7 @@ describe('the demo', () => {
     await tap(app, '#ask-window');
     await until(app, "!['', 'asking…'].includes(document.getElementById('answer-window').textContent)");
     expect((await shownAnswers(app))['window']).toEqual(noWindow);
-    const { targetInfos } = await app.page.send('Target.getTargets');
-    expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
+    expect(await pageTargets(app.page)).toHaveLength(1);
     expect(await app.evaluate('location.href')).toBe(app.startAddress.href);
   });
 });

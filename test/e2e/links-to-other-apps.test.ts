@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
-import { eventually, html, startsAppForEachTest, tap, until } from './app-on-chromium';
+import { eventually, handedToThePhone, html, startsAppForEachTest, tap, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
 afterEach(() => {
@@ -11,11 +10,6 @@ const site = {
   '/': html(`<a id="call" href="tel:+15550100">Call us</a> <a id="write" href="mailto:hello@example.com?subject=Hi">Write to us</a>
     <script>window.loadedOnce = true;</script>`),
 };
-
-/** What the host printed on the terminal as handed to the phone. */
-function handedToThePhone(log: MockInstance<typeof console.log>): string[] {
-  return log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('Handed to the phone'));
-}
 
 describe('a link to another app', () => {
   it('tapped, is handed to the phone, and the page stays where it was', async () => {

@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
 import type { Protocol } from 'devtools-protocol';
-import { eventually, html, startsAppForEachTest, tap, until } from './app-on-chromium';
+import { eventually, handedToThePhone, html, pageTargets, startsAppForEachTest, tap, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-const handedToThePhone = (log: MockInstance<typeof console.log>) =>
-  log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('Handed to the phone'));
 
 const site = {
   '/': html(`<a id="news" href="/news" target="_blank">News</a>
@@ -26,13 +22,8 @@ describe('a new window a page asks for', () => {
     await tap(app, '#news');
     await until(app, "location.pathname === '/news' && document.readyState === 'complete'");
     expect(await app.evaluate('[document.querySelector("#news-page") !== null, history.length]')).toEqual([true, 2]);
-    // Chromium's own window for it is refused and closed, maybe only after the page has loaded
-    // (the test's time limit bounds the wait).
-    const pages = async () =>
-      (await app.page.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length;
-    while ((await pages()) !== 1) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    // Chromium's own window for it is refused and closed, maybe only after the page has loaded.
+    await eventually(async () => (await pageTargets(app.page)).length === 1, "Chromium's own window for it closed");
   });
 
   it('tapped, to another site, is handed to the phone and the page stays where it was', async () => {

@@ -46,14 +46,21 @@ const probePage = html(
   '<script>window.historyAtStart = history.length</script><style>html { background: #ff0000 }</style><p>probe</p>',
 );
 
-/** The colour of the screenshot's pixel at (x, y) in dp. */
-async function pixelsAt(png: Buffer, points: readonly (readonly [number, number])[]): Promise<string[]> {
+/** The colours of the PNG's pixels at (x, y), in device pixels. */
+async function devicePixelsAt(png: Buffer, points: readonly (readonly [number, number])[]): Promise<string[]> {
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return points.map(([x, y]) => {
-    const offset = (devicePixels(PIXEL_7, y) * info.width + devicePixels(PIXEL_7, x)) * info.channels;
+    const offset = (y * info.width + x) * info.channels;
     return `#${[...data.subarray(offset, offset + 3)].map((value) => value.toString(16).padStart(2, '0')).join('')}`;
   });
 }
+
+/** The colours of the PNG's pixels at (x, y), in dp. */
+const pixelsAt = (png: Buffer, points: readonly (readonly [number, number])[]) =>
+  devicePixelsAt(
+    png,
+    points.map(([x, y]) => [devicePixels(PIXEL_7, x), devicePixels(PIXEL_7, y)] as const),
+  );
 
 async function screenshot(app: App): Promise<Buffer> {
   return app.host.phone.screenshot(app.page);
@@ -169,15 +176,6 @@ describe('the phone the host shows', () => {
   });
 });
 
-/** The colours of the PNG's pixels at (x, y), in device pixels. */
-async function devicePixelsAt(png: Buffer, points: readonly (readonly [number, number])[]): Promise<string[]> {
-  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return points.map(([x, y]) => {
-    const offset = (y * info.width + x) * info.channels;
-    return `#${[...data.subarray(offset, offset + 3)].map((value) => value.toString(16).padStart(2, '0')).join('')}`;
-  });
-}
-
 describe("the phone's picture, as --screenshot writes it", () => {
   it('is the documented screen, with each bar where it belongs, the page between them and dark status icons on the light theme', async () => {
     // The page turns red at its load event only, which a slow part holds up: the picture is to be taken after it.
@@ -218,7 +216,6 @@ describe("the phone's picture, as --screenshot writes it", () => {
       // either side of each bar's inner edge, clear of the icons.
       const middle = 541;
       // The bars lie on AppCompat's light background (its background_material_light).
-      const themeBackground = '#fafafa';
       expect(
         await devicePixelsAt(png, [
           [middle, 62],
@@ -226,7 +223,7 @@ describe("the phone's picture, as --screenshot writes it", () => {
           [middle, 2402 - 127],
           [middle, 2402 - 126],
         ]),
-      ).toEqual([themeBackground, '#ff0000', '#ff0000', themeBackground]);
+      ).toEqual([THEME_BACKGROUND, '#ff0000', '#ff0000', THEME_BACKGROUND]);
       // The battery's middle, in the status bar.
       expect(await pixelsAt(png, [[width - 26, 12]])).toEqual(['#1f1f1f']);
     } finally {

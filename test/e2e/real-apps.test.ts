@@ -1,15 +1,14 @@
 // Real web apps that nobody here wrote, as they ship in their npm packages, served as plain static
 // files on this machine: the preview shows each one rendered, and the audit reads it to the end.
-import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuditJson } from '../../host/audit/report-json';
+import { startLoopbackServer } from '../loopback-server';
+import { runCommand } from '../run-command';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,7 +32,7 @@ async function serveStatic(
   overrides: Record<string, Override>,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const timers = new Set<NodeJS.Timeout>();
-  const server = createServer((request, response) => {
+  const server = await startLoopbackServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
     const override = overrides[path];
@@ -55,26 +54,16 @@ async function serveStatic(
       () => response.writeHead(404).end(),
     );
   });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    url: `${server.origin}/`,
     close: () => {
       timers.forEach(clearTimeout);
-      server.closeAllConnections();
-      return new Promise((closed) => server.close(() => closed()));
+      return server.close();
     },
   };
 }
 
-function run(args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn('./run.sh', args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-    child.once('close', (code) => resolve({ code, output }));
-  });
-}
+const run = (args: string[]) => runCommand(process.cwd(), './run.sh', args);
 
 // Swagger UI reads its API description from the address its initializer names: here one of its
 // own, with no validator badge, so that nothing is asked of any other host.

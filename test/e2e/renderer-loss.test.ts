@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventually, html, startsAppForEachTest, until } from './app-on-chromium';
+import { eventually, html, pageTargets, startsAppForEachTest, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
 
@@ -30,7 +30,6 @@ describe('a crashed renderer', () => {
     }
     expect(state).toEqual([running.startAddress.href, 'ran', 412, false, '']);
     expect(running.host.webViews[0].destroyed).toBe(true);
-    const { targetInfos } = await page.send('Target.getTargets');
-    expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+    expect(await pageTargets(page)).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PIXEL_7 } from '../../host/phone/device-profile';
-import { html, startsAppForEachTest, tap, until } from './app-on-chromium';
+import { html, pageTargets, startsAppForEachTest, tap, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
 
@@ -76,7 +76,6 @@ describe('what a page sees of the web view settings', () => {
 
     expect(app.site.requests.filter((r) => r.path.startsWith('/popup'))).toEqual([]);
     expect(await app.evaluate('location.pathname')).toBe('/');
-    const { targetInfos } = await app.page.send('Target.getTargets');
-    expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+    expect(await pageTargets(app.page)).toHaveLength(1);
   });
 });

@@ -1,14 +1,14 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startLocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
+import { startLoopbackServer } from '../loopback-server';
+import { runCommand } from '../run-command';
+import type { CommandRun } from '../run-command';
 import { html } from './app-on-chromium';
 
 const closers: (() => Promise<void>)[] = [];
@@ -31,7 +31,7 @@ async function startHttpDevServer(): Promise<{ url: string; requests: IncomingMe
   const requests: IncomingMessage[] = [];
   let reported: () => void;
   const report = new Promise<void>((came) => (reported = came));
-  const server = createServer((request, response) => {
+  const { server, origin, close } = await startLoopbackServer((request, response) => {
     requests.push(request);
     const answer = (body: string) => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
     if (request.url?.startsWith('/report')) reported();
@@ -51,30 +51,24 @@ async function startHttpDevServer(): Promise<{ url: string; requests: IncomingMe
     // One unmasked text frame.
     socket.write(Buffer.concat([Buffer.from([0x81, 6]), Buffer.from('reload')]));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   closers.push(async () => {
-    server.closeAllConnections();
     sockets.forEach((socket) => socket.destroy());
-    await new Promise((resolve) => server.close(resolve));
+    await close();
   });
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/demo.html?from=site`, requests };
+  return { url: `${origin}/demo.html?from=site`, requests };
 }
 
 /** `./run.sh --site URL` as a maker types it, headless, until the page has loaded and its picture is taken. */
-async function runSite(url: string): Promise<{ code: number | null; output: string }> {
+async function runSite(url: string): Promise<CommandRun> {
   const folder = await mkdtemp(join(tmpdir(), 'site-run-'));
   closers.push(() => rm(folder, { recursive: true, force: true }));
-  return run('./run.sh', ['--site', url, '--headless', '--screenshot', join(folder, 'screen.png')]);
-}
-
-function run(command: string, args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-    child.once('exit', (code) => resolve({ code, output }));
-  });
+  return runCommand(process.cwd(), './run.sh', [
+    '--site',
+    url,
+    '--headless',
+    '--screenshot',
+    join(folder, 'screen.png'),
+  ]);
 }
 
 describe('run.sh --site', () => {
@@ -103,7 +97,7 @@ describe('run.sh --site', () => {
     const server = await startHttpDevServer();
     const outDir = await mkdtemp(join(tmpdir(), 'site-audit-'));
     closers.push(() => rm(outDir, { recursive: true, force: true }));
-    const { code, output } = await run('./run.sh', [
+    const { code, output } = await runCommand(process.cwd(), './run.sh', [
       'audit',
       '--site',
       server.url,

@@ -20,6 +20,7 @@ import { chromiumStartedByRunSh } from '../../host/chromium/chromium-process';
 import { chromiumFlagsFor, hostChromiumFlags } from '../../host/chromium/chromium-flags';
 import { launchChromium, startChromium, type LaunchedChromium } from '../../host/chromium/launch-chromium';
 import { startLocalSite, type LocalSite } from '../../host/site/local-site';
+import { liveProcesses } from '../processes';
 
 // Chromium 156 widens windows narrower than 500 px, so a phone-sized window would not show the flag took effect.
 const windowSize = { width: 1024, height: 700 };
@@ -27,18 +28,10 @@ const windowSize = { width: 1024, height: 700 };
 const userWindowSize = { width: 1100, height: 720 };
 
 /** Command lines of live processes that mention text: Chromium passes its profile to every helper. */
-function processesMentioning(text: string): string[] {
-  const found: string[] = [];
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (commandLine.includes(text)) found.push(`${pid}: ${commandLine.replaceAll('\0', ' ')}`);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  return found;
-}
+const processesMentioning = (text: string): string[] =>
+  liveProcesses()
+    .filter(({ commandLine }) => commandLine.includes(text))
+    .map(({ pid, commandLine }) => `${pid}: ${commandLine}`);
 
 describe('Chromium showing a local site as https://example.com/', () => {
   let site: LocalSite | undefined;

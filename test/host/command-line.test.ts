@@ -1,10 +1,8 @@
 // Every command's --help, its mistakes told in our words with its usage line, and the paths on a
 // command line read from the folder it was typed in, as a user types them into ./run.sh.
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
 import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
@@ -15,6 +13,7 @@ import { BENCHMARK_HELP } from '../../host/commands/benchmark';
 import { HOST_COMMANDS, RUN_SH_HELP } from '../../host/commands/command-list';
 import { DEMO_HELP } from '../../host/commands/demo';
 import { startLocalSite, type LocalSite } from '../../host/site/local-site';
+import { runCommand } from '../run-command';
 
 const runSh = join(__dirname, '../../run.sh');
 
@@ -22,15 +21,9 @@ const runSh = join(__dirname, '../../run.sh');
 async function run(
   args: readonly string[],
   cwd = join(__dirname, '../..'),
-): Promise<{ exitCode: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' };
-  try {
-    const { stdout, stderr } = await promisify(execFile)(runSh, args, { cwd, env, timeout: 45_000 });
-    return { exitCode: 0, stdout, stderr };
-  } catch (error) {
-    const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
-    return { exitCode: code, stdout, stderr };
-  }
+): Promise<{ exitCode: number | null; stdout: string; stderr: string }> {
+  const { code, stdout, stderr } = await runCommand(cwd, runSh, args, undefined, { DISPLAY: '', WAYLAND_DISPLAY: '' });
+  return { exitCode: code, stdout, stderr };
 }
 
 /** The usage line of each of the host's commands: its help text's first line. */

@@ -19,25 +19,16 @@ import { usageLine } from '../../host/command-line/command-line';
 import { APP_HELP } from '../../host/commands/app';
 import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
+import { liveProcesses } from '../processes';
 
 const repo = join(__dirname, '../..');
 const usage = usageLine(APP_HELP);
 
 /** The processes in process group `group`, and those whose command line names `folder`. */
-function processesOf(group: number, folder: string): string[] {
-  const found: string[] = [];
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const processGroup = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      if (processGroup === group || commandLine.includes(folder)) found.push(`${pid}: ${commandLine}`);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  return found;
-}
+const processesOf = (group: number, folder: string): string[] =>
+  liveProcesses()
+    .filter((found) => found.group === group || found.commandLine.includes(folder))
+    .map(({ pid, commandLine }) => `${pid}: ${commandLine}`);
 
 /** The path of `program` on PATH. */
 function whereIs(program: string): string {

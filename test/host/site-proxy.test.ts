@@ -1,12 +1,11 @@
 // The proxy that serves a maker's development server under the start address (`--site`), driven
 // with raw requests, as a hostile page's could be written.
-import { createServer } from 'node:http';
-import type { IncomingMessage, Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentServer, startSiteProxy } from '../../host/site/site-proxy';
 import type { SiteProxy } from '../../host/site/site-proxy';
+import { startLoopbackServer } from '../loopback-server';
 
 const startAddress = new URL('https://shop.example/');
 
@@ -17,29 +16,15 @@ interface Received {
 }
 
 /** An http server on 127.0.0.1 that records what reaches it and answers with `answer`. */
-async function recordingServer(
-  answer: (request: IncomingMessage, response: import('node:http').ServerResponse) => void,
-  host = '127.0.0.1',
-) {
+async function recordingServer(answer: (request: IncomingMessage, response: ServerResponse) => void, host?: string) {
   const received: Received[] = [];
   let connections = 0;
-  const server: Server = createServer((request, response) => {
+  const { server, origin, close } = await startLoopbackServer((request, response) => {
     received.push({ method: request.method!, url: request.url!, headers: request.headers });
     answer(request, response);
-  });
+  }, host);
   server.on('connection', () => connections++);
-  await new Promise<void>((listening) => server.listen(0, host, listening));
-  const origin = `http://${host}:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    received,
-    connections: () => connections,
-    close: () =>
-      new Promise<void>((closed) => {
-        server.closeAllConnections();
-        server.close(() => closed());
-      }),
-  };
+  return { origin, received, connections: () => connections, close };
 }
 
 /**

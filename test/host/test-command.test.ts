@@ -1,11 +1,11 @@
 // ./run.sh test's own options, with stand-ins for npm and npx first on PATH: npm's checks are
 // recorded, and npx's `vitest run ...` becomes the real `vitest list --filesOnly ...`, which
 // names the files that run would have run.
-import { execFile } from 'node:child_process';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../run-command';
 
 const repo = join(__dirname, '../..');
 const thisFile = 'test/host/test-command.test.ts';
@@ -38,13 +38,10 @@ afterAll(async () => {
 async function testCommand(args: string[], env: Record<string, string> = {}) {
   await rm(join(standIns, 'calls'), { force: true });
   // A display is given, so that run.sh starts no Xvfb of its own.
-  const run = await new Promise<{ code: number; stdout: string; stderr: string }>((done) => {
-    execFile(
-      './run.sh',
-      ['test', ...args],
-      { cwd: repo, env: { ...process.env, ...env, DISPLAY: ':0', PATH: `${standIns}:${process.env.PATH}` } },
-      (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
+  const run = await runCommand(repo, './run.sh', ['test', ...args], undefined, {
+    ...env,
+    DISPLAY: ':0',
+    PATH: `${standIns}:${process.env.PATH}`,
   });
   const calls = (await readFile(join(standIns, 'calls'), 'utf8').catch(() => '')).split('\n').filter(Boolean);
   // vitest list names each file as "[project] path".

@@ -18,7 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { START_ADDRESS } from '../../app/start-address';
 import { CONFIG_FILE, appIdIn } from '../../maker/project/app-files';
 import { projectRoot } from './maker-site';
@@ -374,7 +374,7 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    while (cli.calls().length === 0 && child.exitCode === null) await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitUntil(() => cli.calls().length > 0 || child.exitCode !== null, { timeout: 30_000, interval: 50 });
     expect(readFileSync(gradle, 'utf8')).toContain('versionCode 2');
     child.kill('SIGTERM');
     expect({ exitCode: await exited, stderr }).toEqual({

@@ -1,6 +1,7 @@
 // For CI: makes the project in the current folder another site's app, through ./run.sh init as a
 // maker runs it, reading a copy of that site on 127.0.0.1 whose name and icon are not the example's.
-import { runCommand, startMakerSite } from './maker-site';
+import { runCommand } from '../run-command';
+import { startMakerSite } from './maker-site';
 
 async function main(): Promise<void> {
   const site = await startMakerSite('maskable');

@@ -14,7 +14,8 @@ import {
 } from '../../maker/project/launcher-icons';
 import { makeItYours } from '../../maker/make-it-yours';
 import type { MakerValues } from '../../maker/make-it-yours';
-import { copyOfProject, filesIn, PAINT, pngIcon, projectRoot, runCommand, startMakerSite } from './maker-site';
+import { runCommand } from '../run-command';
+import { copyOfProject, filesIn, PAINT, pngIcon, projectRoot, startMakerSite } from './maker-site';
 import type { MakerSite, SiteKind } from './maker-site';
 
 const sites = {} as Record<SiteKind, MakerSite>;
@@ -285,9 +286,6 @@ describe.concurrent('./run.sh init', () => {
   });
 
   /**
-   * init with the write beside xxxhdpi's foreground layer, the tenth of fourteen files, slowed or failing on purpose.
-   */
-  /**
    * A copy of the project whose slowed file init must write: a project already made this site's
    * app (as CI's copy for another site is) holds the very icons, and init leaves an unchanged file be.
    */
@@ -297,6 +295,7 @@ describe.concurrent('./run.sh init', () => {
     return folder;
   }
 
+  /** init with its write of xxxhdpi's foreground layer slowed or failing on purpose. */
   function initSlowed(folder: string, mode: 'fail' | 'signal', onOutput?: Parameters<typeof runCommand>[3]) {
     const slowedWrite = { SLOWED_WRITE: foregroundFile('xxxhdpi'), SLOWED_WRITE_MODE: mode };
     return runCommand(

@@ -1,16 +1,13 @@
 // Sites on 127.0.0.1 for the make-it-yours command to read, each with its own kind of manifest,
-// and a way to run the command against one the way a maker does.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+// and copies of the project for it to make into an app.
+import { cp, mkdtemp, readdir, readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { startLocalSite } from '../../host/site/local-site';
 import type { StaticContent } from '../../host/site/local-site';
+import { startLoopbackServer } from '../loopback-server';
 
 export const projectRoot = resolve(__dirname, '../..');
 
@@ -188,58 +185,9 @@ export async function startMakerSite(kind: SiteKind, scheme: 'https' | 'http' = 
     origin = `https://localhost:${site.port}`;
     return { address: `${origin}/`, asked, close: () => site.close() };
   }
-  const server = createServer((request, response) => answer(request.url ?? '', response));
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    address: `${origin}/`,
-    asked,
-    close: () =>
-      new Promise<void>((closed) => {
-        server.closeAllConnections();
-        server.close(() => closed());
-      }),
-  };
-}
-
-export interface CommandRun {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-  stdout: string;
-  stderr: string;
-}
-
-/**
- * Runs `command` in `cwd`, with a temporary folder of its own that goes when it ends (tsx keeps
- * its cache there). `onOutput` sees each piece of its standard error, with the child, as it comes.
- */
-export async function runCommand(
-  cwd: string,
-  command: string,
-  args: string[],
-  onOutput?: (text: string, child: ChildProcess) => void,
-  env: Record<string, string> = {},
-): Promise<CommandRun> {
-  const temporary = await mkdtemp(join(tmpdir(), 'maker-run-'));
-  try {
-    return await new Promise((done) => {
-      const child = spawn(command, args, {
-        cwd,
-        env: { ...process.env, ...env, TMPDIR: temporary },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-      child.stderr.on('data', (chunk: Buffer) => {
-        stderr += chunk;
-        onOutput?.(stderr, child);
-      });
-      child.once('close', (code, signal) => done({ code, signal, stdout, stderr }));
-    });
-  } finally {
-    await rm(temporary, { recursive: true, force: true });
-  }
+  const server = await startLoopbackServer((request, response) => answer(request.url ?? '', response));
+  origin = server.origin;
+  return { address: `${origin}/`, asked, close: () => server.close() };
 }
 
 /** The files the command reads and writes, copied into a folder of their own. */

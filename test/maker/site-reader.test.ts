@@ -1,12 +1,12 @@
 // How init reads a site: each fetch bounded, redirects followed, failures named.
-import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalSite } from '../../host/site/local-site';
 import type { LocalSite } from '../../host/site/local-site';
 import { siteReader } from '../../maker/site-reader';
+import { startLoopbackServer } from '../loopback-server';
+import type { LoopbackServer } from '../loopback-server';
 
 const routes: Record<string, (response: ServerResponse) => void> = {
   '/page': (response) => response.end('<p>page</p>'),
@@ -37,7 +37,7 @@ const routes: Record<string, (response: ServerResponse) => void> = {
 
 describe('what init reads of a site', () => {
   let origin: string;
-  let server: ReturnType<typeof createServer>;
+  let server: LoopbackServer;
   let selfSigned: LocalSite;
   const read = siteReader();
   const bounds = { bytes: 1000, ms: 30_000 };
@@ -45,9 +45,10 @@ describe('what init reads of a site', () => {
   const impatient = { bytes: 1000, ms: 300 };
 
   beforeAll(async () => {
-    server = createServer((request, response) => routes[new URL(request.url!, 'http://x').pathname]!(response));
-    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startLoopbackServer((request, response) =>
+      routes[new URL(request.url!, 'http://x').pathname]!(response),
+    );
+    origin = server.origin;
     selfSigned = await startLocalSite({
       hostName: 'localhost',
       routes: { '/': { contentType: 'text/html', body: 'hi' } },
@@ -55,8 +56,7 @@ describe('what init reads of a site', () => {
   });
 
   afterAll(async () => {
-    server?.closeAllConnections();
-    server?.close();
+    await server?.close();
     await selfSigned?.close();
   });
 

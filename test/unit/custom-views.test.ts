@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { View } from '../../stand-ins/nativescript-core';
-import { loadApp, startApp } from './harness';
+import { loadApp, screenContainer, startApp } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -23,7 +22,7 @@ function hideFromPage(app: App) {
 function expectPageAsItWas(app: App) {
   expect(app.webkit.WebView.created).toEqual([app.webView]);
   expect(app.webView.loads).toHaveLength(1);
-  expect(app.webView.parentGroup).toBe((app.device.root as unknown as { content: View }).content.nativeView);
+  expect(app.webView.parentGroup).toBe(screenContainer(app));
   expect(app.device.exited).toBe(false);
 }
 

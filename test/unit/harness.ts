@@ -1,5 +1,6 @@
 // Loads the program with the stand-ins of this test, and starts it as the host does.
 import type * as StandInCore from '../../stand-ins/nativescript-core';
+import type { View } from '../../stand-ins/nativescript-core';
 
 export async function loadApp() {
   const webkit = await import('../../stand-ins/recording/webkit');
@@ -20,3 +21,7 @@ export async function startApp() {
   const [webView] = app.webkit.WebView.created;
   return { ...app, webView };
 }
+
+/** The native view the page screen's element holds, where the web view belongs. */
+export const screenContainer = ({ device }: Pick<Awaited<ReturnType<typeof loadApp>>, 'device'>) =>
+  (device.root as unknown as { content: View }).content.nativeView;

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { View } from '../../stand-ins/nativescript-core';
 import { RenderProcessGoneDetail } from '../../stand-ins/android/webkit-answers';
-import { startApp } from './harness';
+import { screenContainer, startApp } from './harness';
 import { START_ADDRESS } from '../../app/start-address';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -18,7 +17,6 @@ function loseRenderer(webView: App['webView'], didCrash: boolean): boolean {
 }
 
 const latestWebView = (app: App) => app.webkit.WebView.created.at(-1)!;
-const screenContainer = (app: App) => (app.device.root as unknown as { content: View }).content.nativeView;
 
 describe("when the page's renderer is gone", () => {
   it.each([

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { View } from '../../stand-ins/nativescript-core';
-import { startApp } from './harness';
+import { screenContainer, startApp } from './harness';
 import { START_ADDRESS } from '../../app/start-address';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
 const liveWebViews = (app: App) => app.webkit.WebView.created.filter((webView) => !webView.destroyed);
-const screenContainer = (app: App) => (app.device.root as unknown as { content: View }).content.nativeView;
 
 // On API 30 (and below), where the back action on the home screen finishes the activity.
 describe("the screen's lifetime across a rotation, where back finishes the activity", () => {

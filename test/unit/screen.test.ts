@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { View } from '../../stand-ins/nativescript-core';
 import type { WebView } from '../../stand-ins/recording/webkit';
-import { loadApp, startApp } from './harness';
+import { loadApp, screenContainer, startApp } from './harness';
 import { START_ADDRESS } from '../../app/start-address';
 
 /** The native web view's place: the element's container, inside the page. */
@@ -53,7 +53,7 @@ describe('the web page screen', () => {
     expect(device.activity).not.toBe(firstActivity);
     // Moved into the new activity's view tree, holding the new activity as its context.
     expect(firstContainer?.children).toEqual([]);
-    expect(containerOf(webView)).toBe((device.root as unknown as { content: View }).content.nativeView);
+    expect(containerOf(webView)).toBe(screenContainer({ device }));
     expect((webView.getContext() as unknown as { getBaseContext(): unknown }).getBaseContext()).toBe(device.activity);
   });
 
@@ -87,7 +87,7 @@ describe("the screen's lifetime", () => {
     expect(gone.map((webView) => [webView.destroyed, webView.parentGroup])).toEqual(gone.map(() => [true, null]));
     expect(live!.destroyed).toBe(false);
     expect(live!.loads).toEqual([{ url: new URL(START_ADDRESS).href, headers: {} }]);
-    expect(containerOf(live!)).toBe((device.root as unknown as { content: View }).content.nativeView);
+    expect(containerOf(live!)).toBe(screenContainer({ device }));
     expect((live!.getContext() as unknown as { getBaseContext(): unknown }).getBaseContext()).toBe(device.activity);
     // Every listener of a gone screen was removed; the cookie flush is the process's, once.
     expect(['background', 'foreground'].map((event) => device.appListenerCount(event))).toEqual([2, 1]);
