@@ -82,7 +82,9 @@ function handToSystemKeepingTheView(view: android.webkit.WebView, address: andro
   try {
     handToSystem(view, address);
   } catch (error) {
-    console.warn(`Could not hand ${address} to the phone's apps, so the page stays where it is: ${describe(error)}`);
+    console.warn(
+      `Could not hand ${address} to the phone's apps, so the page stays where it is: ${describeError(error)}`,
+    );
   }
 }
 
@@ -147,7 +149,8 @@ function parseIntentAddress(address: string): android.content.Intent | undefined
   return intent;
 }
 
-function describe(error: unknown): string {
+/** An error as a log line tells it: a Java exception as Java writes it (class and message), else its message. */
+export function describeError(error: unknown): string {
   const exception = (error as NativeScriptError | undefined)?.nativeException;
   return exception ? String(exception) : error instanceof Error ? error.message : String(error);
 }

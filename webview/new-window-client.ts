@@ -1,4 +1,4 @@
-import { decideNewWindow } from './navigation-policy';
+import { decideNewWindow, describeError } from './navigation-policy';
 
 /**
  * The client of the web view a tapped new window is given: the window's first navigation tells
@@ -29,9 +29,7 @@ export class NewWindowClient extends android.webkit.WebViewClient {
       decideNewWindow(this.opener, address, this.siteOrigin);
     } catch (error) {
       // Never let the window load it: a throw would reach Android as false.
-      console.warn(
-        `A new window for ${address} opened nothing: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      console.warn(`A new window for ${address} opened nothing: ${describeError(error)}`);
     } finally {
       window.destroy();
     }

@@ -1,3 +1,4 @@
+import { NO_SIDES } from '../../stand-ins/android/window-insets';
 import type { Device } from '../../stand-ins/nativescript/device';
 import type { ScreenContent } from './phone-screen';
 
@@ -13,7 +14,7 @@ export function screenContentOf(device: Device): ScreenContent {
             right: native.getPaddingRight(),
             bottom: native.getPaddingBottom(),
           }
-        : { left: 0, top: 0, right: 0, bottom: 0 };
+        : NO_SIDES;
     },
     barStyle: () => ({
       darkStatusIcons: device.activity?.lightStatusBars ?? false,

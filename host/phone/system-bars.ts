@@ -2,6 +2,7 @@
 // and how they look on a picture of the whole screen. Edge to edge, as the toolkit sets every
 // window up, the bars are transparent: what lies beneath them is the theme's background where
 // the view on top keeps them as padding, or that view's content where it covers them.
+import { NO_SIDES } from '../../stand-ins/android/window-insets';
 import type { Sides, WindowInsets } from '../../stand-ins/android/window-insets';
 import type { DeviceProfile } from './device-profile';
 
@@ -25,7 +26,6 @@ const LIGHT_ICON = '#ffffff';
  * (the profile has no display cut-out, and the keyboard is not shown).
  */
 export function phoneWindowInsets(profile: DeviceProfile): WindowInsets {
-  const none = { left: 0, top: 0, right: 0, bottom: 0 };
   return {
     systemBars: {
       left: 0,
@@ -33,7 +33,7 @@ export function phoneWindowInsets(profile: DeviceProfile): WindowInsets {
       right: 0,
       bottom: devicePixels(profile, profile.navigationBarHeight),
     },
-    displayCutout: none,
+    displayCutout: NO_SIDES,
     imeBottom: 0,
   };
 }

@@ -7,10 +7,6 @@ export class JavaException {
 
   constructor(readonly message: string) {}
 
-  getMessage(): string {
-    return this.message;
-  }
-
   toString(): string {
     return `${(this.constructor as typeof JavaException).className}: ${this.message}`;
   }
@@ -39,8 +35,9 @@ export class ActivityNotFoundException extends JavaException {
 export class URISyntaxException extends JavaException {
   static override readonly className = 'java.net.URISyntaxException';
 
-  constructor(input: string, reason: string) {
-    super(`${reason}: ${input}`);
+  /** The message as Java's getMessage writes it: the reason, the index if there is one, and the input. */
+  constructor(input: string, reason: string, index = -1) {
+    super(`${reason}${index > -1 ? ` at index ${index}` : ''}: ${input}`);
   }
 }
 

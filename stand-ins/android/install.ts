@@ -39,8 +39,6 @@ export function installAndroidStandIns(webkit: WebkitStandIns, otherApps: OtherA
     java: {
       lang: {
         NumberFormatException: exceptions.NumberFormatException,
-        SecurityException: exceptions.SecurityException,
-        IllegalStateException: exceptions.IllegalStateException,
       },
       util: { HashMap: views.HashMap, Locale: views.Locale },
       net: { URISyntaxException: exceptions.URISyntaxException },

@@ -12,7 +12,7 @@ import config from '../../nativescript.config';
  * What a Java method returns to Android when its JavaScript override throws, by method name; a method not named returns
  * void.
  */
-export type JavaReturnDefaults = Readonly<Record<string, boolean | null>>;
+export type JavaReturnDefaults = Readonly<Record<string, boolean>>;
 
 export const runtime = {
   uncaughtErrorPolicy: (config as NativeScriptConfig).uncaughtErrorPolicy ?? 'report',
@@ -41,7 +41,7 @@ export function nativeClass<T extends abstract new (...args: never[]) => object>
   return constructor;
 }
 
-function containedAtBoundary(error: unknown, answer: boolean | null | undefined): boolean | null | undefined {
+function containedAtBoundary(error: unknown, answer: boolean | undefined): boolean | undefined {
   if (runtime.uncaughtErrorPolicy === 'throw') {
     throw new AppCrash(
       `The app crashed on an uncaught error in a call from Android: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,5 +1,6 @@
 // Stand-ins for the Android view, context, clock and java.util classes that the program and the
 // toolkit stand-in touch. Each mirrors the real class's name and the signatures used of it.
+import { IllegalStateException, throwJava } from './exceptions';
 import type { OtherApps } from './intents';
 import { WindowInsetsControllerCompat } from './window-insets';
 
@@ -112,9 +113,11 @@ export class ViewGroup
   ): void {
     const view = child as unknown as AndroidView;
     if (view.parentGroup) {
-      // Android refuses a view that still has a parent.
-      throw new Error(
-        "IllegalStateException: The specified child already has a parent. You must call removeView() on the child's parent first.",
+      // As ViewGroup.addViewInner (android/view/ViewGroup.java) refuses a view that still has a parent.
+      throwJava(
+        new IllegalStateException(
+          "The specified child already has a parent. You must call removeView() on the child's parent first.",
+        ),
       );
     }
     view.parentGroup = this;

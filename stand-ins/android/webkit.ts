@@ -160,11 +160,13 @@ export class WebResourceRequest implements Pick<
  * (CookieManager.flush). Here it does nothing: Chromium's profile, cookies and all, goes at the end of the run.
  */
 export class CookieManager implements Pick<android.webkit.CookieManager, 'flush'> {
-  private static instance: CookieManager | undefined;
+  /** The one instance of this class and of each stand-in that extends it. */
+  private static readonly instances = new Map<typeof CookieManager, CookieManager>();
 
-  static getInstance(): android.webkit.CookieManager {
-    CookieManager.instance ??= new CookieManager();
-    return CookieManager.instance as unknown as android.webkit.CookieManager;
+  static getInstance(this: typeof CookieManager): android.webkit.CookieManager {
+    const instance = CookieManager.instances.get(this) ?? new this();
+    CookieManager.instances.set(this, instance);
+    return instance as unknown as android.webkit.CookieManager;
   }
 
   flush(): void {}

@@ -1,5 +1,5 @@
 // The window's insets as Android reports them to its views, and androidx.core's window insets
-// controller, as far as the program hides and shows the system bars with it: each window has one
+// controller, as far as the program hides the system bars with it: each window has one
 // controller, and the bars show on screen unless the window on top hid them
 // (WindowInsetsControllerCompat; with BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE a swipe shows hidden
 // bars for a moment, over the content, and they hide again by themselves).
@@ -13,6 +13,9 @@ export interface Sides {
   readonly bottom: number;
 }
 
+/** Nothing on any side. */
+export const NO_SIDES: Sides = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
+
 /** The insets a window gives its views, as Android reports them, in pixels. */
 export interface WindowInsets {
   readonly systemBars: Sides;
@@ -23,7 +26,7 @@ export interface WindowInsets {
 
 export class WindowInsetsControllerCompat implements Pick<
   androidx.core.view.WindowInsetsControllerCompat,
-  'hide' | 'show' | 'setSystemBarsBehavior'
+  'hide' | 'setSystemBarsBehavior'
 > {
   static readonly BEHAVIOR_DEFAULT = 1;
   static readonly BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
@@ -33,10 +36,6 @@ export class WindowInsetsControllerCompat implements Pick<
 
   hide(types: number): void {
     this.hidden |= types;
-  }
-
-  show(types: number): void {
-    this.hidden &= ~types;
   }
 
   setSystemBarsBehavior(behavior: number): void {

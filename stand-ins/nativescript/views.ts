@@ -3,6 +3,7 @@
 import type * as core from '@nativescript/core';
 import { DialogFragment } from '../android/views';
 import type { Activity, ViewGroup } from '../android/views';
+import { NO_SIDES } from '../android/window-insets';
 import type { WindowInsets } from '../android/window-insets';
 import { Events } from './events';
 import { LayoutBase } from './layout-base';
@@ -139,17 +140,16 @@ export class View implements Pick<
   applyWindowInsets(insets: WindowInsets): WindowInsets {
     const { systemBars: bars, displayCutout: cutout, imeBottom } = insets;
     const native = this.nativeViewProtected as LayoutBase;
-    const none = { left: 0, top: 0, right: 0, bottom: 0 };
     const noBars = bars.left === 0 && bars.top === 0 && bars.right === 0 && bars.bottom === 0;
     if (this.androidOverflowEdge === 'ignore') {
       return insets;
     }
     if (noBars && imeBottom === 0) {
-      return { systemBars: none, displayCutout: none, imeBottom: 0 };
+      return { systemBars: NO_SIDES, displayCutout: NO_SIDES, imeBottom: 0 };
     }
     if (this.androidOverflowEdge === 'none') {
       native.applyEdges([bars.left, bars.top, bars.right, bars.bottom], Math.max(bars.bottom, imeBottom));
-      return { systemBars: none, displayCutout: cutout, imeBottom: 0 };
+      return { systemBars: NO_SIDES, displayCutout: cutout, imeBottom: 0 };
     }
     if (this.androidOverflowEdge !== 'dont-apply') {
       throw new Error(

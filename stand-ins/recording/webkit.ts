@@ -3,7 +3,13 @@
 // `platformCalls`, in order, so that tests can read the sequence the platform would receive.
 import { IllegalArgumentException, throwJava } from '../android/exceptions';
 import { FrameLayout } from '../android/views';
-import { Message, WebChromeClient, WebResourceRequest, WebViewTransport } from '../android/webkit';
+import {
+  CookieManager as PlatformCookieManager,
+  Message,
+  WebChromeClient,
+  WebResourceRequest,
+  WebViewTransport,
+} from '../android/webkit';
 import type { SettingsInUse, WebViewInUse } from '../android/webkit';
 import { JsPromptResult, JsResult } from '../android/webkit-answers';
 
@@ -180,10 +186,11 @@ export class WebView extends FrameLayout implements WebViewInUse {
    * The page opens a new window for `url`, tapped (`gesture`) or not: the chrome client is asked
    * (onCreateWindow), and a client that makes one puts a new web view in the message's
    * transport and sends it; the engine then navigates that web view to `url`, which goes to its
-   * own client first. Android refuses as a window a web view that has loaded anything
-   * (IllegalArgumentException, WebViewChromium.completeWindowCreation) and leaves the result
-   * undefined when the client says false but sends the message. Returns the new window's web
-   * view, if one was made.
+   * own client first. Android refuses, with IllegalArgumentException, the opener itself as its
+   * new window and a web view that has loaded anything (the transport message's handler in
+   * Chromium's android_webview/glue/.../WebViewContentsClientAdapter.java, before it calls
+   * WebViewChromium.completeWindowCreation), and leaves the result undefined when the client
+   * says false but sends the message. Returns the new window's web view, if one was made.
    */
   pageOpensWindow(url: string, gesture: boolean): WebView | undefined {
     const message = new Message(new WebViewTransport());
@@ -205,8 +212,16 @@ export class WebView extends FrameLayout implements WebViewInUse {
       return undefined; // no window was supplied: the page's window.open waits on nothing
     }
     const child = window as unknown as WebView;
-    if (child === this || child.loads.length > 0 || child.destroyed) {
-      throwJava(new IllegalArgumentException('New WebView for popup window must not have been previously navigated.'));
+    if (child === this) {
+      throwJava(
+        new IllegalArgumentException(
+          'Parent WebView cannot host its own popup window. Please use WebSettings.setSupportMultipleWindows(false)',
+        ),
+      );
+    }
+    if (child.loads.length > 0) {
+      // Android's message, its two spaces and all.
+      throwJava(new IllegalArgumentException('New WebView for popup window must not have been  previously navigated.'));
     }
     const request = new WebResourceRequest(url, false, true) as unknown as android.webkit.WebResourceRequest;
     if (!(child.webViewClient?.shouldOverrideUrlLoading(window, request) ?? false)) {
@@ -224,17 +239,14 @@ export class WebView extends FrameLayout implements WebViewInUse {
   }
 }
 
-/** The cookie manager, writing each call of the app's to `platformCalls`. */
-export class CookieManager implements Pick<android.webkit.CookieManager, 'flush'> {
-  private static instance: CookieManager | undefined;
-
-  static getInstance(): android.webkit.CookieManager {
+/** The platform's cookie manager, writing each call of the app's to `platformCalls`. */
+export class CookieManager extends PlatformCookieManager {
+  static override getInstance(this: typeof CookieManager): android.webkit.CookieManager {
     platformCalls.push('CookieManager.getInstance()');
-    CookieManager.instance ??= new CookieManager();
-    return CookieManager.instance as unknown as android.webkit.CookieManager;
+    return super.getInstance();
   }
 
-  flush(): void {
+  override flush(): void {
     platformCalls.push('CookieManager.flush()');
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { JavaChar } from '../../stand-ins/android/intents';
 import type { Intent } from '../../stand-ins/android/intents';
 import { startApp } from './harness';
 
@@ -42,6 +43,7 @@ function navigate(
 const describeIntent = (intent: Intent) => ({
   action: intent.getAction(),
   data: intent.getData()?.toString() ?? null,
+  type: intent.getType(),
   package: intent.getPackage(),
   categories: [...intent.categories],
   component: intent.getComponent(),
@@ -57,6 +59,7 @@ const describeIntent = (intent: Intent) => ({
 const viewIntent = (data: string | null, packageName: string | null = null, flags = NEW_TASK, extras = {}) => ({
   action: VIEW,
   data,
+  type: null as string | null,
   package: packageName,
   categories: [BROWSABLE],
   component: null,
@@ -107,11 +110,54 @@ const handedOver: [string, ReturnType<typeof viewIntent> | undefined, string[]][
     [],
   ],
   ['intent://scan#Intent;scheme=zxing;launchFlags=0x8000;end', viewIntent('zxing://scan'), []],
+  // Read as Intent.parseUriInternal reads them: the other items it knows (a scheme alone is data)...
+  [
+    'intent://scan#Intent;scheme=zxing;type=text/plain;identifier=7;sourceBounds=0 0 10 10;end',
+    { ...viewIntent('zxing://scan'), type: 'text/plain' },
+    [],
+  ],
+  ['intent:#Intent;scheme=tel;end', viewIntent('tel:'), []],
+  // ...every extra type, each number as Java parses it (a long past an int, a float rounded to
+  // one, a double with its suffix or in hex with its exponent, NaN)...
+  [
+    'intent://scan#Intent;scheme=zxing;c.mode=qr;b.lo=-128;s.hi=32767;l.big=4294967296;f.third=0.1;end',
+    viewIntent('zxing://scan', null, NEW_TASK, {
+      mode: new JavaChar('q'),
+      lo: -128,
+      hi: 32767,
+      big: 4294967296,
+      third: Math.fround(0.1),
+    }),
+    [],
+  ],
+  [
+    'intent://scan#Intent;scheme=zxing;d.a=1.5f;d.b=0x1p4;d.c=-.5e1D;d.d=NaN;end',
+    viewIntent('zxing://scan', null, NEW_TASK, { a: 1.5, b: 16, c: -5, d: NaN }),
+    [],
+  ],
+  // ...and names and values decoded as Uri.decode does, which takes a bad escape for U+FFFD.
+  [
+    'intent://scan#Intent;scheme=zxing;S.two%20words=caf%C3%A9;S.bad=%zz;S.cut=50%;S.notUtf8=%FF;end',
+    viewIntent('zxing://scan', null, NEW_TASK, {
+      'two words': 'café',
+      bad: '\uFFFD\u0000z',
+      cut: '50\uFFFD',
+      notUtf8: '\uFFFD',
+    }),
+    [],
+  ],
   // Malformed, as Android's parser finds it (a syntax error, or a number that is none): nothing to start.
   ['intent://place#Intent;X.bad=1;end', undefined, []],
   ['intent:#Intent;launchFlags=zz;end', undefined, []],
   ['intent:#Intent;i.n=x;end', undefined, []],
   ['intent:#Intent;l.n=9.5;end', undefined, []],
+  ['intent:#Intent;l.n=9223372036854775808;end', undefined, []],
+  ['intent:#Intent;b.n=128;end', undefined, []],
+  ['intent:#Intent;s.n=-32769;end', undefined, []],
+  ['intent:#Intent;d.n=0x10;end', undefined, []],
+  ['intent:#Intent;f.n=1.5x;end', undefined, []],
+  ['intent:#Intent;c.n=;end', undefined, []],
+  ['intent://scan#Intent;scheme=zxing;S.mode=qr', undefined, []],
   // Android will not hand another app a file by its path, nor the app's own content.
   ['intent:///sdcard/secret.txt#Intent;scheme=file;end', undefined, []],
   ['intent://org.example.siteapp.files/secret#Intent;scheme=content;end', undefined, []],
