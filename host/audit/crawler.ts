@@ -7,12 +7,15 @@ import { isTargetGone } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
 import { describeExit } from '../chromium/chromium-process';
 import type { ChromiumWebView } from '../webkit/chromium-webkit';
-import { PageActivity } from '../webkit/page-settled';
+import { PageActivity, QUIET_MS } from '../webkit/page-settled';
 import type { Finding } from './findings';
 import { finding } from './findings';
-import { linksToFollow } from './page-contents';
+import { linksToFollow, pageAddress } from './page-contents';
 import type { PageContents } from './page-contents';
 import { PageObserver } from './page-observer';
+import { SiteFrontier } from './site-frontier';
+import type { SkippedLink } from './site-frontier';
+import { readSitemap, SiteRules } from './site-rules';
 
 export interface AuditLimits {
   /** Pages visited at most. */
@@ -46,11 +49,19 @@ export interface AuditResult {
   /** Why, when the start address did not load, the audit was interrupted or the app ended. */
   readonly endedBecause?: string;
   readonly pages: readonly AuditedPage[];
+  /** The site's links that the audit did not follow, and why: the first `SKIPPED_LISTED` of them. */
+  readonly skipped: readonly SkippedLink[];
+  /** How many more it did not follow. */
+  readonly skippedUnlisted: number;
 }
 
 export interface AuditOptions {
   readonly startAddress: URL;
   readonly limits: AuditLimits;
+  /** Path patterns, as robots.txt writes them, of pages the maker does not want visited. */
+  readonly skip?: readonly string[];
+  /** With --site, the development server: requests to it directly, not through the start address, are its own. */
+  readonly developmentServer?: URL;
   /** Passed to Chromium as they are (the local copy's, with --site). */
   readonly chromiumFlags: readonly string[];
   /** Called as each page is begun, counting from 1. */
@@ -69,6 +80,13 @@ const lastPageMs = 3_000;
 const chromiumExitMs = 5_000;
 /** How long a new web view of the app is waited for, after a renderer's death. */
 const newWebViewMs = 10_000;
+/** How long robots.txt and the sitemaps are given to be read, all told. */
+const siteRulesMs = 10_000;
+/** The most sitemaps read, an index's included. */
+const sitemapsRead = 10;
+/** The most of robots.txt that is read (as search engines read it), and of a sitemap (as the sitemaps protocol allows). */
+const robotsBytes = 500 * 1024;
+const sitemapBytes = 50 * 1024 * 1024;
 
 /** The audit ends before its time: interrupted, or the app (Chromium) ended. */
 class AuditEnded extends Error {
@@ -109,10 +127,10 @@ function describeAppEnd(end: AppEnd): string {
 
 export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   const started = Date.now();
-  const startAddress = new URL(options.startAddress.href);
-  startAddress.hash = '';
+  const startAddress = new URL(pageAddress(options.startAddress.href));
   const origin = startAddress.origin;
   const pages: AuditedPage[] = [];
+  const frontier = new SiteFrontier<AuditedPage>(startAddress.href);
   let endedBy: AuditEnd = 'every-page-visited';
   let endedBecause: string | undefined;
   const result = (): AuditResult => ({
@@ -123,6 +141,8 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
     endedBy,
     ...(endedBecause === undefined ? {} : { endedBecause }),
     pages,
+    skipped: frontier.skipped,
+    skippedUnlisted: frontier.skippedUnlisted,
   });
   // The program itself loads the start address, as on a phone; the audit visits it again
   // once it observes the page.
@@ -137,15 +157,11 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   const race = <T>(work: Promise<T>) => Promise.race([work, ending]);
   let current: AuditedPage | undefined;
   try {
-    let viewer = await race(Viewer.attach(host, origin));
+    let viewer = await race(Viewer.attach(host, origin, options.developmentServer));
     // The time limit is the site's: the app's start is not counted.
     const visiting = Date.now();
-    /** The pages that link to an address, so that an address found to be a download is reported where it is linked. */
-    const linkedFrom = new Map<string, AuditedPage[]>();
-    const queue = [startAddress.href];
-    const seen = new Set(queue);
     let visits = 0;
-    while (queue.length > 0) {
+    for (let url = frontier.next(); url !== undefined; url = frontier.next()) {
       if (visits >= options.limits.pages) {
         endedBy = 'page-limit';
         break;
@@ -158,7 +174,6 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
       if (visits > 0) {
         await race(new Promise((resolve) => setTimeout(resolve, options.limits.pauseMs)));
       }
-      const url = queue.shift()!;
       visits += 1;
       options.onPage?.(visits, url);
       const page: AuditedPage = { url, title: '', screenshot: undefined, findings: viewer.observer.beginPage() };
@@ -166,10 +181,11 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
       const visit = await race(
         viewer.visit(page, Math.min(options.limits.pageMs, Math.max(remainingMs, lastPageMs)), race),
       );
+      viewer.observer.endPage();
       current = undefined;
       if (visit.servedAs) {
         const kind = visit.servedAs === 'download' ? 'download-link' : 'pdf-link';
-        for (const linking of linkedFrom.get(url) ?? []) {
+        for (const linking of frontier.linking(url)) {
           linking.findings.push(
             finding(kind, `${url}: the site serves it as a ${visit.servedAs === 'download' ? 'download' : 'PDF'}`),
           );
@@ -184,15 +200,17 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
       if (!visit.servedAs) {
         pages.push(page);
       }
-      // A page that went elsewhere by itself has no links of the site's to follow.
-      if (visit.contents && new URL(visit.contents.url).origin === origin) {
-        for (const next of linksToFollow(visit.contents, origin)) {
-          linkedFrom.set(next, [...(linkedFrom.get(next) ?? []), page]);
-          if (!seen.has(next)) {
-            seen.add(next);
-            queue.push(next);
-          }
-        }
+      // The start address is the maker's own choice, visited whatever the rules say; they apply from its links on.
+      const site = visits === 1 ? await race(viewer.readSite(origin, options.skip ?? [])) : undefined;
+      frontier.rules ??= site?.rules;
+      // A page that went elsewhere by itself has no links of the site's to follow, wherever they point.
+      const offSite = page.findings.some((found) => found.kind === 'redirects-off-site');
+      if (visit.contents && !offSite && new URL(visit.contents.url).origin === origin) {
+        const { follow, notFollowed } = linksToFollow(visit.contents, origin);
+        frontier.found(page, follow, notFollowed);
+      }
+      for (const [sitemap, listed] of site?.sitemaps ?? []) {
+        frontier.found(sitemap, listed);
       }
       viewer = await race(viewer.following());
     }
@@ -235,14 +253,71 @@ class Viewer {
     readonly observer: PageObserver,
     private readonly activity: PageActivity,
     private readonly origin: string,
+    private readonly developmentServer: URL | undefined,
   ) {}
 
   /** The app's newest web view. */
-  static async attach(host: AppHost, origin: string): Promise<Viewer> {
+  static async attach(host: AppHost, origin: string, developmentServer: URL | undefined): Promise<Viewer> {
     const webView = host.webViews.at(-1)!;
     const page = await webView.session;
-    const [observer, activity] = await Promise.all([PageObserver.attach(page, origin), PageActivity.watch(page)]);
-    return new Viewer(host, webView, page, observer, activity, origin);
+    const [observer, activity] = await Promise.all([
+      PageObserver.attach(page, origin, developmentServer),
+      PageActivity.watch(page),
+    ]);
+    return new Viewer(host, webView, page, observer, activity, origin, developmentServer);
+  }
+
+  /**
+   * The site's robots.txt and the pages its sitemaps list (`/sitemap.xml`, and those robots.txt names on the site),
+   * read as the page's own requests would be, within `siteRulesMs`. What cannot be read is taken as not there.
+   */
+  async readSite(
+    origin: string,
+    skip: readonly string[],
+  ): Promise<{ rules: SiteRules; sitemaps: Array<[sitemap: string, pages: string[]]> }> {
+    const until = Date.now() + siteRulesMs;
+    const rules = SiteRules.of(origin, await this.readText(`${origin}/robots.txt`, robotsBytes, until), skip);
+    const onSite = (url: string) => URL.canParse(url) && new URL(url).origin === origin;
+    const toRead = [...new Set([`${origin}/sitemap.xml`, ...rules.sitemaps().filter(onSite)])];
+    const sitemaps: Array<[string, string[]]> = [];
+    for (let read = 0; read < sitemapsRead && toRead.length > 0; read += 1) {
+      const sitemap = toRead.shift()!;
+      const xml = await this.readText(sitemap, sitemapBytes, until);
+      if (xml === undefined) continue;
+      const listed = readSitemap(xml);
+      toRead.push(...listed.sitemaps.filter(onSite));
+      sitemaps.push([sitemap, listed.pages.filter(onSite).map(pageAddress)]);
+    }
+    return { rules, sitemaps };
+  }
+
+  /** The text the site answers `url` with (200, at most `maxBytes`), by `until`, or undefined. */
+  private async readText(url: string, maxBytes: number, until: number): Promise<string | undefined> {
+    const reading = (async () => {
+      const { resource } = await this.page.send('Network.loadNetworkResource', {
+        frameId: this.observer.mainFrameId,
+        url,
+        options: { disableCache: false, includeCredentials: true },
+      });
+      if (!resource.success || resource.httpStatusCode !== 200 || resource.stream === undefined) {
+        return undefined;
+      }
+      const chunks: Buffer[] = [];
+      try {
+        for (let size = 0; size < maxBytes;) {
+          const { data, base64Encoded, eof } = await this.page.send('IO.read', { handle: resource.stream });
+          const chunk = Buffer.from(data, base64Encoded ? 'base64' : 'utf8');
+          chunks.push(chunk);
+          size += chunk.length;
+          if (eof) break;
+        }
+      } finally {
+        await this.page.send('IO.close', { handle: resource.stream }).catch(() => {});
+      }
+      return Buffer.concat(chunks).subarray(0, maxBytes).toString('utf8');
+    })();
+    const text = await within(reading, until).catch(() => undefined);
+    return text === TIMED_OUT ? undefined : text;
   }
 
   /** This viewer, or the app's new web view's once the page's renderer has died and the app replaced it. */
@@ -259,7 +334,7 @@ class Viewer {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return Viewer.attach(this.host, this.origin);
+    return Viewer.attach(this.host, this.origin, this.developmentServer);
   }
 
   /** Visits `page` as a tap on a link to it would, within `pageMs` to load and settle, and reads it. */
@@ -305,15 +380,18 @@ class Viewer {
         return { startFailure: failure };
       }
       startFailure = serverFailure;
-      if (navigated.loaderId) {
-        const settling = await race(
-          Promise.race([
-            this.activity.settled(until, navigated.loaderId),
-            this.observer.gone.then(() => ({ settled: true }) as const),
-          ]),
-        );
-        unsettled = settling.settled ? undefined : settling.still;
+      if (navigated.loaderId === undefined) {
+        // A route of a hash router, in the same document: its router draws it once told of the new fragment.
+        this.observer.sameDocument();
+        await race(new Promise((resolve) => setTimeout(resolve, Math.min(QUIET_MS, until - Date.now()))));
       }
+      const settling = await race(
+        Promise.race([
+          this.activity.settled(until, navigated.loaderId),
+          this.observer.gone.then(() => ({ settled: true }) as const),
+        ]),
+      );
+      unsettled = settling.settled ? undefined : settling.still;
       let contents = await race(within(this.read(), Date.now() + readMs));
       const busy = contents === TIMED_OUT && !this.observer.crashed;
       if (busy) {

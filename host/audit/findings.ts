@@ -136,6 +136,12 @@ export const KINDS = {
     title: 'page could not be read',
     message: 'The audit could not read all of this page: what it asks for or links to may be missing here.',
   },
+  'development-server-request': {
+    severity: 'note',
+    title: "request to the development server's own address",
+    message:
+      "This page asks your development server's own address on this machine (live reload, say) rather than the start address: it is the development server's doing, not the site's, and the app on a phone never makes it.",
+  },
   'not-settled': {
     severity: 'note',
     title: 'page still busy for its picture',

@@ -2,11 +2,20 @@
 // the app: links that open windows, download, leave the site or go to other apps, and
 // sign-ins of providers that refuse embedded web views.
 import type { FindingKind } from './findings';
+import { destructiveAddress, destructiveWords } from './link-words';
 
 export interface PageLink {
   /** Resolved against the page's address. */
   readonly href: string;
+  /** What it shows, or what it is labelled when it shows no text. */
   readonly text: string;
+  /**
+   * Every text it is known by: its own text, `aria-label`, what `aria-labelledby` points to, `title`, and the `alt`
+   * of its images and `<title>` of its SVGs.
+   */
+  readonly names: readonly string[];
+  /** Whether it is inside an element that is not shown (`display: none`, `visibility: hidden`). */
+  readonly hidden: boolean;
   readonly target: string;
   readonly download: boolean;
   /** The type the link says its address has (`type`), such as application/pdf. */
@@ -77,7 +86,8 @@ function linksToPdf(link: PageLink): boolean {
   return isPdf(link.type) || /\.pdf$/i.test(new URL(link.href).pathname);
 }
 
-const named = (link: PageLink) => (link.text ? `"${link.text}" → ${link.href}` : link.href);
+const named = (link: PageLink) =>
+  `${link.text ? `"${link.text}" → ${link.href}` : link.href}${link.hidden ? ' (in a hidden element)' : ''}`;
 
 /** What the page's links will do in the app that they would not in a browser. */
 export function describeLinks(contents: Pick<PageContents, 'links'>, siteOrigin: string): Array<[FindingKind, string]> {
@@ -124,147 +134,10 @@ export function findRefusingSignIns(
 }
 
 /**
- * Words that mean a link would end a session, cancel, close, clear, erase, reset, deactivate or
- * delete something, in the languages a site is most likely in: English, German, French,
- * Spanish, Italian, Portuguese and Dutch. Matched as whole words, in a link's text and in its
- * address (split at slashes, dots, dashes, underscores and case changes).
- */
-const DESTRUCTIVE_WORDS = [
-  // English
-  'log ?(out|off)',
-  'sign ?(out|off)',
-  'cancel',
-  'close',
-  'clear',
-  'empty',
-  'erase',
-  'wipe',
-  'reset',
-  'delete',
-  'remove',
-  'destroy',
-  'discard',
-  'deactivate',
-  'disable',
-  'unsubscribe',
-  'terminate',
-  'revoke',
-  'purge',
-  // German
-  'abmelden',
-  'ausloggen',
-  'abmeldung',
-  'kündigen',
-  'kuendigen',
-  'stornieren',
-  'schließen',
-  'schliessen',
-  'leeren',
-  'löschen',
-  'loeschen',
-  'zurücksetzen',
-  'zuruecksetzen',
-  'entfernen',
-  'deaktivieren',
-  'abbestellen',
-  'beenden',
-  // French
-  'déconnexion',
-  'deconnexion',
-  'déconnecter',
-  'deconnecter',
-  'annuler',
-  'résilier',
-  'resilier',
-  'fermer',
-  'vider',
-  'effacer',
-  'réinitialiser',
-  'reinitialiser',
-  'supprimer',
-  'retirer',
-  'désactiver',
-  'desactiver',
-  'désabonner',
-  'desabonner',
-  'désinscrire',
-  'desinscrire',
-  // Spanish
-  'cerrar',
-  'salir',
-  'desconectar',
-  'cancelar',
-  'vaciar',
-  'borrar',
-  'restablecer',
-  'eliminar',
-  'quitar',
-  'desactivar',
-  'darse de baja',
-  'dar de baja',
-  // Italian
-  'esci',
-  'disconnetti',
-  'annulla',
-  'disdici',
-  'disdire',
-  'chiudi',
-  'svuota',
-  'cancella',
-  'ripristina',
-  'reimposta',
-  'elimina',
-  'rimuovi',
-  'disattiva',
-  'disiscriviti',
-  // Portuguese
-  'sair',
-  'terminar sessão',
-  'encerrar',
-  'fechar',
-  'esvaziar',
-  'limpar',
-  'apagar',
-  'redefinir',
-  'excluir',
-  'remover',
-  'desativar',
-  'descadastrar',
-  // Dutch
-  'uitloggen',
-  'afmelden',
-  'opzeggen',
-  'annuleren',
-  'sluiten',
-  'legen',
-  'leegmaken',
-  'wissen',
-  'resetten',
-  'verwijderen',
-  'deactiveren',
-  'uitschrijven',
-];
-const DESTRUCTIVE = new RegExp(
-  `(?<![\\p{L}\\p{N}])(${DESTRUCTIVE_WORDS.map((words) => words.replace(/ /g, '[\\s_.-]*')).join('|')})(?![\\p{L}\\p{N}])`,
-  'iu',
-);
-
-/** A link's address as words: decoded, split at its punctuation and at case changes (`signOut`). */
-function addressWords(address: URL): string {
-  let text = address.pathname + address.search;
-  try {
-    text = decodeURIComponent(text);
-  } catch {
-    // left as it is
-  }
-  return text.replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2').replace(/[/?&=+.,;:_-]+/g, ' ');
-}
-
-/**
- * Why following `link` would do more than a visitor looking around does, or undefined: its words
- * or its address say it ends a session, cancels, closes, clears, erases, resets or deletes; a
- * script library sends it with another method than GET, or asks to confirm it first; it is marked
- * `nofollow`; or a form of the page sends to its address.
+ * Why following `link` would do more than a visitor looking around does, or undefined: any of its texts or its
+ * address says it ends a session, deletes, cancels, closes, unsubscribes, leaves, revokes or unfollows; a script
+ * library sends it with another method than GET, or asks to confirm it first; it is marked `nofollow`; or a form of
+ * the page sends to its address.
  */
 export function destructiveLink(link: PageLink, formActions: readonly string[]): string | undefined {
   if (link.method !== '' && link.method.toLowerCase() !== 'get') {
@@ -281,30 +154,55 @@ export function destructiveLink(link: PageLink, formActions: readonly string[]):
   if (formActions.some((action) => action.split('#')[0] === address.href)) {
     return 'a form of the page sends to it';
   }
-  const words = DESTRUCTIVE.exec(link.text) ?? DESTRUCTIVE.exec(addressWords(address));
-  return words ? `it says "${words[0]}"` : undefined;
+  const said = [link.text, ...link.names].map(destructiveWords).find((words) => words !== undefined);
+  const words = said ?? destructiveAddress(address);
+  return words === undefined ? undefined : `it says "${words}"`;
 }
 
 /**
- * The pages of the site that the audit follows from here: the site's own addresses, without
- * their fragment, except PDFs, downloads and destructive links.
+ * The address of the page that `href` shows: without its fragment, unless the fragment is a route of a hash router
+ * (`#/guide`, `#!/guide`), which shows a page of its own. The router's root (`#/`) is the page without a fragment.
  */
-export function linksToFollow(contents: Pick<PageContents, 'links' | 'formActions'>, siteOrigin: string): string[] {
+export function pageAddress(href: string): string {
+  const address = new URL(href);
+  if (!/^#!?\/./.test(address.hash) && !/^#![^/]/.test(address.hash)) {
+    address.hash = '';
+  }
+  return address.href;
+}
+
+/** A link of the site's that the audit does not follow, and why. */
+export interface LinkNotFollowed {
+  readonly url: string;
+  readonly why: string;
+}
+
+/**
+ * The pages of the site that the audit follows from here, as `pageAddress` gives them: the site's own addresses,
+ * except PDFs and downloads (which are findings), and links it must not follow, which are `notFollowed`.
+ */
+export function linksToFollow(
+  contents: Pick<PageContents, 'links' | 'formActions'>,
+  siteOrigin: string,
+): { follow: string[]; notFollowed: LinkNotFollowed[] } {
   const follow = new Set<string>();
+  const notFollowed = new Map<string, string>();
   for (const link of contents.links) {
     if (link.download || !['http:', 'https:'].includes(schemeOf(link.href))) {
       continue;
     }
-    const address = new URL(link.href);
-    if (
-      address.origin !== siteOrigin ||
-      linksToPdf(link) ||
-      destructiveLink(link, contents.formActions) !== undefined
-    ) {
+    if (new URL(link.href).origin !== siteOrigin || linksToPdf(link)) {
       continue;
     }
-    address.hash = '';
-    follow.add(address.href);
+    const url = pageAddress(link.href);
+    const why = destructiveLink(link, contents.formActions);
+    if (why !== undefined) {
+      if (!notFollowed.has(url)) notFollowed.set(url, link.hidden ? `${why} (in a hidden element)` : why);
+    } else {
+      follow.add(url);
+    }
   }
-  return [...follow];
+  // A page linked both ways is not followed: one of its links says what following it does.
+  for (const url of notFollowed.keys()) follow.delete(url);
+  return { follow: [...follow], notFollowed: [...notFollowed].map(([url, why]) => ({ url, why })) };
 }

@@ -47,9 +47,17 @@ const WEB_SCHEMES = ['http:', 'https:'];
 
 /** A network load of the page, while it is under way. */
 interface Load {
+  readonly method: string;
   readonly url: string;
   readonly type: Protocol.Network.ResourceType | undefined;
 }
+
+/** The findings of one kind listed on a page at most; the rest are counted. */
+export const FINDINGS_LISTED = 10;
+/** The longest detail kept: a page's messages can be of any length. */
+export const DETAIL_CHARS = 300;
+/** The names a development server on this machine has, whatever the page writes. */
+const LOOPBACK_NAMES: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 // What Chromium answers a debugger command for a pause that has ended, or a document that has
 // gone (its scripts with it), in the meantime: the page moved on, and what it does next is
@@ -61,7 +69,18 @@ const MOVED_ON = [
 ];
 
 export class PageObserver {
-  private current: Finding[] = [];
+  /** The page being visited: its findings, their kinds and details, and how many of each kind went unlisted. */
+  private current:
+    | { readonly findings: Finding[]; readonly listed: Set<string>; readonly unlisted: Map<FindingKind, number> }
+    | undefined;
+  /** The execution contexts of the page's documents, and their loaders, that are there now. */
+  private readonly contexts = new Set<number>();
+  private readonly loaders = new Set<string>();
+  /** Those of the pages before this one: what they still say comes late, and is not this page's. */
+  private earlierContexts = new Set<number>();
+  private earlierLoaders = new Set<string>();
+  /** When this page was begun, as `Date.now()` gives it. */
+  private begunAt = 0;
   private readonly breakpoints = new Map<string, readonly [FindingKind, string]>();
   private readonly loads = new Map<string, Load>();
   private readonly scriptIsBootstrap = new Map<string, boolean>();
@@ -79,14 +98,17 @@ export class PageObserver {
     private readonly page: CdpSession,
     private readonly siteOrigin: string,
     readonly mainFrameId: string,
+    private readonly developmentServer: URL | undefined,
   ) {
     this.gone = new Promise((resolve) => (this.onGone = resolve));
   }
 
-  /** Starts observing `page`, whose pages of `siteOrigin` the audit visits. */
-  static async attach(page: CdpSession, siteOrigin: string): Promise<PageObserver> {
+  /**
+   * Starts observing `page`, whose pages of `siteOrigin` the audit visits, served (with --site) by `developmentServer`.
+   */
+  static async attach(page: CdpSession, siteOrigin: string, developmentServer?: URL): Promise<PageObserver> {
     const { frameTree } = await page.send('Page.getFrameTree');
-    const observer = new PageObserver(page, siteOrigin, frameTree.frame.id);
+    const observer = new PageObserver(page, siteOrigin, frameTree.frame.id, developmentServer);
     observer.listen();
     await Promise.all([
       page.send('Network.enable', {}),
@@ -108,12 +130,32 @@ export class PageObserver {
     return observer;
   }
 
-  /** From now on, what is seen belongs to a new page; returns the list its findings go to. */
+  /**
+   * From now on, what is seen belongs to a new page; returns the list its findings go to. What the documents there
+   * now still say, until they go, is theirs, and left out.
+   */
   beginPage(): Finding[] {
-    this.current = [];
+    this.current = { findings: [], listed: new Set(), unlisted: new Map() };
     this.documentAnswer = undefined;
     this.loads.clear();
-    return this.current;
+    this.earlierContexts = new Set(this.contexts);
+    this.earlierLoaders = new Set(this.loaders);
+    this.begunAt = Date.now();
+    return this.current.findings;
+  }
+
+  /** The page is one of the document already there (a hash router's route): what that document says is this page's. */
+  sameDocument(): void {
+    this.earlierContexts.clear();
+    this.earlierLoaders.clear();
+  }
+
+  /** The page is done: the findings it had beyond those listed are counted, and what comes later is nobody's. */
+  endPage(): void {
+    for (const [kind, count] of this.current?.unlisted ?? []) {
+      this.current!.findings.push(finding(kind, `and ${count} more like these on this page, not listed`));
+    }
+    this.current = undefined;
   }
 
   /** Whether the site served `url` as a PDF, when the page was sent there. */
@@ -147,10 +189,47 @@ export class PageObserver {
     return data;
   }
 
+  /** A finding of the page's: each once, the first `FINDINGS_LISTED` of a kind listed, the rest counted. */
   record(kind: FindingKind, detail: string): void {
-    if (!this.current.some((seen) => seen.kind === kind && seen.detail === detail)) {
-      this.current.push(finding(kind, detail));
+    const page = this.current;
+    if (page === undefined) {
+      return;
     }
+    const cut = detail.length > DETAIL_CHARS ? `${detail.slice(0, DETAIL_CHARS - 1)}…` : detail;
+    const key = `${kind}\n${cut}`;
+    if (page.listed.has(key)) {
+      return;
+    }
+    if (page.findings.filter((found) => found.kind === kind).length < FINDINGS_LISTED) {
+      page.listed.add(key);
+      page.findings.push(finding(kind, cut));
+    } else {
+      page.unlisted.set(kind, (page.unlisted.get(kind) ?? 0) + 1);
+    }
+  }
+
+  /** Whether what a script said in `context` (at `timestamp`, as `Date.now()` gives it) is a page's before this one. */
+  private isEarlier(context: number | undefined, timestamp: number): boolean {
+    return context === undefined ? timestamp < this.begunAt : this.earlierContexts.has(context);
+  }
+
+  /**
+   * A failed request of the page, named with its method: one to the development server's own address (live reload,
+   * say) is the server's, and a refused `OPTIONS` probe is no failure of the page (what it probed for fails in its own
+   * right).
+   */
+  private recordFailedRequest(load: Load, what: string): void {
+    if (load.method === 'OPTIONS' || load.type === 'Preflight') {
+      return;
+    }
+    const address = URL.canParse(load.url) ? new URL(load.url) : undefined;
+    const server = this.developmentServer;
+    if (server && address && address.origin !== this.siteOrigin && LOOPBACK_NAMES.has(address.hostname)) {
+      const port = address.port === server.port ? '' : ' (another port of it)';
+      this.record('development-server-request', `${load.method} ${load.url}${port}: ${what}`);
+      return;
+    }
+    this.record('failed-request', `${load.method} ${load.url}: ${what}`);
   }
 
   private listen(): void {
@@ -178,24 +257,35 @@ export class PageObserver {
       'Fetch.requestPaused',
       (event) => void this.onDocumentRequest(event).catch((error: unknown) => this.couldNotWatch(error)),
     );
-    page.on('Network.requestWillBeSent', ({ requestId, request, type, redirectResponse }) => {
+    page.on('Runtime.executionContextCreated', ({ context }) => this.contexts.add(context.id));
+    page.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
+    page.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    page.on('Network.requestWillBeSent', ({ requestId, request, type, redirectResponse, loaderId, frameId }) => {
       if (redirectResponse) {
         this.loads.delete(requestId);
       }
-      this.loads.set(requestId, { url: request.url, type });
+      if (type === 'Document' && frameId === this.mainFrameId) {
+        this.loaders.clear();
+      }
+      this.loaders.add(loaderId);
+      if (this.earlierLoaders.has(loaderId)) {
+        return;
+      }
+      this.loads.set(requestId, { method: request.method, url: request.url, type });
       if (request.mixedContentType && request.mixedContentType !== 'none') {
         this.record('mixed-content', request.url);
       }
     });
-    page.on('Network.responseReceived', ({ response, type, frameId }) => {
+    page.on('Network.responseReceived', ({ requestId, response, type, frameId }) => {
+      const load = this.loads.get(requestId);
+      if (load === undefined) {
+        return;
+      }
       if (type === 'Document' && frameId === this.mainFrameId) {
         this.documentAnswer = { status: response.status, statusText: response.statusText };
       }
       if (response.status >= 400 && !isChromiumsOwnIcon(type, response.url)) {
-        this.record(
-          'failed-request',
-          `${response.url}: the server answered ${response.status} ${response.statusText}`.trim(),
-        );
+        this.recordFailedRequest(load, `the server answered ${response.status} ${response.statusText}`.trim());
       }
     });
     page.on('Network.loadingFinished', ({ requestId }) => this.loads.delete(requestId));
@@ -211,17 +301,20 @@ export class PageObserver {
       } else if (errorText.startsWith('net::ERR_CERT_')) {
         this.record('certificate-error', `${load.url}: ${errorText}`);
       } else if (!canceled && !(load.type === 'Document' && errorText === 'net::ERR_BLOCKED_BY_CLIENT')) {
-        this.record('failed-request', `${load.url}: ${errorText}`);
+        this.recordFailedRequest(load, errorText);
       }
     });
-    page.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+    page.on('Runtime.exceptionThrown', ({ timestamp, exceptionDetails }) => {
+      if (this.isEarlier(exceptionDetails.executionContextId, timestamp)) {
+        return;
+      }
       this.record(
         'console-error',
         `Uncaught ${exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text}`,
       );
     });
-    page.on('Runtime.consoleAPICalled', ({ type, args }) => {
-      if (type === 'error' || type === 'assert') {
+    page.on('Runtime.consoleAPICalled', ({ type, args, executionContextId, timestamp }) => {
+      if ((type === 'error' || type === 'assert') && !this.isEarlier(executionContextId, timestamp)) {
         this.record(
           'console-error',
           args.map((arg) => (arg.value === undefined ? (arg.description ?? arg.type) : String(arg.value))).join(' '),
@@ -230,7 +323,11 @@ export class PageObserver {
     });
     page.on('Log.entryAdded', ({ entry }) => {
       // Network and security errors are reported from their requests, with their reasons.
-      if (entry.level === 'error' && !['network', 'security'].includes(entry.source)) {
+      if (
+        entry.level === 'error' &&
+        !['network', 'security'].includes(entry.source) &&
+        !this.isEarlier(undefined, entry.timestamp)
+      ) {
         this.record('console-error', entry.text);
       }
     });
@@ -333,11 +430,23 @@ export class PageObserver {
 
 /** Runs in the audit's own world: what is on the page, without clicking anything. */
 const READ_PAGE = `(() => {
-  const words = (element) => (element.getAttribute('aria-label') || element.innerText || element.getAttribute('title') || element.getAttribute('alt') || '').replace(/\\s+/g, ' ').trim().slice(0, 80);
+  const clean = (text) => (text ?? '').replace(/\\s+/g, ' ').trim();
+  const words = (element) => clean(element.innerText || element.getAttribute('aria-label') || element.getAttribute('title') || element.getAttribute('alt')).slice(0, 80);
+  // Every text a link is known by, each cut short: a link's words are read from all of them.
+  const names = (link) => [...new Set([
+    link.innerText, link.textContent, link.getAttribute('aria-label'),
+    ...(link.getAttribute('aria-labelledby') ?? '').split(/\\s+/).filter(Boolean).map((id) => document.getElementById(id)?.textContent),
+    link.getAttribute('title'), link.getAttribute('alt'),
+    ...[...link.querySelectorAll('[aria-label]')].map((inner) => inner.getAttribute('aria-label')),
+    ...[...link.querySelectorAll('img[alt]')].map((image) => image.alt),
+    ...[...link.querySelectorAll('svg title')].map((title) => title.textContent),
+  ].map(clean).filter(Boolean).map((text) => text.slice(0, 200)))];
+  // An area is never drawn itself; its image is.
+  const hidden = (link) => link.localName === 'a' && !link.checkVisibility({ visibilityProperty: true });
   const attribute = (element, ...names) => names.map((name) => element.getAttribute(name)).find((value) => value !== null) ?? '';
   const method = (link) => attribute(link, 'data-method', 'data-turbo-method') || ['post', 'put', 'patch', 'delete'].find((verb) => link.hasAttribute('hx-' + verb)) || '';
   const links = [...document.querySelectorAll('a[href], area[href]')].map((link) => ({
-    href: link.href, text: words(link), target: link.target, download: link.hasAttribute('download'), type: attribute(link, 'type'), rel: attribute(link, 'rel'),
+    href: link.href, text: words(link), names: names(link), hidden: hidden(link), target: link.target, download: link.hasAttribute('download'), type: attribute(link, 'type'), rel: attribute(link, 'rel'),
     method: method(link), confirms: ['data-confirm', 'data-turbo-confirm', 'hx-confirm'].some((name) => link.hasAttribute(name)),
   }));
   const formActions = [...document.forms].filter((form) => form.method === 'post').map((form) => form.action);

@@ -34,11 +34,48 @@ code { font-size: 13px; color: #444; overflow-wrap: anywhere; }
 .tag { font-size: 12px; text-transform: uppercase; letter-spacing: .04em; }
 .refused .tag { color: #c62828; } .differs .tag { color: #a86400; } .broken .tag { color: #6d4c41; } .note .tag { color: #1e6fd9; }
 .clean { color: #2e7d32; }
+.skipped { border-top: 1px solid #ddd; padding: 20px 0; }
+.skipped td, .skipped th { font-size: 14px; }
 footer { border-top: 1px solid #ddd; padding-top: 16px; color: #444; font-size: 14px; }
 `;
 
-export function auditHtml(result: AuditResult): string {
+/** The report's title, by what was found: the worst of it, or that nothing was, or that the site could not be read. */
+export function reportTitle(result: AuditResult): string {
   const host = new URL(result.startAddress).host;
+  if (result.endedBy === 'start-not-loaded') {
+    return `The audit could not load ${host}`;
+  }
+  const worst = SEVERITIES.find((severity) =>
+    result.pages.some((page) => page.findings.some((found) => found.severity === severity)),
+  );
+  switch (worst) {
+    case 'refused':
+      return `What the app refuses on ${host}`;
+    case 'differs':
+      return `What works otherwise in the app on ${host}`;
+    case 'broken':
+      return `What is broken on ${host}`;
+    case 'note':
+      return `What to know of ${host} in the app`;
+    default:
+      return `Nothing found on ${host} that the app refuses`;
+  }
+}
+
+function skippedSection(result: AuditResult): string {
+  if (result.skipped.length === 0) {
+    return '';
+  }
+  const rows = result.skipped.map(
+    (link) =>
+      `<tr><td><code>${escape(link.url)}</code></td><td>${escape(link.why)}</td><td><code>${escape(link.foundOn)}</code></td></tr>`,
+  );
+  const more = result.skippedUnlisted > 0 ? `<p>And ${result.skippedUnlisted} more, not listed.</p>` : '';
+  return `<section class="skipped"><h2>Links not followed</h2><p>The audit visited none of these, for the reason beside each.</p><table><tr><th>Address</th><th>Why</th><th>Found on</th></tr>${rows.join('')}</table>${more}</section>`;
+}
+
+export function auditHtml(result: AuditResult): string {
+  const title = `${reportTitle(result)}${isPartial(result) ? ' (partial)' : ''}`;
   const counts = new Map<string, number>();
   for (const page of result.pages) {
     for (const kind of new Set(page.findings.map((found) => found.kind))) {
@@ -71,13 +108,14 @@ export function auditHtml(result: AuditResult): string {
 <html lang="en">
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>What the app refuses on ${escape(host)}</title>
+<title>${escape(title)}</title>
 <style>${STYLE}</style>
 <body>
-<h1>What the app refuses on ${escape(host)}${isPartial(result) ? ' (partial)' : ''}</h1>
+<h1>${escape(title)}</h1>
 <p>${result.pages.length} page${result.pages.length === 1 ? '' : 's'} of <a href="${escape(result.startAddress)}">${escape(result.startAddress)}</a> visited in the app on ${escape(started)}, in ${Math.round(result.durationMs / 1000)} s: ${ENDINGS[result.endedBy]}${result.endedBecause ? ` (${escape(result.endedBecause)})` : ''}; at most ${result.limits.pages} pages, ${Math.round(result.limits.timeMs / 1000)} s.</p>
 ${summaryRows.length ? `<table>${summaryRows.join('')}</table>` : '<p class="clean">Nothing found that the app refuses.</p>'}
 ${pages.join('\n')}
+${skippedSection(result)}
 <footer>
 <p>The audit followed the site's own links from the start address, with the app's own answers, and clicked nothing: what a page shows or asks only after a tap, behind a sign-in or in a form it did not fill in is not here. Run the audit on a copy of the site that is signed in already, or whose pages show those states by their address, to see them.</p>
 <p>To see what the pages ask for, the audit pauses each page for a moment at the start of each document and at each such request, as a debugger would; the page's own <code>debugger</code> statements are passed over at once. Nothing of the page itself is changed.</p>

@@ -20,6 +20,9 @@ export interface AuditJson {
     readonly message: string;
     readonly detail: string;
   }>;
+  /** The site's links that the audit did not follow, with the page each was found on and why. */
+  readonly skipped: AuditResult['skipped'];
+  readonly skippedUnlisted: number;
 }
 
 /** Whether the audit ended before it had visited what it would have. */
@@ -38,5 +41,7 @@ export function auditJson(result: AuditResult): AuditJson {
     partial: isPartial(result),
     pages: result.pages.map(({ url, title }) => ({ url, title })),
     findings: result.pages.flatMap((page) => page.findings.map((found) => ({ page: page.url, ...found }))),
+    skipped: result.skipped,
+    skippedUnlisted: result.skippedUnlisted,
   };
 }

@@ -44,5 +44,11 @@ export function summary(result: AuditResult): string {
     const where = pages.length === 1 ? pages[0] : `${pages[0]} and ${pages.length - 1} more`;
     lines.push(`  ${title}: ${pages.length} page${pages.length === 1 ? '' : 's'} (${where})`);
   }
+  const skipped = result.skipped.length + result.skippedUnlisted;
+  if (skipped > 0) {
+    lines.push(
+      `Not followed: ${skipped} link${skipped === 1 ? '' : 's'} of the site (the report lists ${skipped === 1 ? 'it' : 'them'}, with why).`,
+    );
+  }
   return lines.join('\n');
 }

@@ -1,6 +1,7 @@
 // `./run.sh audit`: visits the site in the app and reports what of it the app will refuse, on
 // the terminal, as an HTML report and as JSON.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { START_ADDRESS } from '../../app/start-address';
 import { ENDING_SIGNALS, outputPlace, readCommandLine, signalExitCode, usageLine } from '../command-line/command-line';
@@ -10,11 +11,12 @@ import { SEVERITIES } from '../audit/findings';
 import type { Severity } from '../audit/findings';
 import { auditJson } from '../audit/report-json';
 import { auditHtml } from '../audit/report-html';
+import { isPathPattern } from '../audit/site-rules';
 import { summary } from '../audit/summary';
 import { developmentServer, startSiteProxy } from '../site/site-proxy';
 import type { CommandOutcome, HostCommand } from './host-command';
 
-export const AUDIT_HELP = `Usage: ./run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on SEVERITY]
+export const AUDIT_HELP = `Usage: ./run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--skip PATTERN]... [--out DIR] [--fail-on SEVERITY]
 
 Visits the site in the app, from its start address, one page at a time, and reports what of it
 the app will refuse or do otherwise than a browser: on the terminal, as an HTML report and as
@@ -23,6 +25,8 @@ not load or Chromium ends first.
   --site URL            audits your site's copy on this machine (your development server)
   --pages N             visits at most N pages (25)
   --time-limit T        begins no page after T, such as 90s or 5m (5m)
+  --skip PATTERN        visits no page whose path matches PATTERN, as robots.txt writes
+                        one (/admin, /*.zip$); repeatable
   --out DIR             writes report.html and findings.json there (audit-report)
   --fail-on SEVERITY    the least severity that fails the run: ${SEVERITIES.join(', ')} (worst first)`;
 
@@ -32,6 +36,8 @@ const AUDIT_USAGE = usageLine(AUDIT_HELP);
 export interface AuditOptions {
   readonly site: string | undefined;
   readonly limits: AuditLimits;
+  /** Path patterns of pages not to visit. */
+  readonly skip: readonly string[];
   readonly outDir: string;
   /** Findings of this severity or worse fail the run. */
   readonly failOn: Severity | undefined;
@@ -49,6 +55,7 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
       site: { type: 'string' },
       pages: { type: 'string', default: '25' },
       'time-limit': { type: 'string', default: '5m' },
+      skip: { type: 'string', multiple: true, default: [] },
       out: { type: 'string', default: 'audit-report' },
       'fail-on': { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
@@ -69,10 +76,17 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
       `--fail-on takes the least severity that fails the run, one of ${SEVERITIES.join(', ')} (worst first), not "${failOn}".\n${AUDIT_USAGE}`,
     );
   }
+  const badSkip = values.skip.find((pattern) => !isPathPattern(pattern));
+  if (badSkip !== undefined) {
+    throw new Error(
+      `--skip takes a path pattern as robots.txt writes one, starting with / or *, such as --skip /admin or --skip '/*.zip$', not "${badSkip}".\n${AUDIT_USAGE}`,
+    );
+  }
   const outDir = outputPlace('--out', values.out, 'folder');
   return {
     site: values.site,
     limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS, pageMs: PAGE_MS },
+    skip: values.skip,
     outDir,
     failOn: failOn as Severity | undefined,
   };
@@ -106,12 +120,14 @@ async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
     ? (text: string) => process.stderr.write(`\r\x1b[K${text}`)
     : (text: string) => process.stderr.write(`${text}\n`);
   try {
-    const copy =
-      options.site === undefined ? undefined : await startSiteProxy(developmentServer(options.site), startAddress);
+    const server = options.site === undefined ? undefined : developmentServer(options.site);
+    const copy = server === undefined ? undefined : await startSiteProxy(server, startAddress);
     try {
       const result = await auditSite({
         startAddress,
         limits: options.limits,
+        skip: options.skip,
+        ...(server === undefined ? {} : { developmentServer: server }),
         chromiumFlags: copy?.chromiumFlags ?? [],
         onPage: (index, url) => progress(`page ${index} of at most ${options.limits.pages}: ${url}`),
         stop: stopping.signal,
@@ -175,12 +191,28 @@ export const auditCommand: HostCommand<AuditOptions> = {
   run: runAuditCommand,
 };
 
-/** Writes the HTML report and the JSON findings into `outDir`, made if need be. */
+/**
+ * Writes the HTML report and the JSON findings into `outDir`, made if need be. Each is written to a new file of its
+ * own there, then renamed into place: a report already there, or a link planted in its name, is replaced, never
+ * written through.
+ */
 export async function writeReports(result: AuditResult, outDir: string): Promise<{ html: string; json: string }> {
   await mkdir(outDir, { recursive: true });
   const html = join(outDir, 'report.html');
   const json = join(outDir, 'findings.json');
-  await writeFile(html, auditHtml(result));
-  await writeFile(json, `${JSON.stringify(auditJson(result), null, 2)}\n`);
+  await writeNew(html, auditHtml(result));
+  await writeNew(json, `${JSON.stringify(auditJson(result), null, 2)}\n`);
   return { html, json };
+}
+
+async function writeNew(path: string, text: string): Promise<void> {
+  const written = `${path}.${randomBytes(6).toString('hex')}.part`;
+  try {
+    // 'wx' makes the file, and fails rather than open one (or a link) already there.
+    await writeFile(written, text, { flag: 'wx', mode: 0o644 });
+    await rename(written, path);
+  } catch (error) {
+    await rm(written, { force: true });
+    throw error;
+  }
 }

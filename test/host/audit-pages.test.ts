@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AUDIT_HELP, parseAuditCommand, parseDuration } from '../../host/commands/audit';
-import { describeLinks, findRefusingSignIns, linksToFollow } from '../../host/audit/page-contents';
+import { describeLinks, findRefusingSignIns, linksToFollow, pageAddress } from '../../host/audit/page-contents';
 import type { PageLink } from '../../host/audit/page-contents';
 import { usageLine } from '../../host/command-line/command-line';
 
@@ -8,6 +8,8 @@ const site = 'https://example.com';
 const link = (href: string, more: Partial<PageLink> = {}): PageLink => ({
   href,
   text: '',
+  names: [],
+  hidden: false,
   target: '',
   download: false,
   type: '',
@@ -48,7 +50,7 @@ describe("what the audit makes of a page's links", () => {
       link('https://elsewhere.test/a'),
       link('mailto:hello@example.com'),
     ];
-    expect(linksToFollow({ links, formActions: [] }, site)).toEqual([
+    expect(linksToFollow({ links, formActions: [] }, site).follow).toEqual([
       'https://example.com/a',
       'https://example.com/b?page=2',
     ]);
@@ -102,7 +104,41 @@ describe("what the audit makes of a page's links", () => {
     ['rel="noopener"', { text: 'Photo 7', rel: 'noopener' }, true],
   ])('%s: followed %s', (_name, { href = 'https://example.com/page', ...more }, followed) => {
     const formActions = ['https://example.com/session/end'];
-    expect(linksToFollow({ links: [link(href, more)], formActions }, site)).toEqual(followed ? [href] : []);
+    expect(linksToFollow({ links: [link(href, more)], formActions }, site).follow).toEqual(followed ? [href] : []);
+  });
+});
+
+describe('the pages of a single-page app', () => {
+  it.each([
+    ['a route of a hash router', 'https://example.com/docs/#/guide', 'https://example.com/docs/#/guide'],
+    ['a route of a hash-bang router', 'https://example.com/#!/guide?x=1', 'https://example.com/#!/guide?x=1'],
+    ['an old hash-bang address', 'https://example.com/#!guide', 'https://example.com/#!guide'],
+    ["the router's root", 'https://example.com/#/', 'https://example.com/'],
+    ['an anchor in the page', 'https://example.com/docs/#install', 'https://example.com/docs/'],
+    ['an empty fragment', 'https://example.com/docs/#', 'https://example.com/docs/'],
+  ])('%s: %s is the page %s', (_case, href, page) => {
+    expect(pageAddress(href)).toBe(page);
+  });
+
+  it('follows each route once, and each anchor as its page', () => {
+    const links = ['/#/a', '/#/a', '/#!/b', '/#top', '/', '/#/'].map((path) => link(`https://example.com${path}`));
+    expect(linksToFollow({ links, formActions: [] }, site).follow).toEqual([
+      'https://example.com/#/a',
+      'https://example.com/#!/b',
+      'https://example.com/',
+    ]);
+  });
+
+  it('does not follow the address of a form that posts, whatever fragment either has', () => {
+    const formActions = ['https://example.com/session/end#confirm'];
+    const links = [link('https://example.com/session/end'), link('https://example.com/session/end#/route')];
+    expect(linksToFollow({ links, formActions }, site)).toEqual({
+      follow: [],
+      notFollowed: [
+        { url: 'https://example.com/session/end', why: 'a form of the page sends to it' },
+        { url: 'https://example.com/session/end#/route', why: 'a form of the page sends to it' },
+      ],
+    });
   });
 });
 
@@ -136,9 +172,14 @@ describe("the audit's command line", () => {
     expect(parseAuditCommand([])).toEqual({
       site: undefined,
       limits: { pages: 25, timeMs: 300_000, pauseMs: 500, pageMs: 20_000 },
+      skip: [],
       outDir: `${process.cwd()}/audit-report`,
       failOn: undefined,
     });
+  });
+
+  it('takes --skip more than once', () => {
+    expect(parseAuditCommand(['--skip', '/admin', '--skip=/*.zip$'])).toMatchObject({ skip: ['/admin', '/*.zip$'] });
   });
 
   it.each([
@@ -155,6 +196,7 @@ describe("the audit's command line", () => {
     [['--pages', 'many'], /--pages takes how many pages/],
     [['--time-limit', '5h'], /--time-limit takes a time such as 90s or 5m/],
     [['--time-limit', '0'], /--time-limit takes a time/],
+    [['--skip', 'admin'], /--skip takes a path pattern as robots.txt writes one, starting with \/ or \*/],
     [['--headless'], `There is no option --headless.\n${usageLine(AUDIT_HELP)}`],
   ])('refuses %j with a message saying what to give', (args, message) => {
     expect(() => parseAuditCommand(args)).toThrow(message);
