@@ -432,14 +432,14 @@ export class PageObserver {
 const READ_PAGE = `(() => {
   const clean = (text) => (text ?? '').replace(/\\s+/g, ' ').trim();
   const words = (element) => clean(element.innerText || element.getAttribute('aria-label') || element.getAttribute('title') || element.getAttribute('alt')).slice(0, 80);
-  // Every text a link is known by, each cut short: a link's words are read from all of them.
+  // Every text a link is known by, each cut short: a link's words are read from all of them. Its textContent holds
+  // what it does not show, an SVG's <title> among it.
   const names = (link) => [...new Set([
     link.innerText, link.textContent, link.getAttribute('aria-label'),
     ...(link.getAttribute('aria-labelledby') ?? '').split(/\\s+/).filter(Boolean).map((id) => document.getElementById(id)?.textContent),
     link.getAttribute('title'), link.getAttribute('alt'),
     ...[...link.querySelectorAll('[aria-label]')].map((inner) => inner.getAttribute('aria-label')),
     ...[...link.querySelectorAll('img[alt]')].map((image) => image.alt),
-    ...[...link.querySelectorAll('svg title')].map((title) => title.textContent),
   ].map(clean).filter(Boolean).map((text) => text.slice(0, 200)))];
   // An area is never drawn itself; its image is.
   const hidden = (link) => link.localName === 'a' && !link.checkVisibility({ visibilityProperty: true });

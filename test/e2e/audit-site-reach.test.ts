@@ -35,7 +35,7 @@ const DESTRUCTIVE: Record<string, string[]> = {
   ],
   'text hidden from the match': ['Log\u00adout', 'Dele\u200bte', 'Se de\u0301connecter', 'ＳＩＧＮ ＯＵＴ'],
   'aria-label, beside its own text': ['<span aria-hidden="true">✕</span>|aria-label="Delete this photo"'],
-  'aria-labelledby': ['<span id="quit-label" hidden>Quit the team</span>Team|aria-labelledby="quit-label"'],
+  'aria-labelledby': ['Team|aria-labelledby="quit-label"', '<span id="quit-label" hidden>Quit the team</span>'],
   'title': ['⎋|title="Sign out"'],
   'img alt': ['<img alt="Unsubscribe" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">'],
   'an SVG title': ['<svg width="10" height="10"><title>Remove from cart</title><rect width="10" height="10"/></svg>'],
@@ -53,6 +53,7 @@ const groupPages = Object.fromEntries(
       `Group ${index}`,
       [
         ...links.map((entry) => {
+          if (!entry.includes('|') && entry.startsWith('<span')) return entry; // a label elsewhere on the page
           const [inside, attributes = ''] = entry.split('|');
           return `<a href="/d/${(destructiveCount += 1)}" ${attributes}>${inside}</a>`;
         }),
@@ -149,7 +150,6 @@ describe('the audit of a site that says what it must not do', () => {
     await fixture?.close();
   });
 
-  it("debug", () => { console.log(JSON.stringify({ pages: result.pages.map((p) => [p.url, p.findings.map((f) => f.kind)]), skipped: result.skipped.map((s) => [s.url, s.why]) }, null, 1)); });
   it('follows no link whose texts or address say it ends, deletes or leaves something, and the harmless link beside them', () => {
     expect(result.endedBy).toBe('every-page-visited');
     const destructive = requested().filter((path) => /^\/d\/|^\/items|^\/files\?|^\/index\.php|^\/session/.test(path));

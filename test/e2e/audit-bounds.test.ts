@@ -1,0 +1,135 @@
+// The audit's bounds where a page or a site pushes at them: a page that floods the console, a page linked from
+// many, the pause between pages, and a time limit that counts the site's time only.
+import { describe, expect, it, vi } from 'vitest';
+import type { RecordedRequest } from '../../host/site/request-log';
+import { FINDINGS_LISTED } from '../../host/audit/page-observer';
+import { auditJson } from '../../host/audit/report-json';
+import { auditSite, page, startAuditFixture } from './audit-fixture';
+
+const START = 'https://example.com';
+const limits = { pages: 100, timeMs: 120_000, pauseMs: 0, pageMs: 4_000 };
+const paths = (pages: ReadonlyArray<{ url: string }>) => pages.map((visit) => visit.url.slice(START.length));
+
+describe('an audit of a page that logs a million console errors', () => {
+  it('lists the first few, counts the rest, and files none of them under the next page', async () => {
+    const fixture = await startAuditFixture({
+      '/': page('Home', '<a href="/chatty">Chatty</a> <a href="/after">After</a>'),
+      '/chatty': page(
+        'Chatty',
+        "<script>addEventListener('load', () => { for (let i = 0; i < 1e6; i++) console.error('error ' + i + ' ' + 'x'.repeat(500)); });</script>",
+      ),
+      '/after': page('After', '<p>Quiet.</p>'),
+    });
+    let heapMost = 0;
+    const sampling = setInterval(() => (heapMost = Math.max(heapMost, process.memoryUsage().heapUsed)), 50);
+    try {
+      const result = await auditSite({
+        startAddress: fixture.startAddress,
+        limits,
+        chromiumFlags: fixture.chromiumFlags,
+      });
+      expect(paths(result.pages)).toEqual(['/', '/chatty', '/after']);
+      const chatty = result.pages[1]!.findings.filter((found) => found.kind === 'console-error');
+      expect(chatty).toHaveLength(FINDINGS_LISTED + 1);
+      expect(chatty[0]!.detail.length).toBeLessThanOrEqual(300);
+      expect(chatty.at(-1)!.detail).toMatch(/^and \d+ more like these on this page, not listed$/);
+      expect(result.pages[2]!.findings).toEqual([]);
+      expect(JSON.stringify(auditJson(result)).length).toBeLessThan(100_000);
+      expect(heapMost).toBeLessThan(1024 ** 3);
+    } finally {
+      clearInterval(sampling);
+      await fixture.close();
+    }
+  }, 90_000);
+});
+
+describe('the pages an audit visits', () => {
+  it('visits a page linked from two pages once, counts it once against --pages, and pauses between pages', async () => {
+    const asked: Array<{ path: string; at: number }> = [];
+    const logged = (body: string) => (request: RecordedRequest, response: import('node:http').ServerResponse) => {
+      asked.push({ path: request.path, at: Date.now() });
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(`<!doctype html><title>${request.path}</title>${body}`);
+    };
+    const fixture = await startAuditFixture({
+      '/': logged('<a href="/a">A</a> <a href="/b">B</a>'),
+      '/a': logged('<a href="/shared">Shared</a>'),
+      '/b': logged('<a href="/shared">Shared</a> <a href="/a">A</a>'),
+      '/shared': logged('<a href="/">Home</a>'),
+    });
+    const pauseMs = 1_500;
+    try {
+      const result = await auditSite({
+        startAddress: fixture.startAddress,
+        limits: { ...limits, pages: 4, pauseMs },
+        chromiumFlags: fixture.chromiumFlags,
+      });
+      expect(result.endedBy).toBe('every-page-visited');
+      expect(paths(result.pages)).toEqual(['/', '/a', '/b', '/shared']);
+      // The program's own load of the start address comes first; the audit's visits follow it.
+      const visits = asked.slice(-4);
+      expect(visits.map((visit) => visit.path)).toEqual(['/', '/a', '/b', '/shared']);
+      for (const [index, visit] of visits.slice(1).entries()) {
+        expect(visit.at - visits[index]!.at).toBeGreaterThanOrEqual(pauseMs);
+      }
+    } finally {
+      await fixture.close();
+    }
+  }, 90_000);
+
+  it("does not count the app's start against the time limit", async () => {
+    const fixture = await startAuditFixture({
+      '/': page('Home', '<a href="/next">Next</a>'),
+      '/next': page('Next', ''),
+    });
+    // An app that takes longer to start than the whole time limit.
+    vi.doMock('../../host/app-start/app-host', async (original) => {
+      const actual = await original<typeof import('../../host/app-start/app-host')>();
+      return {
+        ...actual,
+        startAppHost: async (...args: Parameters<typeof actual.startAppHost>) => {
+          const host = await actual.startAppHost(...args);
+          await new Promise((resolve) => setTimeout(resolve, 2_000));
+          return host;
+        },
+      };
+    });
+    try {
+      const result = await auditSite({
+        startAddress: fixture.startAddress,
+        limits: { ...limits, timeMs: 1_500 },
+        chromiumFlags: fixture.chromiumFlags,
+      });
+      expect(paths(result.pages)[0]).toBe('/');
+    } finally {
+      vi.doUnmock('../../host/app-start/app-host');
+      await fixture.close();
+    }
+  }, 90_000);
+
+  it('follows no link of a page that went to another site, though it points back', async () => {
+    const fixture = await startAuditFixture({
+      '/': page('Home', '<a href="/away">Away</a> <a href="/away-by-script">Away by script</a>'),
+      '/away': (_request, response) => {
+        response.writeHead(302, { location: 'https://elsewhere.test/back' });
+        response.end();
+      },
+      '/away-by-script': page(
+        'Leaving',
+        '<a href="/only-from-a-page-that-left">Back</a><script>location.href = \'https://elsewhere.test/back\';</script>',
+      ),
+    });
+    try {
+      const result = await auditSite({
+        startAddress: fixture.startAddress,
+        limits,
+        chromiumFlags: fixture.chromiumFlags,
+      });
+      expect(paths(result.pages)).toEqual(['/', '/away', '/away-by-script']);
+      expect(fixture.elsewhere.requests).toEqual([]);
+      expect(fixture.site.requests.map((request) => request.path)).not.toContain('/only-from-a-page-that-left');
+    } finally {
+      await fixture.close();
+    }
+  }, 90_000);
+});
