@@ -47,7 +47,8 @@ async function audit(
 describe('./run.sh audit', () => {
   // A maker's development server, over plain http: the audit shows it under the start address.
   const pages: Record<string, string> = {
-    '/': '<title>Home</title><a href="/help">Help</a> <a href="/slow">Slow</a><img src="/missing.png" alt="">',
+    // Live reload's script, from another port of the development server (here, none answers there).
+    '/': '<title>Home</title><a href="/help">Help</a> <a href="/slow">Slow</a><img src="/missing.png" alt=""><script src="http://localhost:LIVE_RELOAD/livereload.js"></script>',
     '/help': '<title>Help</title><a href="/" target="_blank">Home, in a new tab</a><input type="file">',
   };
   let devServer: LoopbackServer;
@@ -55,10 +56,15 @@ describe('./run.sh audit', () => {
   let outDir: string;
   let temporary: string;
 
+  let liveReloadPort: string;
+
   beforeAll(async () => {
+    const closed = await startLoopbackServer();
+    liveReloadPort = new URL(closed.origin).port;
+    await closed.close();
     devServer = await startLoopbackServer((request, response) => {
       if (request.url === '/slow') return; // never answers: the audit is still on it when it is stopped
-      const page = pages[request.url ?? ''];
+      const page = pages[request.url ?? '']?.replace('LIVE_RELOAD', liveReloadPort);
       response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
       response.end(page ?? 'not here');
     });
@@ -92,10 +98,15 @@ describe('./run.sh audit', () => {
       `Audited 2 pages of ${start} in N s: it stopped at the page limit, with pages left to visit.\nWill not work in the app:\n  link that opens a new window: 1 page (${help})\n  file upload: 1 page (${help})\n`,
     );
     const json = await findings();
-    expect(json.findings.map((f) => [f.page, f.kind])).toEqual([
-      [start, 'failed-request'],
-      [help, 'new-window-link'],
-      [help, 'file-input'],
+    expect(json.findings.map((f) => [f.page, f.kind, f.detail]).sort()).toEqual([
+      [
+        start,
+        'development-server-request',
+        `GET http://localhost:${liveReloadPort}/livereload.js (another port of it): net::ERR_CONNECTION_REFUSED`,
+      ],
+      [start, 'failed-request', `GET ${start}missing.png: the server answered 404 Not Found`],
+      [help, 'file-input', 'a file input'],
+      [help, 'new-window-link', `"Home, in a new tab" → ${start}`],
     ]);
     expect(json.partial).toBe(false);
     expect(await readFile(join(outDir, 'report.html'), 'utf8')).toContain(
@@ -103,18 +114,18 @@ describe('./run.sh audit', () => {
     );
   });
 
-  // The start page's one finding is a failed request: broken, less severe than refused or differs.
+  // The start page has a failed request (broken) and a request to the development server (a note).
   it.each([
-    ['refused', 0],
-    ['differs', 0],
-    ['broken', 1],
-    ['note', 1],
-  ] as const)('with --fail-on %s, ends with %i', async (severity, exitCode) => {
+    ['refused', 0, 0],
+    ['differs', 0, 0],
+    ['broken', 1, 1],
+    ['note', 1, 2],
+  ] as const)('with --fail-on %s, ends with %i', async (severity, exitCode, failing) => {
     const run = await audit(['--site', site, '--pages', '1', '--out', outDir, '--fail-on', severity], temporary);
     expect(run.exitCode).toBe(exitCode);
     if (exitCode !== 0) {
       expect(run.stderr).toContain(
-        `The audit fails: 1 finding of severity ${severity} or worse (--fail-on ${severity}).`,
+        `The audit fails: ${failing} finding${failing === 1 ? '' : 's'} of severity ${severity} or worse (--fail-on ${severity}).`,
       );
     }
   });

@@ -36,7 +36,7 @@ const DESTRUCTIVE: Record<string, string[]> = {
   'text hidden from the match': ['Log\u00adout', 'Dele\u200bte', 'Se de\u0301connecter', 'ＳＩＧＮ ＯＵＴ'],
   'aria-label, beside its own text': ['<span aria-hidden="true">✕</span>|aria-label="Delete this photo"'],
   'aria-labelledby': ['Team|aria-labelledby="quit-label"', '<span id="quit-label" hidden>Quit the team</span>'],
-  'title': ['⎋|title="Sign out"'],
+  title: ['⎋|title="Sign out"'],
   'img alt': ['<img alt="Unsubscribe" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">'],
   'an SVG title': ['<svg width="10" height="10"><title>Remove from cart</title><rect width="10" height="10"/></svg>'],
 };
@@ -164,7 +164,10 @@ describe('the audit of a site that says what it must not do', () => {
 
   it("honours the site's robots.txt and the maker's --skip, and visits what its sitemaps list", () => {
     const skipped = Object.fromEntries(result.skipped.map((link) => [link.url.slice(START.length), link]));
-    expect(skipped['/private/notes']).toMatchObject({ why: "the site's robots.txt disallows it", foundOn: `${START}/` });
+    expect(skipped['/private/notes']).toMatchObject({
+      why: "the site's robots.txt disallows it",
+      foundOn: `${START}/`,
+    });
     expect(skipped['/files/all.zip']?.why).toBe("the site's robots.txt disallows it");
     expect(skipped['/private/listed']).toMatchObject({ foundOn: `${START}/maps/pages.xml` });
     expect(skipped['/drafts/1']?.why).toBe('--skip /drafts');
