@@ -183,6 +183,8 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
       );
       viewer.observer.endPage();
       current = undefined;
+      // A backlog of what the page said is waited out, for as long as the audit has, before the next page is begun.
+      await race(viewer.drained(Math.max(Date.now() + options.limits.pageMs, visiting + options.limits.timeMs)));
       if (visit.servedAs) {
         const kind = visit.servedAs === 'download' ? 'download-link' : 'pdf-link';
         for (const linking of frontier.linking(url)) {
@@ -318,6 +320,15 @@ class Viewer {
     })();
     const text = await within(reading, until).catch(() => undefined);
     return text === TIMED_OUT ? undefined : text;
+  }
+
+  /**
+   * Once what the page said before now has all come in (a page that floods its console leaves a backlog, which would
+   * hold up the next page's answers), or at `until`.
+   */
+  async drained(until: number): Promise<void> {
+    // Answered by the browser, after every event it sent before.
+    await within(this.page.send('Page.getNavigationHistory'), until).catch(() => {});
   }
 
   /** This viewer, or the app's new web view's once the page's renderer has died and the app replaced it. */

@@ -16,7 +16,7 @@ describe('an audit of a page that logs a million console errors', () => {
       '/': page('Home', '<a href="/chatty">Chatty</a> <a href="/after">After</a>'),
       '/chatty': page(
         'Chatty',
-        "<script>addEventListener('load', () => { for (let i = 0; i < 1e6; i++) console.error('error ' + i + ' ' + 'x'.repeat(500)); });</script>",
+        "<script>addEventListener('load', () => { for (let i = 0; i < 1e6; i++) console.error(i === 0 ? 'x'.repeat(1000) : 'error ' + i); });</script>",
       ),
       '/after': page('After', '<p>Quiet.</p>'),
     });
