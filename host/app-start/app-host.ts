@@ -13,6 +13,7 @@ import { PhoneScreen } from '../phone/phone-screen';
 import { screenContentOf } from '../phone/screen-content';
 import { phoneWindowInsets } from '../phone/system-bars';
 import { OtherAppsOnTerminal } from '../webkit/page-navigations';
+import { START_ADDRESS } from '../../app/start-address';
 
 export const PHONE_SCREEN = PIXEL_7.screen;
 
@@ -22,6 +23,8 @@ export interface AppHostOptions {
   readonly chromiumFlags: readonly string[];
   /** A Chromium that run.sh started for this run: taken if its flags are the app's. */
   readonly startedChromium?: ChromiumProcess;
+  /** The page shown when the app first loads its start address, in its place. */
+  readonly startsAt?: string;
 }
 
 /**
@@ -88,7 +91,22 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const phone = new PhoneScreen(PIXEL_7, screenContentOf(device));
   const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
   const otherApps = new OtherAppsOnTerminal((line) => console.log(line));
-  const webkit = chromiumWebkit({ browser, phone, otherApps, onBackKey: pressBack, onFatalError, onLoadFailed });
+  let startsAt = options.startsAt;
+  const addressToLoad = (address: string) => {
+    const instead =
+      startsAt !== undefined && new URL(address).href === new URL(START_ADDRESS).href ? startsAt : address;
+    startsAt = undefined;
+    return instead;
+  };
+  const webkit = chromiumWebkit({
+    browser,
+    phone,
+    otherApps,
+    onBackKey: pressBack,
+    onFatalError,
+    onLoadFailed,
+    addressToLoad,
+  });
   installAndroidStandIns(webkit.standIns, otherApps);
   let connection: ChromiumBrowser;
   try {

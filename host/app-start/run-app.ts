@@ -16,6 +16,8 @@ export interface RunAppOptions {
   readonly chromiumFlags: readonly string[];
   /** A Chromium that run.sh started for this run: taken if its flags are the app's. */
   readonly startedChromium?: ChromiumProcess;
+  /** The page shown when the app first loads its start address, in its place (a preview's of a page of the site). */
+  readonly startsAt?: string;
 }
 
 /** How a run ended: the app by itself, `--run-for`, `--screenshot`, or a signal to the host. */
@@ -55,6 +57,7 @@ export async function runApp(
       headless: options.headless || options.screenshot !== undefined,
       chromiumFlags: options.chromiumFlags,
       startedChromium: options.startedChromium,
+      startsAt: options.startsAt,
     });
     void host.ended.then(end);
     if (host.chromium.headless && !options.headless && options.screenshot === undefined) {

@@ -8,7 +8,7 @@ import type { CdpSession } from '../cdp/cdp-session';
 import { describeExit } from '../chromium/chromium-process';
 import type { ChromiumWebView } from '../webkit/chromium-webkit';
 import { PageActivity } from '../webkit/page-settled';
-import type { Finding } from './findings';
+import type { Finding, FindingKind } from './findings';
 import { finding } from './findings';
 import { linksToFollow } from './page-contents';
 import type { PageContents } from './page-contents';
@@ -57,6 +57,10 @@ export interface AuditOptions {
   readonly onPage?: (index: number, url: string) => void;
   /** Ends the audit at once, with the pages visited so far; its reason says why. */
   readonly stop?: AbortSignal;
+  /** With --site: whether a request is to the development server's own address rather than the site's. */
+  readonly isOwnAddress?: (url: string) => boolean;
+  /** Called once with what records a finding on the page under way, for what is seen outside the page (the proxy's). */
+  readonly findingsFrom?: (record: (kind: FindingKind, detail: string) => void) => void;
 }
 
 /** Reading a page, or taking its picture, once its time is up: a page that gives neither by then is busy. */
@@ -109,6 +113,7 @@ function describeAppEnd(end: AppEnd): string {
 
 export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   const started = Date.now();
+  // The first page keeps its fragment, which a client-side router reads; no other page is told apart by one.
   const startAddress = new URL(options.startAddress.href);
   startAddress.hash = '';
   const origin = startAddress.origin;
@@ -137,13 +142,14 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   const race = <T>(work: Promise<T>) => Promise.race([work, ending]);
   let current: AuditedPage | undefined;
   try {
-    let viewer = await race(Viewer.attach(host, origin));
+    let viewer = await race(Viewer.attach(host, origin, options.isOwnAddress));
+    options.findingsFrom?.((kind, detail) => viewer.observer.record(kind, detail));
     // The time limit is the site's: the app's start is not counted.
     const visiting = Date.now();
     /** The pages that link to an address, so that an address found to be a download is reported where it is linked. */
     const linkedFrom = new Map<string, AuditedPage[]>();
-    const queue = [startAddress.href];
-    const seen = new Set(queue);
+    const queue = [options.startAddress.href];
+    const seen = new Set([...queue, startAddress.href]);
     let visits = 0;
     while (queue.length > 0) {
       if (visits >= options.limits.pages) {
@@ -235,14 +241,18 @@ class Viewer {
     readonly observer: PageObserver,
     private readonly activity: PageActivity,
     private readonly origin: string,
+    private readonly isOwnAddress: ((url: string) => boolean) | undefined,
   ) {}
 
   /** The app's newest web view. */
-  static async attach(host: AppHost, origin: string): Promise<Viewer> {
+  static async attach(host: AppHost, origin: string, isOwnAddress?: (url: string) => boolean): Promise<Viewer> {
     const webView = host.webViews.at(-1)!;
     const page = await webView.session;
-    const [observer, activity] = await Promise.all([PageObserver.attach(page, origin), PageActivity.watch(page)]);
-    return new Viewer(host, webView, page, observer, activity, origin);
+    const [observer, activity] = await Promise.all([
+      PageObserver.attach(page, origin, isOwnAddress),
+      PageActivity.watch(page),
+    ]);
+    return new Viewer(host, webView, page, observer, activity, origin, isOwnAddress);
   }
 
   /** This viewer, or the app's new web view's once the page's renderer has died and the app replaced it. */
@@ -259,7 +269,7 @@ class Viewer {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return Viewer.attach(this.host, this.origin);
+    return Viewer.attach(this.host, this.origin, this.isOwnAddress);
   }
 
   /** Visits `page` as a tap on a link to it would, within `pageMs` to load and settle, and reads it. */

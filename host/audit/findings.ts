@@ -126,6 +126,12 @@ export const KINDS = {
     message:
       'This secure page loads something over plain http: the engine blocks it or upgrades it, in the app as in a browser.',
   },
+  'asks-own-address': {
+    severity: 'broken',
+    title: "asks for the development server's own address",
+    message:
+      "This page asks for the development server's own address (its host and port) rather than the site's: under the start address, as on a phone, that is not the site. Have the server build its addresses from the forwarded headers it is sent (X-Forwarded-Host, X-Forwarded-Proto, X-Forwarded-Port, Forwarded), or make them relative.",
+  },
   'did-not-load': {
     severity: 'broken',
     title: 'page did not load',

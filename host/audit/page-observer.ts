@@ -79,14 +79,22 @@ export class PageObserver {
     private readonly page: CdpSession,
     private readonly siteOrigin: string,
     readonly mainFrameId: string,
+    private readonly isOwnAddress: ((url: string) => boolean) | undefined,
   ) {
     this.gone = new Promise((resolve) => (this.onGone = resolve));
   }
 
-  /** Starts observing `page`, whose pages of `siteOrigin` the audit visits. */
-  static async attach(page: CdpSession, siteOrigin: string): Promise<PageObserver> {
+  /**
+   * Starts observing `page`, whose pages of `siteOrigin` the audit visits; with --site, `isOwnAddress` tells the
+   * development server's own address.
+   */
+  static async attach(
+    page: CdpSession,
+    siteOrigin: string,
+    isOwnAddress?: (url: string) => boolean,
+  ): Promise<PageObserver> {
     const { frameTree } = await page.send('Page.getFrameTree');
-    const observer = new PageObserver(page, siteOrigin, frameTree.frame.id);
+    const observer = new PageObserver(page, siteOrigin, frameTree.frame.id, isOwnAddress);
     observer.listen();
     await Promise.all([
       page.send('Network.enable', {}),
@@ -185,6 +193,9 @@ export class PageObserver {
       this.loads.set(requestId, { url: request.url, type });
       if (request.mixedContentType && request.mixedContentType !== 'none') {
         this.record('mixed-content', request.url);
+      }
+      if (this.isOwnAddress?.(request.url)) {
+        this.record('asks-own-address', request.url);
       }
     });
     page.on('Network.responseReceived', ({ response, type, frameId }) => {

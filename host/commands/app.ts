@@ -28,8 +28,15 @@ async function runAppCommand(
     return outcomeOfRun(await runApp(run));
   }
   // Loaded for --site only, so that the app's own start loads no proxy.
-  const { showSite } = await import('../site/site-proxy');
-  return outcomeOfRun(await showSite(options.site, run, runApp));
+  const { DevelopmentServerNotRunning, showSite } = await import('../site/site-proxy');
+  try {
+    return outcomeOfRun(await showSite(options.site, run, runApp));
+  } catch (error) {
+    if (error instanceof DevelopmentServerNotRunning) {
+      return { line: error.message, exitCode: 2 };
+    }
+    throw error;
+  }
 }
 
 export const appCommand: HostCommand<RunOptions> = { help: APP_HELP, parse: parseAppCommand, run: runAppCommand };

@@ -7,11 +7,12 @@ import { ENDING_SIGNALS, outputPlace, readCommandLine, signalExitCode, usageLine
 import { auditSite } from '../audit/crawler';
 import type { AuditLimits, AuditResult } from '../audit/crawler';
 import { SEVERITIES } from '../audit/findings';
-import type { Severity } from '../audit/findings';
+import type { FindingKind, Severity } from '../audit/findings';
 import { auditJson } from '../audit/report-json';
 import { auditHtml } from '../audit/report-html';
 import { summary } from '../audit/summary';
-import { developmentServer, startSiteProxy } from '../site/site-proxy';
+import { isOwnAddress } from '../site/own-address';
+import { developmentServer, ownAddressLine, startPageOf, startSiteProxy } from '../site/site-proxy';
 import type { CommandOutcome, HostCommand } from './host-command';
 
 export const AUDIT_HELP = `Usage: ./run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on SEVERITY]
@@ -106,15 +107,30 @@ async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
     ? (text: string) => process.stderr.write(`\r\x1b[K${text}`)
     : (text: string) => process.stderr.write(`${text}\n`);
   try {
+    const server = options.site === undefined ? undefined : developmentServer(options.site);
+    // What the proxy sees of the server's own address goes to the page under way, and to the terminal once.
+    let recordOnPage: ((kind: FindingKind, detail: string) => void) | undefined;
+    let toldOwnAddress = false;
     const copy =
-      options.site === undefined ? undefined : await startSiteProxy(developmentServer(options.site), startAddress);
+      server &&
+      (await startSiteProxy(server, startAddress, {
+        onOwnAddress: (url, address) => {
+          if (!toldOwnAddress) {
+            process.stderr.write(`${process.stderr.isTTY ? '\r\x1b[K' : ''}${ownAddressLine(url, address)}\n`);
+          }
+          toldOwnAddress = true;
+          recordOnPage?.('asks-own-address', `${url} names ${address}`);
+        },
+      }));
     try {
       const result = await auditSite({
-        startAddress,
+        startAddress: server ? startPageOf(server, startAddress) : startAddress,
         limits: options.limits,
         chromiumFlags: copy?.chromiumFlags ?? [],
         onPage: (index, url) => progress(`page ${index} of at most ${options.limits.pages}: ${url}`),
         stop: stopping.signal,
+        isOwnAddress: server && ((url) => isOwnAddress(url, server)),
+        findingsFrom: (record) => (recordOnPage = record),
       });
       if (process.stderr.isTTY) {
         process.stderr.write('\r\x1b[K');

@@ -93,10 +93,11 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse {
     this.webViewClient = client;
   }
 
-  loadUrl(url: string, headers?: java.util.Map<string, string>): void {
+  loadUrl(asked: string, headers?: java.util.Map<string, string>): void {
     if ((headers as unknown as { size(): number } | undefined)?.size()) {
       throw new Error('This host loads addresses without extra headers only.');
     }
+    const url = this.host.addressToLoad(asked);
     const origin = new URL(url).origin;
     this.send((page) => Promise.all(this.askForPermissionsOnce(page, origin)));
     // Everything sent before must be in force when the page starts loading: scripts, for one,
