@@ -9,6 +9,7 @@ import type { Device } from '../../stand-ins/nativescript/device';
 import { ChromiumBrowser } from '../webkit/chromium-browser';
 import { ChromiumWebView, chromiumWebkit } from '../webkit/chromium-webkit';
 import { PIXEL_7 } from '../phone/device-profile';
+import type { DeviceProfile } from '../phone/device-profile';
 import { PhoneScreen } from '../phone/phone-screen';
 import { screenContentOf } from '../phone/screen-content';
 import { phoneWindowInsets } from '../phone/system-bars';
@@ -25,6 +26,8 @@ export interface AppHostOptions {
   readonly startedChromium?: ChromiumProcess;
   /** The page shown when the app first loads its start address, in its place. */
   readonly startsAt?: string;
+  /** The screen the app is shown on (else the Pixel 7's); the window is its size. */
+  readonly screen?: DeviceProfile;
 }
 
 /**
@@ -47,16 +50,19 @@ export interface AppHost {
   readonly ended: Promise<AppEnd>;
   /** Presses the key that stands for the system back action. */
   pressBack(): void;
+  /** Shows the app on `screen` from now on, as Android does when the phone is turned: its window gives new insets. */
+  showOn(screen: DeviceProfile): void;
   close(): Promise<void>;
 }
 
 export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
+  const screen = options.screen ?? PIXEL_7;
   let end!: (how: AppEnd) => void;
   const ended = new Promise<AppEnd>((resolve) => (end = resolve));
   let launchedChromium: LaunchedChromium | undefined;
   let connectedBrowser: ChromiumBrowser | undefined;
   const launched = launchChromium(
-    { headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags },
+    { headless: options.headless, windowSize: screen.screen, extraFlags: options.chromiumFlags },
     options.startedChromium,
   ).then((chromium) => {
     launchedChromium = chromium;
@@ -87,8 +93,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       end({ reason: 'back' });
     }
   };
-  device.applyWindowInsets(phoneWindowInsets(PIXEL_7));
-  const phone = new PhoneScreen(PIXEL_7, screenContentOf(device));
+  device.applyWindowInsets(phoneWindowInsets(screen));
+  const phone = new PhoneScreen(screen, screenContentOf(device));
+  const showOn = (next: DeviceProfile) => {
+    phone.showOn(next);
+    device.applyWindowInsets(phoneWindowInsets(next));
+  };
   const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
   const otherApps = new OtherAppsOnTerminal((line) => console.log(line));
   let startsAt = options.startsAt;
@@ -129,6 +139,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     webViews: webkit.webViews,
     ended,
     pressBack,
+    showOn,
     close: async () => {
       await connection.close().catch(() => {});
       await chromium.close();

@@ -5,6 +5,7 @@ import { checkStartAddress } from '../../maker/project/check-values';
 import { startAppHost } from './app-host';
 import type { AppEnd, AppHost } from './app-host';
 import type { ChromiumProcess } from '../chromium/chromium-process';
+import type { DeviceProfile } from '../phone/device-profile';
 import { PageActivity } from '../webkit/page-settled';
 import { ENDING_SIGNALS } from '../command-line/command-line';
 
@@ -18,6 +19,8 @@ export interface RunAppOptions {
   readonly startedChromium?: ChromiumProcess;
   /** The page shown when the app first loads its start address, in its place (a preview's of a page of the site). */
   readonly startsAt?: string;
+  /** The screen the app is shown on (else the Pixel 7's). */
+  readonly screen?: DeviceProfile;
 }
 
 /** How a run ended: the app by itself, `--run-for`, `--screenshot`, or a signal to the host. */
@@ -58,6 +61,7 @@ export async function runApp(
       chromiumFlags: options.chromiumFlags,
       startedChromium: options.startedChromium,
       startsAt: options.startsAt,
+      screen: options.screen,
     });
     void host.ended.then(end);
     if (host.chromium.headless && !options.headless && options.screenshot === undefined) {

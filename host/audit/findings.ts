@@ -92,6 +92,12 @@ export const KINDS = {
     message:
       'This page asks for full screen without a tap: it is refused, in the app as in a browser; after a tap, it fills the whole screen.',
   },
+  'wider-than-screen': {
+    severity: 'differs',
+    title: 'wider than the screen',
+    message:
+      "This page is wider than the phone's screen: the app lays every page out at the screen's own width, whatever its viewport tag says, so a wider fixed layout scrolls sideways. Let it fit the screen (a layout that follows the width, nothing of a fixed width wider than it).",
+  },
   'navigates-to-app': {
     severity: 'differs',
     title: "goes to another app's address by itself",

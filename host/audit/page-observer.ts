@@ -150,6 +150,30 @@ export class PageObserver {
     return contents;
   }
 
+  /**
+   * Once the page has laid out again (its next frames drawn): how wide it is, and its view, in CSS pixels (dp). Read
+   * in the audit's world.
+   */
+  async layOut(): Promise<{ width: number; viewWidth: number }> {
+    const { executionContextId } = await this.page.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId,
+      worldName: AUDIT_WORLD,
+    });
+    const answer = await this.page.send('Runtime.evaluate', {
+      expression: `new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))).then(() => ({
+        width: Math.max(document.documentElement.scrollWidth, document.body ? document.body.scrollWidth : 0),
+        viewWidth: document.documentElement.clientWidth,
+      }))`,
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    return evaluatedValue(answer, (thrown) => `The audit could not measure the page: ${thrown}`) as {
+      width: number;
+      viewWidth: number;
+    };
+  }
+
   async screenshot(): Promise<string> {
     const { data } = await this.page.send('Page.captureScreenshot', { format: 'jpeg', quality: 75 });
     return data;

@@ -12,16 +12,20 @@ import { auditJson } from '../audit/report-json';
 import { auditHtml } from '../audit/report-html';
 import { summary } from '../audit/summary';
 import { isOwnAddress } from '../site/own-address';
+import { PIXEL_7, SCREENS, screenNamed } from '../phone/device-profile';
+import type { DeviceProfile } from '../phone/device-profile';
 import { developmentServer, ownAddressLine, startPageOf, startSiteProxy } from '../site/site-proxy';
 import type { CommandOutcome, HostCommand } from './host-command';
 
-export const AUDIT_HELP = `Usage: ./run.sh audit [--site URL] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on SEVERITY]
+export const AUDIT_HELP = `Usage: ./run.sh audit [--site URL] [--screen NAME[,NAME]...] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on SEVERITY]
 
 Visits the site in the app, from its start address, one page at a time, and reports what of it
 the app will refuse or do otherwise than a browser: on the terminal, as an HTML report and as
 JSON. Exits 0 when done, 1 for a finding at --fail-on or worse, 2 when the start address does
 not load or Chromium ends first.
   --site URL            audits your site's copy on this machine (your development server)
+  --screen NAMES        shows each page on these screens, separated by commas, its picture on each
+                        (pixel-7 unless given): ${[...SCREENS.keys()].join(', ')}
   --pages N             visits at most N pages (25)
   --time-limit T        begins no page after T, such as 90s or 5m (5m)
   --out DIR             writes report.html and findings.json there (audit-report)
@@ -36,6 +40,7 @@ export interface AuditOptions {
   readonly outDir: string;
   /** Findings of this severity or worse fail the run. */
   readonly failOn: Severity | undefined;
+  readonly screens: readonly DeviceProfile[];
 }
 
 /** One page at a time, with a pause between them: an audit should not weigh on the site. */
@@ -48,6 +53,7 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
     args: [...args],
     options: {
       site: { type: 'string' },
+      screen: { type: 'string' },
       pages: { type: 'string', default: '25' },
       'time-limit': { type: 'string', default: '5m' },
       out: { type: 'string', default: 'audit-report' },
@@ -71,11 +77,18 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
     );
   }
   const outDir = outputPlace('--out', values.out, 'folder');
+  let screens: DeviceProfile[];
+  try {
+    screens = [...new Set((values.screen ?? PIXEL_7.name).split(','))].map((name) => screenNamed(name.trim()));
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${AUDIT_USAGE}`, { cause: error });
+  }
   return {
     site: values.site,
     limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS, pageMs: PAGE_MS },
     outDir,
     failOn: failOn as Severity | undefined,
+    screens,
   };
 }
 
@@ -127,6 +140,7 @@ async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
         startAddress: server ? startPageOf(server, startAddress) : startAddress,
         limits: options.limits,
         chromiumFlags: copy?.chromiumFlags ?? [],
+        screens: options.screens,
         onPage: (index, url) => progress(`page ${index} of at most ${options.limits.pages}: ${url}`),
         stop: stopping.signal,
         isOwnAddress: server && ((url) => isOwnAddress(url, server)),
