@@ -47,6 +47,20 @@ if [ ${#patterns[@]} = 0 ]; then
   rm -rf "$outputs"
   trap - EXIT
 fi
+if [ ${#patterns[@]} -gt 0 ]; then
+  # Told in one line here: vitest would print every project's settings instead.
+  files=$(find test -name '*.test.ts')
+  [ -n "$soak" ] || files=$(grep -v '^test/memory/' <<<"$files")
+  matched=
+  for pattern in "${patterns[@]}"; do
+    if grep -qiF -- "$pattern" <<<"$files"; then matched=1; fi
+  done
+  if [ -z "$matched" ]; then
+    unless_soak=" (the soak's files count only with --soak)"
+    printf "No test file's path contains %s%s.\n%s\n" "${patterns[*]}" "${soak:-$unless_soak}" "$usage" >&2
+    exit 1
+  fi
+fi
 # Projects are picked by name: the soak's is memory (vitest.config.mts).
 if [ -n "$soak" ]; then
   exec npx vitest run "${patterns[@]}"
