@@ -37,11 +37,12 @@ export function readMinSdk(gradleFile: string): number {
 /** Every use in `files` of a member newer than `minSdk` that no check of the API level guards. */
 export function newApiUses(program: ts.Program, files: readonly ts.SourceFile[], minSdk: number): NewApiUse[] {
   const checker = program.getTypeChecker();
-  const uses: NewApiUse[] = [];
+  const uses: (NewApiUse & { at: number })[] = [];
   const report = (file: ts.SourceFile, at: ts.Node, member: string, level: number | undefined) => {
     if (level !== undefined && level > minSdk && guardedLevel(checker, at) < level) {
-      const line = file.getLineAndCharacterOfPosition(at.getStart(file)).line + 1;
-      uses.push({ file: path.relative(program.getCurrentDirectory(), file.fileName), line, member, level });
+      const start = at.getStart(file);
+      const line = file.getLineAndCharacterOfPosition(start).line + 1;
+      uses.push({ file: path.relative(program.getCurrentDirectory(), file.fileName), line, member, level, at: start });
     }
   };
   for (const file of files) {
@@ -68,7 +69,10 @@ export function newApiUses(program: ts.Program, files: readonly ts.SourceFile[],
     };
     visit(file);
   }
-  return uses;
+  // In the order of the text, each file's in turn.
+  return uses
+    .sort((a, b) => (a.file === b.file ? a.at - b.at : 0))
+    .map(({ file, line, member, level }) => ({ file, line, member, level }));
 }
 
 /** The line the check prints for `use`. */

@@ -24,5 +24,8 @@ export function chromiumWebkit(host: WebViewHost): ChromiumWebkit {
       super(context, host, () => webViews.push(this));
     }
   }
-  return { standIns: { WebView, WebChromeClient, WebViewClient, CookieManager, WebSettings: ChromiumWebSettings }, webViews };
+  return {
+    standIns: { WebView, WebChromeClient, WebViewClient, CookieManager, WebSettings: ChromiumWebSettings },
+    webViews,
+  };
 }

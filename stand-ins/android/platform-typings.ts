@@ -3,11 +3,10 @@
 // came after API 21). The file is generated one declaration a line, nested by tabs, so it is read
 // line by line rather than parsed: a parse costs over a second, this a tenth of that.
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import { createRequire } from 'node:module';
 
-const TYPINGS = path.join(
-  __dirname,
-  '../../node_modules/@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts',
+const TYPINGS = createRequire(__filename).resolve(
+  '@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts',
 );
 
 interface TypedClass {

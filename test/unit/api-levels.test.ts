@@ -116,3 +116,88 @@ describe('on every Android release from the app’s minSdkVersion', () => {
     });
   });
 });
+
+describe('the stand-ins at an API level', () => {
+  /** A small android namespace of stand-ins, its members withheld as the typings mark them. */
+  async function standIns() {
+    const { Build, withholdNewerMembers } = await import('../../stand-ins/android/api-level');
+    const { PlatformTypings } = await import('../../stand-ins/android/platform-typings');
+    const { NoSuchFieldError, NoSuchMethodError } = await import('../../stand-ins/android/exceptions');
+    /** A stand-in base that stands for no class of its own: its methods are withheld as each class's. */
+    class Base {
+      getDisplay() {
+        return 'the display';
+      }
+    }
+    const android = {
+      content: { Context: class Context extends Base {}, Intent: { FLAG_ACTIVITY_MATCH_EXTERNAL: 0x800 } },
+      webkit: {
+        WebView: class WebView {
+          static startSafeBrowsing() {
+            return 'started';
+          }
+          static created = [];
+        },
+        RenderProcessGoneDetail: class RenderProcessGoneDetail {
+          didCrash() {
+            return true;
+          }
+        },
+      },
+    };
+    withholdNewerMembers({ android }, PlatformTypings.read());
+    /** What `read` gives on a phone of `level`: its value, or the Java error's class and message. */
+    const on = (level: number, read: () => unknown) => {
+      Build.VERSION.SDK_INT = level;
+      try {
+        return read();
+      } catch (error) {
+        const exception = (error as NativeScriptError).nativeException;
+        expect(exception instanceof NoSuchFieldError || exception instanceof NoSuchMethodError).toBe(true);
+        return (error as Error).message;
+      }
+    };
+    return { android, on };
+  }
+
+  type StandIns = Awaited<ReturnType<typeof standIns>>['android'];
+  it.each<[string, (android: StandIns) => unknown, number, string, unknown]>([
+    [
+      'a static field, when read',
+      (android) => android.content.Intent.FLAG_ACTIVITY_MATCH_EXTERNAL,
+      28,
+      'java.lang.NoSuchFieldError: no field "FLAG_ACTIVITY_MATCH_EXTERNAL" in class "Landroid/content/Intent;" or its superclasses',
+      0x800,
+    ],
+    [
+      'a static method, when called',
+      (android) => android.webkit.WebView.startSafeBrowsing(),
+      27,
+      'java.lang.NoSuchMethodError: no static method "Landroid/webkit/WebView;.startSafeBrowsing"',
+      'started',
+    ],
+    [
+      'a method of an older class, inherited from a stand-in base, when called',
+      (android) => new android.content.Context().getDisplay(),
+      30,
+      'java.lang.NoSuchMethodError: no non-static method "Landroid/content/Context;.getDisplay"',
+      'the display',
+    ],
+    [
+      "a method of a newer class, by its class's level",
+      (android) => new android.webkit.RenderProcessGoneDetail().didCrash(),
+      26,
+      'java.lang.NoSuchMethodError: no non-static method "Landroid/webkit/RenderProcessGoneDetail;.didCrash"',
+      true,
+    ],
+  ])('withhold %s below its level', async (_member, read, level, thrown, value) => {
+    const { android, on } = await standIns();
+    expect([on(level - 1, () => read(android)), on(level, () => read(android))]).toEqual([thrown, value]);
+  });
+
+  it('let a method be read, only its call looked up, and leave alone what the typings do not have', async () => {
+    const { android, on } = await standIns();
+    expect(on(26, () => typeof new android.content.Context().getDisplay)).toBe('function');
+    expect(on(21, () => android.webkit.WebView.created)).toEqual([]);
+  });
+});
