@@ -4,6 +4,7 @@ import { launchChromium } from '../chromium/launch-chromium';
 import type { LaunchedChromium } from '../chromium/launch-chromium';
 import type { ChromiumExit, ChromiumProcess } from '../chromium/chromium-process';
 import { installAndroidStandIns } from '../../stand-ins/android/install';
+import { PlatformTypings } from '../../stand-ins/android/platform-typings';
 import { device } from '../../stand-ins/nativescript/device';
 import type { Device } from '../../stand-ins/nativescript/device';
 import { ChromiumBrowser } from '../webkit/chromium-browser';
@@ -89,7 +90,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
   const otherApps = new OtherAppsOnTerminal((line) => console.log(line));
   const webkit = chromiumWebkit({ browser, phone, otherApps, onBackKey: pressBack, onFatalError, onLoadFailed });
-  installAndroidStandIns(webkit.standIns, otherApps);
+  installAndroidStandIns(webkit.standIns, otherApps, PlatformTypings.read());
   let connection: ChromiumBrowser;
   try {
     // The bundle's own start module: the registration entry, then main. It runs while Chromium
