@@ -97,7 +97,7 @@ describe('PipeConnection', () => {
     }
     const evaluating = showThePage();
     const navigating = connection.send('Page.navigate', { url: 'https://example.com/' }, 'S');
-    const failure: Error = await evaluating.catch((error: Error) => error);
+    const failure = (await evaluating.catch((error: unknown) => error)) as Error;
     expect(failure.message).toBe(
       "Runtime.evaluate got no answer within 0.02 s: Chromium or the page's renderer is stuck.",
     );
