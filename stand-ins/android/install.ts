@@ -2,6 +2,7 @@
 // `android` and `java` namespaces, with the NativeScript runtime's class helpers beside them.
 import * as exceptions from './exceptions';
 import * as intents from './intents';
+import { Handler, Looper, Runnable } from './looper';
 import type { OtherApps } from './intents';
 import { nativeClass } from './runtime';
 import * as views from './views';
@@ -32,13 +33,14 @@ export function installAndroidStandIns(webkit: WebkitStandIns, otherApps: OtherA
       app: { Activity: views.Activity, ActivityManager: { TaskDescription: views.TaskDescription } },
       text: { TextUtils: views.TextUtils },
       net: { Uri: intents.Uri },
-      os: { SystemClock: views.SystemClock },
+      os: { SystemClock: views.SystemClock, Handler, Looper },
       webkit,
     },
     androidx: { core: { view: { WindowCompat, WindowInsetsCompat, WindowInsetsControllerCompat } } },
     java: {
       lang: {
         NumberFormatException: exceptions.NumberFormatException,
+        Runnable,
       },
       util: { HashMap: views.HashMap, Locale: views.Locale },
       net: { URISyntaxException: exceptions.URISyntaxException },

@@ -7,10 +7,11 @@ export async function loadApp() {
   const views = await import('../../stand-ins/android/views');
   const { installedApps } = await import('../../stand-ins/recording/installed-apps');
   const { device } = await import('../../stand-ins/nativescript/device');
+  const { mainThreadIdle } = await import('../../stand-ins/android/looper');
   // The toolkit's own, as the program imports it.
   const { Application } = (await import('@nativescript/core')) as unknown as typeof StandInCore;
   const program = await import('../../app/main');
-  return { webkit, views, installedApps, device, Application, program };
+  return { webkit, views, installedApps, device, mainThreadIdle, Application, program };
 }
 
 /** Runs both entries in order and returns the app with its one web view. */
