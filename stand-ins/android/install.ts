@@ -3,6 +3,7 @@
 import { Build, withholdNewerMembers } from './api-level';
 import * as exceptions from './exceptions';
 import * as intents from './intents';
+import { Handler, Looper, Runnable } from './looper';
 import type { OtherApps } from './intents';
 import type { PlatformTypings } from './platform-typings';
 import { nativeClass } from './runtime';
@@ -40,7 +41,7 @@ export function installAndroidStandIns(webkit: WebkitStandIns, otherApps: OtherA
     app: { Activity: views.Activity, ActivityManager: { TaskDescription: views.TaskDescription } },
     text: { TextUtils: views.TextUtils },
     net: { Uri: intents.Uri },
-    os: { SystemClock: views.SystemClock, Build, Message },
+    os: { SystemClock: views.SystemClock, Build, Message, Handler, Looper },
     webkit: {
       WebView: webkit.WebView,
       WebChromeClient: webkit.WebChromeClient,
@@ -59,6 +60,7 @@ export function installAndroidStandIns(webkit: WebkitStandIns, otherApps: OtherA
   const java = {
     lang: {
       NumberFormatException: exceptions.NumberFormatException,
+      Runnable,
     },
     util: { HashMap: views.HashMap, Locale: views.Locale },
     net: { URISyntaxException: exceptions.URISyntaxException },

@@ -26,7 +26,7 @@ function expectPageShown(app: App) {
 }
 
 /** The program's main paths, each as a phone of `level` would take it. */
-const SCENARIOS: [string, (app: App, level: number) => void][] = [
+const SCENARIOS: [string, (app: App, level: number) => void | Promise<void>][] = [
   ['starts and shows the page', (app) => expectPageShown(app)],
   [
     'hands a tapped intent: link to the app that takes it, with the launch flags a page may ask for there',
@@ -52,9 +52,11 @@ const SCENARIOS: [string, (app: App, level: number) => void][] = [
   ],
   [
     "loads a tapped target=_blank link to the site's own page in the view",
-    (app) => {
+    async (app) => {
       const page = new URL('/news?id=1', START_ADDRESS).href;
       const window = app.webView.pageOpensWindow(page, true);
+      // Android hands the new window over on a later turn of the main thread.
+      await app.mainThreadIdle();
       expect(window?.destroyed).toBe(true);
       expect(app.webView.loads.map((load) => load.url)).toEqual([new URL(START_ADDRESS).href, page]);
     },
@@ -111,7 +113,7 @@ describe('on every Android release from the app’s minSdkVersion', () => {
       // An error in a call from Android is caught at the boundary and only logged: none may be.
       const logged = (['warn', 'error'] as const).map((kind) => vi.spyOn(console, kind).mockImplementation(() => {}));
       const app = await startApp({ apiLevel: level });
-      scenario(app, level);
+      await scenario(app, level);
       expect(logged.flatMap((spy) => spy.mock.calls)).toEqual([]);
     });
   });

@@ -11,13 +11,14 @@ export async function loadApp({ apiLevel }: { apiLevel?: number } = {}) {
   const views = await import('../../stand-ins/android/views');
   const { installedApps } = await import('../../stand-ins/recording/installed-apps');
   const { device } = await import('../../stand-ins/nativescript/device');
+  const { mainThreadIdle } = await import('../../stand-ins/android/looper');
   if (apiLevel !== undefined) {
     device.apiLevel = apiLevel;
   }
   // The toolkit's own, as the program imports it.
   const { Application } = (await import('@nativescript/core')) as unknown as typeof StandInCore;
   const program = await import('../../app/main');
-  return { webkit, views, installedApps, device, Application, program };
+  return { webkit, views, installedApps, device, mainThreadIdle, Application, program };
 }
 
 /** Runs both entries in order and returns the app with its one web view. */
