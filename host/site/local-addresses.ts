@@ -33,7 +33,12 @@ const LOCAL_RANGES: readonly LocalRange[] = [
   // The unspecified address, which connects here as 0.0.0.0 does.
   { address: '::', prefix: 128, type: 'ipv6', hostPatterns: ['::'] },
   { address: 'fc00::', prefix: 7, type: 'ipv6', hostPatterns: ['fc??:*', 'fd??:*'] },
-  { address: 'fe80::', prefix: 10, type: 'ipv6', hostPatterns: [8, 9, 10, 11].map((digit) => `fe${hexDigit(digit)}?:*`) },
+  {
+    address: 'fe80::',
+    prefix: 10,
+    type: 'ipv6',
+    hostPatterns: [8, 9, 10, 11].map((digit) => `fe${hexDigit(digit)}?:*`),
+  },
   // The IPv4 ranges above written as IPv4-mapped IPv6, as URLs canonicalise them (::ffff:7f00:1).
   {
     address: '::ffff:0:0',

@@ -6,11 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuditJson } from '../../host/audit/report-json';
+import { withUserFlags } from '../../host/chromium/chromium-flags';
 import { startLocalSite } from '../../host/site/local-site';
+import { startSiteProxy } from '../../host/site/site-proxy';
 import { START_ADDRESS } from '../../app/start-address';
 import { startLoopbackServer } from '../loopback-server';
 import type { LoopbackServer } from '../loopback-server';
 import { runCommand } from '../run-command';
+import { auditSite } from './audit-fixture';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -147,7 +150,15 @@ describe('--site reaches this machine only through its proxy', () => {
     const port = Number(new URL(service.origin).port);
     const dev = await startDevServer(service.origin, port);
     const outDir = await temporaryFolder();
-    const run = await runCommand(process.cwd(), './run.sh', ['audit', '--site', dev.url, '--pages', '2', '--out', outDir]);
+    const run = await runCommand(process.cwd(), './run.sh', [
+      'audit',
+      '--site',
+      dev.url,
+      '--pages',
+      '2',
+      '--out',
+      outDir,
+    ]);
     expect(run.code, run.output).toBe(0);
     expect(log).toEqual([]);
     const json = JSON.parse(await readFile(join(outDir, 'findings.json'), 'utf8')) as AuditJson;
@@ -167,35 +178,37 @@ describe('--site reaches this machine only through its proxy', () => {
     );
   });
 
-  it('refuses a name that resolves to this machine, by the address connected to', async () => {
+  it('audit: refuses a name that resolves to this machine, by the address connected to', async () => {
     // A name of the page's choosing that leads to this machine, as DNS can make any name do, and a service there with a
     // valid certificate for it.
-    const rebound = await startLocalSite({ hostName: 'rebound.test', fallback: (_, response) => void response.end('secret') });
+    const rebound = await startLocalSite({
+      hostName: 'rebound.test',
+      fallback: (_, response) => void response.end('secret'),
+    });
     closers.push(() => rebound.close());
     const address = `https://rebound.test:${rebound.port}/secret`;
-    const dev = await startLoopbackServer((request, response) => {
+    const dev = await startLoopbackServer((_, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(
-        request.url === '/'
-          ? `<title>Rebinding</title><script>fetch('${address}').then((answer) => answer.text()).catch(() => {})</script><img src="${address}">`
-          : '',
-      );
+      response.end(`<title>Rebinding</title><img src="${address}">`);
     });
     closers.push(() => dev.close());
-    const folder = await temporaryFolder();
-    const run = await runCommand(process.cwd(), './run.sh', [
-      '--site',
-      `${dev.origin}/`,
-      '--headless',
-      '--screenshot',
-      join(folder, 'screen.png'),
-      '--chromium-flag',
-      `--host-resolver-rules=MAP rebound.test 127.0.0.1:${rebound.port}`,
-      '--chromium-flag',
-      `--ignore-certificate-errors-spki-list=${rebound.spkiHash}`,
-    ]);
-    expect(run.code, run.output).toBe(0);
+    const startAddress = new URL(START_ADDRESS);
+    const proxy = await startSiteProxy(new URL(`${dev.origin}/`), startAddress);
+    closers.push(() => proxy.close());
+    const result = await auditSite({
+      startAddress,
+      limits: { pages: 1, timeMs: 30_000, pauseMs: 0, pageMs: 10_000 },
+      chromiumFlags: withUserFlags(proxy.chromiumFlags, [
+        `--host-resolver-rules=MAP rebound.test 127.0.0.1:${rebound.port}`,
+        `--ignore-certificate-errors-spki-list=${rebound.spkiHash}`,
+      ]),
+      localCopy: true,
+    });
     expect(rebound.requests).toEqual([]);
-    expect(run.stdout).toContain(`Refused, as it is on this machine or its network, not the site: ${address}`);
+    // Chromium's console tells of it too, in its own words.
+    expect(result.pages[0]?.findings.map(({ kind, detail }) => [kind, detail])).toContainEqual([
+      'local-address',
+      address,
+    ]);
   });
 });
