@@ -23,6 +23,11 @@ export interface AppHostOptions {
   readonly chromiumFlags: readonly string[];
   /** A Chromium that run.sh started for this run: taken if its flags are the app's. */
   readonly startedChromium?: ChromiumProcess;
+  /**
+   * With --site (whose proxy's flags are among `chromiumFlags`): pages reach this machine and its private networks only
+   * as the start address, and each request refused is told here.
+   */
+  readonly onLocalAddressRefused?: (url: string) => void;
 }
 
 /**
@@ -77,7 +82,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     }
   };
   const browser = launched
-    .then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError))
+    .then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError, options.onLocalAddressRefused))
     .then((connected) => (connectedBrowser = connected));
   const pressBack = () => {
     device.pressBack();

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { START_ADDRESS } from '../../app/start-address';
 import { checkStartAddress } from '../../maker/project/check-values';
 import { startAppHost } from './app-host';
-import type { AppEnd, AppHost } from './app-host';
+import type { AppEnd, AppHost, AppHostOptions } from './app-host';
 import type { ChromiumProcess } from '../chromium/chromium-process';
 import { PageActivity } from '../webkit/page-settled';
 import { ENDING_SIGNALS } from '../command-line/command-line';
@@ -16,6 +16,7 @@ export interface RunAppOptions {
   readonly chromiumFlags: readonly string[];
   /** A Chromium that run.sh started for this run: taken if its flags are the app's. */
   readonly startedChromium?: ChromiumProcess;
+  readonly onLocalAddressRefused?: AppHostOptions['onLocalAddressRefused'];
 }
 
 /** How a run ended: the app by itself, `--run-for`, `--screenshot`, or a signal to the host. */
@@ -55,6 +56,7 @@ export async function runApp(
       headless: options.headless || options.screenshot !== undefined,
       chromiumFlags: options.chromiumFlags,
       startedChromium: options.startedChromium,
+      onLocalAddressRefused: options.onLocalAddressRefused,
     });
     void host.ended.then(end);
     if (host.chromium.headless && !options.headless && options.screenshot === undefined) {

@@ -53,6 +53,11 @@ export interface AuditOptions {
   readonly limits: AuditLimits;
   /** Passed to Chromium as they are (the local copy's, with --site). */
   readonly chromiumFlags: readonly string[];
+  /**
+   * Whether the site is a copy on this machine (--site): a page then reaches this machine and its private networks
+   * only as the start address, and each request refused is a finding of the page under way.
+   */
+  readonly localCopy?: boolean;
   /** Called as each page is begun, counting from 1. */
   readonly onPage?: (index: number, url: string) => void;
   /** Ends the audit at once, with the pages visited so far; its reason says why. */
@@ -126,7 +131,12 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   });
   // The program itself loads the start address, as on a phone; the audit visits it again
   // once it observes the page.
-  const host = await startAppHost({ headless: true, chromiumFlags: options.chromiumFlags });
+  let viewer: Viewer | undefined;
+  const host = await startAppHost({
+    headless: true,
+    chromiumFlags: options.chromiumFlags,
+    ...(options.localCopy && { onLocalAddressRefused: (url) => viewer?.observer.record('local-address', url) }),
+  });
   const ending = new Promise<never>((_, reject) => {
     const stop = () => reject(new AuditEnded('interrupted', String(options.stop?.reason ?? 'interrupted')));
     if (options.stop?.aborted) stop();
@@ -137,7 +147,7 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   const race = <T>(work: Promise<T>) => Promise.race([work, ending]);
   let current: AuditedPage | undefined;
   try {
-    let viewer = await race(Viewer.attach(host, origin));
+    viewer = await race(Viewer.attach(host, origin, options.localCopy ?? false));
     // The time limit is the site's: the app's start is not counted.
     const visiting = Date.now();
     /** The pages that link to an address, so that an address found to be a download is reported where it is linked. */
@@ -235,14 +245,18 @@ class Viewer {
     readonly observer: PageObserver,
     private readonly activity: PageActivity,
     private readonly origin: string,
+    private readonly localCopy: boolean,
   ) {}
 
   /** The app's newest web view. */
-  static async attach(host: AppHost, origin: string): Promise<Viewer> {
+  static async attach(host: AppHost, origin: string, localCopy: boolean): Promise<Viewer> {
     const webView = host.webViews.at(-1)!;
     const page = await webView.session;
-    const [observer, activity] = await Promise.all([PageObserver.attach(page, origin), PageActivity.watch(page)]);
-    return new Viewer(host, webView, page, observer, activity, origin);
+    const [observer, activity] = await Promise.all([
+      PageObserver.attach(page, origin, localCopy),
+      PageActivity.watch(page),
+    ]);
+    return new Viewer(host, webView, page, observer, activity, origin, localCopy);
   }
 
   /** This viewer, or the app's new web view's once the page's renderer has died and the app replaced it. */
@@ -259,7 +273,7 @@ class Viewer {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return Viewer.attach(this.host, this.origin);
+    return Viewer.attach(this.host, this.origin, this.localCopy);
   }
 
   /** Visits `page` as a tap on a link to it would, within `pageMs` to load and settle, and reads it. */

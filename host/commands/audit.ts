@@ -113,6 +113,7 @@ async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
         startAddress,
         limits: options.limits,
         chromiumFlags: copy?.chromiumFlags ?? [],
+        localCopy: copy !== undefined,
         onPage: (index, url) => progress(`page ${index} of at most ${options.limits.pages}: ${url}`),
         stop: stopping.signal,
       });

@@ -7,12 +7,13 @@ import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from '
 import { createServer, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
+import { chromiumFlagsFor, onlyThroughSiteFlags, withUserFlags } from '../chromium/chromium-flags';
+import { LOCAL_HOST_PATTERNS } from './local-addresses';
 import { throwawayCertificate } from './throwaway-certificate';
 import { START_ADDRESS } from '../../app/start-address';
 
 export interface SiteProxy {
-  /** What Chromium needs to load the start address from the proxy. */
+  /** What Chromium needs to load the start address from the proxy, and to reach this machine only through it. */
   readonly chromiumFlags: string[];
   /**
    * Where the proxy listens on 127.0.0.1, and its certificate for the start address's name, for clients other than
@@ -46,15 +47,35 @@ export function developmentServer(address: string): URL {
   return url;
 }
 
-/** Runs the app (`runApp`) with the start address served from the development server at `address`. */
-export async function showSite<Options extends { readonly chromiumFlags: readonly string[] }, End>(
+interface ShownSiteOptions {
+  readonly chromiumFlags: readonly string[];
+  readonly onLocalAddressRefused?: (url: string) => void;
+}
+
+/**
+ * Runs the app (`runApp`) with the start address served from the development server at `address`. A request of a page
+ * to this machine but through the proxy is refused, and told on the terminal once for each address.
+ */
+export async function showSite<Options extends ShownSiteOptions, End>(
   address: string,
   options: Options,
   runApp: (options: Options) => Promise<End>,
 ): Promise<End> {
   const proxy = await startSiteProxy(developmentServer(address), new URL(START_ADDRESS));
+  const told = new Set<string>();
+  const onLocalAddressRefused = (url: string) => {
+    const origin = new URL(url).origin;
+    if (!told.has(origin)) {
+      told.add(origin);
+      console.log(`Refused, as it is on this machine or its network, not the site: ${url}`);
+    }
+  };
   try {
-    return await runApp({ ...options, chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags) });
+    return await runApp({
+      ...options,
+      chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags),
+      onLocalAddressRefused,
+    });
   } finally {
     await proxy.close();
   }
@@ -140,7 +161,10 @@ export async function startSiteProxy(server: URL, startAddress: URL): Promise<Si
   });
   const port = (proxy.address() as AddressInfo).port;
   return {
-    chromiumFlags: chromiumFlagsFor({ hostName: startAddress.hostname, port, spkiHash }, startAddress),
+    chromiumFlags: withUserFlags(
+      chromiumFlagsFor({ hostName: startAddress.hostname, port, spkiHash }, startAddress),
+      onlyThroughSiteFlags(port, LOCAL_HOST_PATTERNS),
+    ),
     port,
     certificate,
     close: () =>
