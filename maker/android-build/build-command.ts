@@ -191,12 +191,11 @@ async function releaseBuild(root: string, tools: BuildTools, versionName: string
 Commit ${APP_GRADLE}: its versionCode is now this release's, which the next one raises.
 In the Play Console:
   1. The first time only: Create app, and let Google Play sign it (Play App Signing); the key made here is its upload key.
-  2. In Test and release, create a release on a track and upload ${bundle}. A personal developer account made since
-     November 2023 reaches Production only after a closed test: at least 12 testers opted in for 14 days in a row,
-     then Apply for production access.
+  2. In Test and release, create a release on a track and upload the bundle. A personal developer account made after
+     13 November 2023 reaches Production only after a closed test with at least 12 testers opted in for 14 days in a
+     row, and then Apply for production access.
   3. Add the release notes, then Next, and Save and publish: the release goes to Google's review.
-An app that shows a web site must show its maker's own, and be more than the site: Play's policy on spam and minimum
-functionality, support.google.com/googleplay/android-developer/answer/9899034.`);
+Play takes an app that shows a web site only if the site is its maker's own and the app does more than show it: the policy on spam and minimum functionality, support.google.com/googleplay/android-developer/topic/9876964.`);
 }
 
 async function main(): Promise<void> {

@@ -366,12 +366,9 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
       );
       expect(first.stdout.match(/^ {2}[123]\. /gm)).toHaveLength(3);
       // Play today: a new personal account's closed test before production, and the policy on apps that show a site.
-      expect(first.stdout).toMatch(/closed test: at least 12 testers opted in for 14 days in a row/);
-      expect(first.stdout.trimEnd().split('\n').at(-2)).toMatch(
-        /^An app that shows a web site must show its maker's own/,
-      );
+      expect(first.stdout).toMatch(/closed test with at least 12 testers opted in for 14 days in a\s+row/);
       expect(first.stdout.trimEnd().split('\n').at(-1)).toMatch(
-        /support\.google\.com\/googleplay\/android-developer\/answer\/9899034\.$/,
+        /^Play takes an app that shows a web site only if the site is its maker's own and the app does more than show it: .*topic\/9876964\.$/,
       );
       // A real key, which the password opens, kept where git never sees it.
       execFileSync(
