@@ -215,15 +215,15 @@ describe('./run.sh build checks what the build needs first', () => {
     expect(cli.calls()).toEqual([]);
   });
 
-  it.each([...SDK_PACKAGES, 'licences', 'a package without its source.properties'] as const)(
+  it.each([...SDK_PACKAGES, 'licences', "build-tools;35.0.1's source.properties"] as const)(
     'without %s in the SDK, says the one line of it and the command that gets it, and runs no CLI',
     async (missing) => {
       const project = copyOfProject();
       const cli = standInNs();
-      const root = sdk(missing.startsWith('a package') ? {} : { without: [missing as SdkPackage] });
+      const root = sdk(missing.endsWith('source.properties') ? {} : { without: [missing as SdkPackage] });
       // Left by a download the SDK manager did not finish: the folder, without what it writes last.
-      if (missing.startsWith('a package')) rmSync(join(root, 'build-tools/35.0.1/source.properties'));
-      const wanted = missing.startsWith('a package') ? 'build-tools;35.0.1' : missing;
+      if (missing.endsWith('source.properties')) rmSync(join(root, 'build-tools/35.0.1/source.properties'));
+      const wanted = missing.endsWith('source.properties') ? 'build-tools;35.0.1' : missing;
       const { exitCode, stdout, stderr } = await build(project, [jdk(), cli.bin], { ANDROID_HOME: root });
       expect({ exitCode, stderr }).toEqual({
         exitCode: 1,
