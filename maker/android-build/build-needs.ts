@@ -184,7 +184,7 @@ function sdkPackagesWanted(root: string): { path: string; what: string }[] {
   return [...lines].map(([path, { what, by }]) => ({ path, what: `${what}, for ${by.join(' and ')}` }));
 }
 
-/** An SDK package as the SDK manager leaves it: its folder, with the source.properties it writes last. */
+/** An SDK package as the SDK manager leaves it: its folder, with the source.properties every package has. */
 function sdkPackage(sdk: string | undefined, path: string): string | undefined {
   return sdk !== undefined && existsSync(join(sdk, path, 'source.properties')) ? join(sdk, path) : undefined;
 }
@@ -216,7 +216,7 @@ function sdkNeeds(root: string, env: NodeJS.ProcessEnv): { needs: Need[]; androi
       get: `${sdkmanager} "platform-tools"`,
     },
     {
-      // Gradle installs no SDK package, and builds nothing, before the SDK's licences are accepted.
+      // Gradle downloads an SDK package it lacks only once the SDK's licences are accepted, and fails otherwise.
       what: 'SDK licences accepted',
       found: sdk !== undefined && existsSync(join(sdk, LICENCE_FILE)) ? join(sdk, LICENCE_FILE) : undefined,
       get: `yes | ${sdkmanager} --licenses`,
