@@ -78,6 +78,8 @@ if [ "${1:-}" = test ]; then
   # The tests of how a run ends press keys on a display of their own.
   need_debian_package Xvfb xvfb
   need_debian_package xdotool xdotool
+  # The build's tests make a real upload key with the JDK's keytool.
+  need_debian_package keytool openjdk-17-jdk-headless
   # The tests of what a page is refused need a real window: headless Chromium refuses on its own.
   if [ -z "${DISPLAY:-}" ]; then
     need_debian_package xvfb-run xvfb

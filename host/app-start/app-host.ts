@@ -4,6 +4,7 @@ import { launchChromium } from '../chromium/launch-chromium';
 import type { LaunchedChromium } from '../chromium/launch-chromium';
 import type { ChromiumExit, ChromiumProcess } from '../chromium/chromium-process';
 import { installAndroidStandIns } from '../../stand-ins/android/install';
+import { PlatformTypings } from '../../stand-ins/android/platform-typings';
 import { device } from '../../stand-ins/nativescript/device';
 import type { Device } from '../../stand-ins/nativescript/device';
 import { ChromiumBrowser } from '../webkit/chromium-browser';
@@ -28,6 +29,11 @@ export interface AppHostOptions {
   readonly startsAt?: string;
   /** The screen the app is shown on (else the Pixel 7's); the window is its size. */
   readonly screen?: DeviceProfile;
+  /**
+   * With --site (whose proxy's flags are among `chromiumFlags`): pages reach this machine and its private networks only
+   * as the start address, and each request refused is told here.
+   */
+  readonly onLocalAddressRefused?: (url: string) => void;
 }
 
 /**
@@ -85,7 +91,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     }
   };
   const browser = launched
-    .then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError))
+    .then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError, options.onLocalAddressRefused))
     .then((connected) => (connectedBrowser = connected));
   const pressBack = () => {
     device.pressBack();
@@ -117,7 +123,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     onLoadFailed,
     addressToLoad,
   });
-  installAndroidStandIns(webkit.standIns, otherApps);
+  installAndroidStandIns(webkit.standIns, otherApps, PlatformTypings.read());
   let connection: ChromiumBrowser;
   try {
     // The bundle's own start module: the registration entry, then main. It runs while Chromium

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { START_ADDRESS } from '../../app/start-address';
 import { checkStartAddress } from '../../maker/project/check-values';
 import { startAppHost } from './app-host';
-import type { AppEnd, AppHost } from './app-host';
+import type { AppEnd, AppHost, AppHostOptions } from './app-host';
 import type { ChromiumProcess } from '../chromium/chromium-process';
 import type { DeviceProfile } from '../phone/device-profile';
 import { PageActivity } from '../webkit/page-settled';
@@ -21,6 +21,7 @@ export interface RunAppOptions {
   readonly startsAt?: string;
   /** The screen the app is shown on (else the Pixel 7's). */
   readonly screen?: DeviceProfile;
+  readonly onLocalAddressRefused?: AppHostOptions['onLocalAddressRefused'];
 }
 
 /** How a run ended: the app by itself, `--run-for`, `--screenshot`, or a signal to the host. */
@@ -62,6 +63,7 @@ export async function runApp(
       startedChromium: options.startedChromium,
       startsAt: options.startsAt,
       screen: options.screen,
+      onLocalAddressRefused: options.onLocalAddressRefused,
     });
     void host.ended.then(end);
     if (host.chromium.headless && !options.headless && options.screenshot === undefined) {

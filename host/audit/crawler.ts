@@ -57,6 +57,11 @@ export interface AuditOptions {
   readonly chromiumFlags: readonly string[];
   /** The screens each page is shown on, its picture taken on each; the app starts on the first (the Pixel 7's alone). */
   readonly screens?: readonly DeviceProfile[];
+  /**
+   * Whether the site is a copy on this machine (--site): a page then reaches this machine and its private networks
+   * only as the start address, and each request refused is a finding of the page under way.
+   */
+  readonly localCopy?: boolean;
   /** Called as each page is begun, counting from 1. */
   readonly onPage?: (index: number, url: string) => void;
   /** Ends the audit at once, with the pages visited so far; its reason says why. */
@@ -136,7 +141,13 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   // The program itself loads the start address, as on a phone; the audit visits it again
   // once it observes the page.
   const screens = options.screens ?? [PIXEL_7];
-  const host = await startAppHost({ headless: true, chromiumFlags: options.chromiumFlags, screen: screens[0] });
+  let viewer: Viewer | undefined;
+  const host = await startAppHost({
+    headless: true,
+    chromiumFlags: options.chromiumFlags,
+    screen: screens[0],
+    ...(options.localCopy && { onLocalAddressRefused: (url) => viewer?.observer.record('local-address', url) }),
+  });
   const ending = new Promise<never>((_, reject) => {
     const stop = () => reject(new AuditEnded('interrupted', String(options.stop?.reason ?? 'interrupted')));
     if (options.stop?.aborted) stop();
@@ -147,8 +158,8 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   const race = <T>(work: Promise<T>) => Promise.race([work, ending]);
   let current: AuditedPage | undefined;
   try {
-    let viewer = await race(Viewer.attach(host, origin, screens, options.isOwnAddress));
-    options.findingsFrom?.((kind, detail) => viewer.observer.record(kind, detail));
+    viewer = await race(Viewer.attach(host, origin, screens, options.localCopy ?? false, options.isOwnAddress));
+    options.findingsFrom?.((kind, detail) => viewer?.observer.record(kind, detail));
     // The time limit is the site's: the app's start is not counted.
     const visiting = Date.now();
     /** The pages that link to an address, so that an address found to be a download is reported where it is linked. */
@@ -247,6 +258,7 @@ class Viewer {
     private readonly activity: PageActivity,
     private readonly origin: string,
     private readonly screens: readonly DeviceProfile[],
+    private readonly localCopy: boolean,
     private readonly isOwnAddress: ((url: string) => boolean) | undefined,
   ) {}
 
@@ -255,15 +267,16 @@ class Viewer {
     host: AppHost,
     origin: string,
     screens: readonly DeviceProfile[],
+    localCopy: boolean,
     isOwnAddress?: (url: string) => boolean,
   ): Promise<Viewer> {
     const webView = host.webViews.at(-1)!;
     const page = await webView.session;
     const [observer, activity] = await Promise.all([
-      PageObserver.attach(page, origin, isOwnAddress),
+      PageObserver.attach(page, origin, localCopy, isOwnAddress),
       PageActivity.watch(page),
     ]);
-    return new Viewer(host, webView, page, observer, activity, origin, screens, isOwnAddress);
+    return new Viewer(host, webView, page, observer, activity, origin, screens, localCopy, isOwnAddress);
   }
 
   /** This viewer, or the app's new web view's once the page's renderer has died and the app replaced it. */
@@ -280,7 +293,7 @@ class Viewer {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return Viewer.attach(this.host, this.origin, this.screens, this.isOwnAddress);
+    return Viewer.attach(this.host, this.origin, this.screens, this.localCopy, this.isOwnAddress);
   }
 
   /** Visits `page` as a tap on a link to it would, within `pageMs` to load and settle, and reads it. */

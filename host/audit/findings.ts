@@ -80,6 +80,12 @@ export const KINDS = {
     message:
       "The site's certificate was refused for this address: in the app, it does not load, and the user cannot choose to go on.",
   },
+  'local-address': {
+    severity: 'refused',
+    title: 'request to this machine or its network',
+    message:
+      "A request of this page went to an address of this machine or of its local network, not to the site: the audit refused it, so that a page reaches no other service here. On a phone, such an address names the phone itself or its Wi-Fi network, so it will not reach your server either: ask for it by the site's own address.",
+  },
   dialog: {
     severity: 'differs',
     title: 'script dialog',

@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import { isTargetGone, unlessCancelled } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
 import { evaluatedValue } from '../cdp/evaluation';
+import { isLocalHost } from '../site/local-addresses';
 import { routeHostWorldNotice } from '../webkit/host-world';
 import { isChromiumsOwnIcon } from '../webkit/page-settled';
 import { finding } from './findings';
@@ -78,6 +79,8 @@ export class PageObserver {
   private constructor(
     private readonly page: CdpSession,
     private readonly siteOrigin: string,
+    /** Whether the site is a copy on this machine (--site), which pages reach only as the start address. */
+    private readonly localCopy: boolean,
     readonly mainFrameId: string,
     private readonly isOwnAddress: ((url: string) => boolean) | undefined,
   ) {
@@ -85,16 +88,17 @@ export class PageObserver {
   }
 
   /**
-   * Starts observing `page`, whose pages of `siteOrigin` the audit visits; with --site, `isOwnAddress` tells the
-   * development server's own address.
+   * Starts observing `page`, whose pages of `siteOrigin` (a copy on this machine, with `localCopy`) the audit visits;
+   * with --site, `isOwnAddress` tells the development server's own address.
    */
   static async attach(
     page: CdpSession,
     siteOrigin: string,
+    localCopy: boolean,
     isOwnAddress?: (url: string) => boolean,
   ): Promise<PageObserver> {
     const { frameTree } = await page.send('Page.getFrameTree');
-    const observer = new PageObserver(page, siteOrigin, frameTree.frame.id, isOwnAddress);
+    const observer = new PageObserver(page, siteOrigin, localCopy, frameTree.frame.id, isOwnAddress);
     observer.listen();
     await Promise.all([
       page.send('Network.enable', {}),
@@ -245,7 +249,12 @@ export class PageObserver {
         this.record('mixed-content', load.url);
       } else if (errorText.startsWith('net::ERR_CERT_')) {
         this.record('certificate-error', `${load.url}: ${errorText}`);
-      } else if (!canceled && !(load.type === 'Document' && errorText === 'net::ERR_BLOCKED_BY_CLIENT')) {
+      } else if (
+        !canceled &&
+        !(load.type === 'Document' && errorText === 'net::ERR_BLOCKED_BY_CLIENT') &&
+        // A request to this machine that the host refused is reported as that.
+        !this.current.some((seen) => seen.kind === 'local-address' && seen.detail === load.url)
+      ) {
         this.record('failed-request', `${load.url}: ${errorText}`);
       }
     });
@@ -355,7 +364,8 @@ export class PageObserver {
       refused =
         mainFrame && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
       if (refused) {
-        this.record('redirects-off-site', request.url);
+        const local = this.localCopy && isLocalHost(new URL(request.url).hostname);
+        this.record(local ? 'local-address' : 'redirects-off-site', request.url);
       }
     }
     await unlessCancelled(

@@ -141,6 +141,7 @@ async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
         limits: options.limits,
         chromiumFlags: copy?.chromiumFlags ?? [],
         screens: options.screens,
+        localCopy: copy !== undefined,
         onPage: (index, url) => progress(`page ${index} of at most ${options.limits.pages}: ${url}`),
         stop: stopping.signal,
         isOwnAddress: server && ((url) => isOwnAddress(url, server)),

@@ -32,7 +32,7 @@ const RUN_OPTIONS = {
 export type RunOptionName = Exclude<keyof typeof RUN_OPTIONS, 'help'>;
 
 /** What a command line asks of a run of the app; what a command does not take is left unset. */
-export interface RunOptions extends Omit<RunAppOptions, 'startedChromium'> {
+export interface RunOptions extends Omit<RunAppOptions, 'startedChromium' | 'onLocalAddressRefused'> {
   /** A development server on this machine to show under the start address. */
   readonly site: string | undefined;
 }

@@ -10,14 +10,15 @@ import { connect } from 'node:net';
 import { pipeline } from 'node:stream';
 import type { Duplex, Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
+import { chromiumFlagsFor, onlyThroughSiteFlags, withUserFlags } from '../chromium/chromium-flags';
+import { LOCAL_HOST_PATTERNS } from './local-addresses';
 import { mayHoldAddresses, ownAddressOf, OwnAddressRewrite } from './own-address';
 import type { OwnAddress } from './own-address';
 import { throwawayCertificate } from './throwaway-certificate';
 import { START_ADDRESS } from '../../app/start-address';
 
 export interface SiteProxy {
-  /** What Chromium needs to load the start address from the proxy. */
+  /** What Chromium needs to load the start address from the proxy, and to reach this machine only through it. */
   readonly chromiumFlags: string[];
   /**
    * Where the proxy listens on 127.0.0.1, and its certificate for the start address's name, for clients other than
@@ -67,6 +68,12 @@ export function developmentServer(address: string): URL {
   return url;
 }
 
+interface ShownSiteOptions {
+  readonly chromiumFlags: readonly string[];
+  readonly startsAt?: string;
+  readonly onLocalAddressRefused?: (url: string) => void;
+}
+
 /**
  * The page the preview opens first: the path, query and fragment given with the server's address, under the start
  * address (`--site http://localhost:5173/docs/?x=1#/guide` opens https://<start>/docs/?x=1#/guide).
@@ -77,12 +84,14 @@ export function startPageOf(server: URL, startAddress: URL): URL {
 
 /**
  * Runs the app (`runApp`) with the start address served from the development server at `address`, its first page the
- * one `address` names. Throws DevelopmentServerNotRunning before anything starts when nothing answers there.
+ * one `address` names. Throws DevelopmentServerNotRunning before anything starts when nothing answers there. A request
+ * of a page to this machine but through the proxy is refused, and told on the terminal once for each address.
  */
-export async function showSite<
-  Options extends { readonly chromiumFlags: readonly string[]; readonly startsAt?: string },
-  End,
->(address: string, options: Options, runApp: (options: Options) => Promise<End>): Promise<End> {
+export async function showSite<Options extends ShownSiteOptions, End>(
+  address: string,
+  options: Options,
+  runApp: (options: Options) => Promise<End>,
+): Promise<End> {
   const server = developmentServer(address);
   await checkRunning(server, address);
   const startAddress = new URL(START_ADDRESS);
@@ -99,11 +108,20 @@ export async function showSite<
       toldOwnAddress = true;
     },
   });
+  const told = new Set<string>();
+  const onLocalAddressRefused = (url: string) => {
+    const origin = new URL(url).origin;
+    if (!told.has(origin)) {
+      told.add(origin);
+      console.log(`Refused, as it is on this machine or its network, not the site: ${url}`);
+    }
+  };
   try {
     return await runApp({
       ...options,
       chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags),
       startsAt: startPage.href,
+      onLocalAddressRefused,
     });
   } finally {
     await proxy.close();
@@ -230,7 +248,10 @@ export async function startSiteProxy(
   });
   const port = (proxy.address() as AddressInfo).port;
   return {
-    chromiumFlags: chromiumFlagsFor({ hostName: startAddress.hostname, port, spkiHash }, startAddress),
+    chromiumFlags: withUserFlags(
+      chromiumFlagsFor({ hostName: startAddress.hostname, port, spkiHash }, startAddress),
+      onlyThroughSiteFlags(port, LOCAL_HOST_PATTERNS),
+    ),
     port,
     certificate,
     close: () =>
