@@ -5,6 +5,8 @@ import type { Protocol } from 'devtools-protocol';
 import { isTargetGone, unlessCancelled } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
 import { evaluatedValue } from '../cdp/evaluation';
+import { isLocalHost } from '../site/local-addresses';
+import { isOwnAddress } from '../site/own-address';
 import { routeHostWorldNotice } from '../webkit/host-world';
 import { isChromiumsOwnIcon } from '../webkit/page-settled';
 import { finding } from './findings';
@@ -71,7 +73,13 @@ const MOVED_ON = [
 export class PageObserver {
   /** The page being visited: its findings, their kinds and details, and how many of each kind went unlisted. */
   private current:
-    | { readonly findings: Finding[]; readonly listed: Set<string>; readonly unlisted: Map<FindingKind, number> }
+    | {
+        readonly findings: Finding[];
+        readonly listed: Set<string>;
+        readonly unlisted: Map<FindingKind, number>;
+        /** The addresses the host refused, as on this machine. */
+        readonly refused: Set<string>;
+      }
     | undefined;
   /** The execution contexts of the page's documents, and their loaders, that are there now. */
   private readonly contexts = new Set<number>();
@@ -97,6 +105,8 @@ export class PageObserver {
   private constructor(
     private readonly page: CdpSession,
     private readonly siteOrigin: string,
+    /** Whether the site is a copy on this machine (--site), which pages reach only as the start address. */
+    private readonly localCopy: boolean,
     readonly mainFrameId: string,
     private readonly developmentServer: URL | undefined,
   ) {
@@ -104,11 +114,17 @@ export class PageObserver {
   }
 
   /**
-   * Starts observing `page`, whose pages of `siteOrigin` the audit visits, served (with --site) by `developmentServer`.
+   * Starts observing `page`, whose pages of `siteOrigin` (a copy on this machine, with `localCopy`) the audit visits,
+   * served (with --site) by `developmentServer`.
    */
-  static async attach(page: CdpSession, siteOrigin: string, developmentServer?: URL): Promise<PageObserver> {
+  static async attach(
+    page: CdpSession,
+    siteOrigin: string,
+    localCopy: boolean,
+    developmentServer?: URL,
+  ): Promise<PageObserver> {
     const { frameTree } = await page.send('Page.getFrameTree');
-    const observer = new PageObserver(page, siteOrigin, frameTree.frame.id, developmentServer);
+    const observer = new PageObserver(page, siteOrigin, localCopy, frameTree.frame.id, developmentServer);
     observer.listen();
     await Promise.all([
       page.send('Network.enable', {}),
@@ -135,7 +151,7 @@ export class PageObserver {
    * now still say, until they go, is theirs, and left out.
    */
   beginPage(): Finding[] {
-    this.current = { findings: [], listed: new Set(), unlisted: new Map() };
+    this.current = { findings: [], listed: new Set(), unlisted: new Map(), refused: new Set() };
     this.documentAnswer = undefined;
     this.loads.clear();
     this.earlierContexts = new Set(this.contexts);
@@ -184,6 +200,30 @@ export class PageObserver {
     return contents;
   }
 
+  /**
+   * Once the page has laid out again (its next frames drawn): how wide it is, and its view, in CSS pixels (dp). Read
+   * in the audit's world.
+   */
+  async layOut(): Promise<{ width: number; viewWidth: number }> {
+    const { executionContextId } = await this.page.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId,
+      worldName: AUDIT_WORLD,
+    });
+    const answer = await this.page.send('Runtime.evaluate', {
+      expression: `new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))).then(() => ({
+        width: Math.max(document.documentElement.scrollWidth, document.body ? document.body.scrollWidth : 0),
+        viewWidth: document.documentElement.clientWidth,
+      }))`,
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    return evaluatedValue(answer, (thrown) => `The audit could not measure the page: ${thrown}`) as {
+      width: number;
+      viewWidth: number;
+    };
+  }
+
   async screenshot(): Promise<string> {
     const { data } = await this.page.send('Page.captureScreenshot', { format: 'jpeg', quality: 75 });
     return data;
@@ -214,22 +254,28 @@ export class PageObserver {
   }
 
   /**
-   * A failed request of the page, named with its method: one to the development server's own address (live reload,
-   * say) is the server's, and a refused `OPTIONS` probe is no failure of the page (what it probed for fails in its own
-   * right).
+   * A failed request of the page, named with its method; a refused `OPTIONS` probe is no failure of the page (what it
+   * probed for fails in its own right).
    */
   private recordFailedRequest(load: Load, what: string): void {
-    if (load.method === 'OPTIONS' || load.type === 'Preflight') {
-      return;
+    if (load.method !== 'OPTIONS' && load.type !== 'Preflight') {
+      this.record('failed-request', `${load.method} ${load.url}: ${what}`);
     }
-    const address = URL.canParse(load.url) ? new URL(load.url) : undefined;
+  }
+
+  /**
+   * A request to this machine or its network that the host refused (with --site): one to another port of the
+   * development server's host (live reload, say) is the server's doing, not the site's.
+   */
+  refused(url: string): void {
+    this.current?.refused.add(url);
+    const address = new URL(url);
     const server = this.developmentServer;
-    if (server && address && address.origin !== this.siteOrigin && LOOPBACK_NAMES.has(address.hostname)) {
-      const port = address.port === server.port ? '' : ' (another port of it)';
-      this.record('development-server-request', `${load.method} ${load.url}${port}: ${what}`);
-      return;
+    if (server && LOOPBACK_NAMES.has(address.hostname) && !isOwnAddress(url, server)) {
+      this.record('development-server-request', `${url} (another port of it): refused, as it is on this machine`);
+    } else {
+      this.record('local-address', url);
     }
-    this.record('failed-request', `${load.method} ${load.url}: ${what}`);
   }
 
   private listen(): void {
@@ -275,6 +321,9 @@ export class PageObserver {
       if (request.mixedContentType && request.mixedContentType !== 'none') {
         this.record('mixed-content', request.url);
       }
+      if (this.developmentServer && isOwnAddress(request.url, this.developmentServer)) {
+        this.record('asks-own-address', request.url);
+      }
     });
     page.on('Network.responseReceived', ({ requestId, response, type, frameId }) => {
       const load = this.loads.get(requestId);
@@ -300,7 +349,12 @@ export class PageObserver {
         this.record('mixed-content', load.url);
       } else if (errorText.startsWith('net::ERR_CERT_')) {
         this.record('certificate-error', `${load.url}: ${errorText}`);
-      } else if (!canceled && !(load.type === 'Document' && errorText === 'net::ERR_BLOCKED_BY_CLIENT')) {
+      } else if (
+        !canceled &&
+        !(load.type === 'Document' && errorText === 'net::ERR_BLOCKED_BY_CLIENT') &&
+        // A request to this machine that the host refused is reported as that.
+        !this.current?.refused.has(load.url)
+      ) {
         this.recordFailedRequest(load, errorText);
       }
     });
@@ -417,7 +471,11 @@ export class PageObserver {
       refused =
         mainFrame && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
       if (refused) {
-        this.record('redirects-off-site', request.url);
+        if (this.localCopy && isLocalHost(new URL(request.url).hostname)) {
+          this.refused(request.url);
+        } else {
+          this.record('redirects-off-site', request.url);
+        }
       }
     }
     await unlessCancelled(

@@ -24,9 +24,10 @@ export class SiteFrontier<Page extends { readonly url: string }> {
   /** The site's rules and the maker's, once read. */
   rules: SiteRules | undefined;
 
-  constructor(start: string) {
+  /** From `start`, the first page; `sameAs` are other addresses of it, not visited again. */
+  constructor(start: string, sameAs: readonly string[] = []) {
     this.queue = [start];
-    this.known = new Set(this.queue);
+    this.known = new Set([start, ...sameAs]);
   }
 
   /** The next page to visit, taken off the queue, or undefined when none is left. */

@@ -102,7 +102,7 @@ describe('./run.sh audit', () => {
       [
         start,
         'development-server-request',
-        `GET http://localhost:${liveReloadPort}/livereload.js (another port of it): net::ERR_CONNECTION_REFUSED`,
+        `http://localhost:${liveReloadPort}/livereload.js (another port of it): refused, as it is on this machine`,
       ],
       [start, 'failed-request', `GET ${start}missing.png: the server answered 404 Not Found`],
       [help, 'file-input', 'a file input'],

@@ -20,7 +20,7 @@ const result = (kinds: FindingKind[], endedBy: AuditResult['endedBy'] = 'every-p
     {
       url: 'https://example.com/',
       title: 'Home',
-      screenshot: undefined,
+      screenshots: [],
       findings: kinds.map((kind) => finding(kind, 'x')),
     },
   ],
