@@ -77,8 +77,13 @@ export interface AuditOptions {
   readonly onPage?: (index: number, url: string) => void;
   /** Ends the audit at once, with the pages visited so far; its reason says why. */
   readonly stop?: AbortSignal;
-  /** Called once with what records a finding on the page under way, for what is seen outside the page (the proxy's). */
-  readonly findingsFrom?: (record: (kind: FindingKind, detail: string) => void) => void;
+  /**
+   * Called once with what records a finding, for what is seen outside the page (the proxy's), on the page that asked for
+   * `asked`.
+   */
+  readonly findingsFrom?: (record: (kind: FindingKind, detail: string, asked: string) => void) => void;
+  /** How many pages are visited at once, each in a web view of its own made as the app makes its own (1). */
+  readonly parallel?: number;
 }
 
 /** Reading a page, or taking its picture, once its time is up: a page that gives neither by then is busy. */
@@ -165,12 +170,17 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   // The program itself loads the start address, as on a phone; the audit visits it again
   // once it observes the page.
   const screens = options.screens ?? [PIXEL_7];
-  let viewer: Viewer | undefined;
+  // Turning the phone turns every web view on it: with several screens, one page at a time.
+  const parallel = screens.length > 1 ? 1 : Math.max(1, options.parallel ?? 1);
+  const lanes: Lane[] = [];
+  /** The lane whose page asked for `url` (a request of its, a websocket), or the first with a page under way. */
+  const laneAsking = (url: string) =>
+    lanes.find((lane) => lane.viewer.observer.asked(url)) ?? lanes.find((lane) => lane.busy);
   const host = await startAppHost({
     headless: true,
     chromiumFlags: options.chromiumFlags,
     screen: screens[0],
-    ...(options.localCopy && { onLocalAddressRefused: (url) => viewer?.observer.refused(url) }),
+    ...(options.localCopy && { onLocalAddressRefused: (url) => laneAsking(url)?.viewer.observer.refused(url) }),
   });
   const ending = new Promise<never>((_, reject) => {
     const stop = () => reject(new AuditEnded('interrupted', String(options.stop?.reason ?? 'interrupted')));
@@ -180,67 +190,130 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   });
   ending.catch(() => {});
   const race = <T>(work: Promise<T>) => Promise.race([work, ending]);
-  let current: AuditedPage | undefined;
+  /** The pages begun and not yet taken into the crawl, in the order they were begun. */
+  const visiting: Visiting[] = [];
   try {
-    viewer = await race(Viewer.attach(host, origin, screens, options.localCopy ?? false, options.developmentServer));
-    options.findingsFrom?.((kind, detail) => viewer?.observer.record(kind, detail));
+    const viewing = { screens, localCopy: options.localCopy ?? false, developmentServer: options.developmentServer };
+    const ownWebViews = new Set<ChromiumWebView>();
+    // The app's own web view, and the one the app makes in its place after a renderer's death.
+    const appWebView = () => host.webViews.filter((webView) => !ownWebViews.has(webView)).at(-1)!;
+    lanes.push(new Lane(await race(Viewer.attach(host, appWebView, origin, viewing))));
+    options.findingsFrom?.((kind, detail, asked) => laneAsking(asked)?.viewer.observer.record(kind, detail));
+    // Another web view made as the app makes its own, for pages visited beside the app's.
+    const newLane = async () => {
+      // The web view layer is the program's, read once the app has put its Android classes in place.
+      const [{ AndroidWebViewController }, { JavaScriptMode }] = await Promise.all([
+        import('../../webview/android-web-view-controller'),
+        import('../../webview/web-view-platform'),
+      ]);
+      const controller = new AndroidWebViewController();
+      controller.setJavaScriptMode(JavaScriptMode.unrestricted);
+      controller.loadRequest({ uri: startAddress.href, method: 'get', headers: {} });
+      const webViewNow = () => {
+        const webView = controller.nativeWebView as unknown as ChromiumWebView;
+        ownWebViews.add(webView);
+        return webView;
+      };
+      webViewNow();
+      const lane = new Lane(await race(Viewer.attach(host, webViewNow, origin, viewing)));
+      lanes.push(lane);
+      return lane;
+    };
     // The time limit is the site's: the app's start is not counted.
-    const visiting = Date.now();
+    const begun = Date.now();
     let visits = 0;
-    for (let url = frontier.next(); url !== undefined; url = frontier.next()) {
-      if (visits >= options.limits.pages) {
-        endedBy = 'page-limit';
-        break;
-      }
-      const remainingMs = visiting + options.limits.timeMs - Date.now();
-      if (remainingMs <= 0) {
-        endedBy = 'time-limit';
-        break;
-      }
-      if (visits > 0) {
+    /** Visits `url` on a lane free for it, pausing first if that lane has visited a page before. */
+    const visitOn = async (url: string, index: number, under: Visiting, remainingMs: number): Promise<Visit> => {
+      const lane = lanes.find((free) => !free.busy) ?? (await newLane());
+      lane.busy = true;
+      if (lane.visited) {
         await race(new Promise((resolve) => setTimeout(resolve, options.limits.pauseMs)));
       }
-      visits += 1;
-      options.onPage?.(visits, url);
+      lane.visited = true;
+      const viewer = lane.viewer;
       const page: AuditedPage = { url, title: '', screenshots: [], findings: viewer.observer.beginPage() };
-      current = page;
+      under.page = page;
       const visit = await race(
         viewer.visit(page, Math.min(options.limits.pageMs, Math.max(remainingMs, lastPageMs)), race),
       );
       viewer.observer.endPage();
-      current = undefined;
       // A backlog of what the page said is waited out, for as long as the audit has, before the next page is begun.
-      await race(viewer.drained(Math.max(Date.now() + options.limits.pageMs, visiting + options.limits.timeMs)));
-      if (visit.servedAs) {
-        const kind = visit.servedAs === 'download' ? 'download-link' : 'pdf-link';
+      await race(viewer.drained(Math.max(Date.now() + options.limits.pageMs, begun + options.limits.timeMs)));
+      // The start address is the maker's own choice, visited whatever the rules say; they apply from its links on.
+      if (index === 1 && visit.startFailure === undefined) {
+        under.site = await race(viewer.readSite(origin, options.skip ?? []));
+      }
+      lane.viewer = await race(viewer.following());
+      lane.busy = false;
+      return visit;
+    };
+    /** Takes a visited page into the crawl, as it would be one page at a time; false once the crawl ends with it. */
+    const takeIn = ({ page, visit, site }: Visiting): boolean => {
+      const url = page!.url;
+      if (visit!.servedAs) {
+        const kind = visit!.servedAs === 'download' ? 'download-link' : 'pdf-link';
         for (const linking of frontier.linking(url)) {
           linking.findings.push(
-            finding(kind, `${url}: the site serves it as a ${visit.servedAs === 'download' ? 'download' : 'PDF'}`),
+            finding(kind, `${url}: the site serves it as a ${visit!.servedAs === 'download' ? 'download' : 'PDF'}`),
           );
         }
       }
-      if (visits === 1 && visit.startFailure !== undefined) {
-        pages.push(page);
+      if (takenIn++ === 0 && visit!.startFailure !== undefined) {
+        pages.push(page!);
         endedBy = 'start-not-loaded';
-        endedBecause = visit.startFailure;
-        break;
+        endedBecause = visit!.startFailure;
+        return false;
       }
-      if (!visit.servedAs) {
-        pages.push(page);
+      if (!visit!.servedAs) {
+        pages.push(page!);
       }
-      // The start address is the maker's own choice, visited whatever the rules say; they apply from its links on.
-      const site = visits === 1 ? await race(viewer.readSite(origin, options.skip ?? [])) : undefined;
       frontier.rules ??= site?.rules;
       // A page that went elsewhere by itself has no links of the site's to follow, wherever they point.
-      const offSite = page.findings.some((found) => found.kind === 'redirects-off-site');
-      if (visit.contents && !offSite && new URL(visit.contents.url).origin === origin) {
-        const { follow, notFollowed } = linksToFollow(visit.contents, origin);
-        frontier.found(page, follow, notFollowed);
+      const offSite = page!.findings.some((found) => found.kind === 'redirects-off-site');
+      const contents = visit!.contents;
+      if (contents && !offSite && new URL(contents.url).origin === origin) {
+        const { follow, notFollowed } = linksToFollow(contents, origin);
+        frontier.found(page!, follow, notFollowed);
       }
       for (const [sitemap, listed] of site?.sitemaps ?? []) {
         frontier.found(sitemap, listed);
       }
-      viewer = await race(viewer.following());
+      return true;
+    };
+    let takenIn = 0;
+    let ended = false;
+    for (;;) {
+      // As many pages begun as there are lanes for, in the order the crawl would visit them one at a time.
+      const underWay = () => visiting.filter((under) => under.visit === undefined);
+      while (!ended && underWay().length < parallel && !(visits === 1 && visiting.length > 0)) {
+        const url = frontier.next();
+        if (url === undefined) break;
+        if (visits >= options.limits.pages) {
+          endedBy = 'page-limit';
+          ended = true;
+          break;
+        }
+        const remainingMs = begun + options.limits.timeMs - Date.now();
+        if (remainingMs <= 0) {
+          endedBy = 'time-limit';
+          ended = true;
+          break;
+        }
+        visits += 1;
+        options.onPage?.(visits, url);
+        const under: Visiting = { done: undefined! };
+        under.done = visitOn(url, visits, under, remainingMs).then((visit) => {
+          under.visit = visit;
+        });
+        visiting.push(under);
+      }
+      if (visiting.length === 0) break;
+      await Promise.race(underWay().map((under) => under.done));
+      // What was visited is taken in in the order it was begun: a page's links, once those before it are in.
+      while (visiting[0]?.visit !== undefined) {
+        // Only the start address, visited alone, ends the crawl so.
+        if (!takeIn(visiting.shift()!)) ended = true;
+      }
     }
   } catch (error) {
     if (!(error instanceof AuditEnded)) {
@@ -248,15 +321,46 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
     }
     endedBy = error.end;
     endedBecause = error.because;
-    // The page under way when the app ended is reported with why; an interrupted one is left out.
-    if (current && error.end === 'app-ended') {
-      current.findings.push(finding('could-not-read', `could not be read: ${error.because}`));
-      pages.push(current);
+    // The pages visited by then are reported; those under way when the app ended are reported with why, and
+    // interrupted ones are left out.
+    for (const { page, visit } of visiting) {
+      if (page && visit && !visit.servedAs) {
+        pages.push(page);
+      } else if (page && !visit && error.end === 'app-ended') {
+        page.findings.push(finding('could-not-read', `could not be read: ${error.because}`));
+        pages.push(page);
+      }
     }
   } finally {
     await host.close();
   }
   return result();
+}
+
+/** A page begun: its visit once done, and (for the start address) the site's rules and sitemaps read after it. */
+interface Visiting {
+  done: Promise<void>;
+  page?: AuditedPage;
+  visit?: Visit;
+  site?: { rules: SiteRules; sitemaps: Array<[sitemap: string, pages: string[]]> };
+}
+
+/** How pages are shown and watched. */
+interface Viewing {
+  /** The screens each page is pictured on, the app starting on the first. */
+  readonly screens: readonly DeviceProfile[];
+  readonly localCopy: boolean;
+  readonly developmentServer: URL | undefined;
+}
+
+/** A web view the audit visits pages in, one at a time. */
+class Lane {
+  /** Whether a page is under way in it. */
+  busy = false;
+  /** Whether it has visited a page: it pauses before the next. */
+  visited = false;
+
+  constructor(public viewer: Viewer) {}
 }
 
 /** What one visit gave, for the crawl. */
@@ -276,31 +380,29 @@ class Viewer {
 
   private constructor(
     private readonly host: AppHost,
+    private readonly webViewNow: () => ChromiumWebView,
     private readonly webView: ChromiumWebView,
     private readonly page: CdpSession,
     readonly observer: PageObserver,
     private readonly activity: PageActivity,
     private readonly origin: string,
-    private readonly screens: readonly DeviceProfile[],
-    private readonly localCopy: boolean,
-    private readonly developmentServer: URL | undefined,
+    private readonly viewing: Viewing,
   ) {}
 
-  /** The app's newest web view. */
+  /** The web view `webViewNow` gives, which is the lane's until its renderer dies and another takes its place. */
   static async attach(
     host: AppHost,
+    webViewNow: () => ChromiumWebView,
     origin: string,
-    screens: readonly DeviceProfile[],
-    localCopy: boolean,
-    developmentServer?: URL,
+    viewing: Viewing,
   ): Promise<Viewer> {
-    const webView = host.webViews.at(-1)!;
+    const webView = webViewNow();
     const page = await webView.session;
     const [observer, activity] = await Promise.all([
-      PageObserver.attach(page, origin, localCopy, developmentServer),
+      PageObserver.attach(page, origin, viewing.localCopy, viewing.developmentServer),
       PageActivity.watch(page),
     ]);
-    return new Viewer(host, webView, page, observer, activity, origin, screens, localCopy, developmentServer);
+    return new Viewer(host, webViewNow, webView, page, observer, activity, origin, viewing);
   }
 
   /**
@@ -367,10 +469,10 @@ class Viewer {
 
   /** This viewer, or the app's new web view's once the page's renderer has died and the app replaced it. */
   async following(): Promise<Viewer> {
-    if (!this.observer.crashed && this.host.webViews.at(-1) === this.webView) {
+    if (!this.observer.crashed && this.webViewNow() === this.webView) {
       return this;
     }
-    for (const until = Date.now() + newWebViewMs; this.host.webViews.at(-1) === this.webView;) {
+    for (const until = Date.now() + newWebViewMs; this.webViewNow() === this.webView;) {
       if (Date.now() > until) {
         throw new AuditEnded(
           'app-ended',
@@ -379,7 +481,7 @@ class Viewer {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return Viewer.attach(this.host, this.origin, this.screens, this.localCopy, this.developmentServer);
+    return Viewer.attach(this.host, this.webViewNow, this.origin, this.viewing);
   }
 
   /** Visits `page` as a tap on a link to it would, within `pageMs` to load and settle, and reads it. */
@@ -489,7 +591,7 @@ class Viewer {
    * than the screen. The app is back on the first screen after.
    */
   private async picturesOn(page: AuditedPage): Promise<void> {
-    for (const [index, screen] of this.screens.entries()) {
+    for (const [index, screen] of this.viewing.screens.entries()) {
       if (index > 0) await this.showOn(screen);
       const shown = await within(this.observer.layOut(), Date.now() + readMs);
       if (shown === TIMED_OUT) break;
@@ -503,7 +605,7 @@ class Viewer {
       if (picture === TIMED_OUT) break;
       page.screenshots.push({ screen, picture });
     }
-    if (this.screens.length > 1) await this.showOn(this.screens[0]!);
+    if (this.viewing.screens.length > 1) await this.showOn(this.viewing.screens[0]!);
   }
 
   /** The app on `screen`, once the page's view has followed it. */

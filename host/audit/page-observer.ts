@@ -56,6 +56,8 @@ interface Load {
 
 /** The findings of one kind listed on a page at most; the rest are counted. */
 export const FINDINGS_LISTED = 10;
+/** The addresses of a page's requests kept, to tell whose a request is: a page can make any number. */
+const ASKED_KEPT = 10_000;
 /** The longest detail kept: a page's messages can be of any length. */
 export const DETAIL_CHARS = 300;
 /** The names a development server on this machine has, whatever the page writes. */
@@ -79,6 +81,8 @@ export class PageObserver {
         readonly unlisted: Map<FindingKind, number>;
         /** The addresses the host refused, as on this machine. */
         readonly refused: Set<string>;
+        /** The addresses it asked for (its first `ASKED_KEPT`), so that what is seen of them elsewhere is told here. */
+        readonly asked: Set<string>;
       }
     | undefined;
   /** The execution contexts of the page's documents, and their loaders, that are there now. */
@@ -151,7 +155,7 @@ export class PageObserver {
    * now still say, until they go, is theirs, and left out.
    */
   beginPage(): Finding[] {
-    this.current = { findings: [], listed: new Set(), unlisted: new Map(), refused: new Set() };
+    this.current = { findings: [], listed: new Set(), unlisted: new Map(), refused: new Set(), asked: new Set() };
     this.documentAnswer = undefined;
     this.loads.clear();
     this.earlierContexts = new Set(this.contexts);
@@ -263,6 +267,15 @@ export class PageObserver {
     }
   }
 
+  /** Whether the page under way asked for `url`. */
+  asked(url: string): boolean {
+    return this.current?.asked.has(url) ?? false;
+  }
+
+  private noteAsked(url: string): void {
+    if (this.current && this.current.asked.size < ASKED_KEPT) this.current.asked.add(url);
+  }
+
   /**
    * A request to this machine or its network that the host refused (with --site): one to another port of the
    * development server's host (live reload, say) is the server's doing, not the site's.
@@ -318,6 +331,7 @@ export class PageObserver {
         return;
       }
       this.loads.set(requestId, { method: request.method, url: request.url, type });
+      this.noteAsked(request.url);
       if (request.mixedContentType && request.mixedContentType !== 'none') {
         this.record('mixed-content', request.url);
       }
@@ -325,6 +339,7 @@ export class PageObserver {
         this.record('asks-own-address', request.url);
       }
     });
+    page.on('Network.webSocketCreated', ({ url }) => this.noteAsked(url));
     page.on('Network.responseReceived', ({ requestId, response, type, frameId }) => {
       const load = this.loads.get(requestId);
       if (load === undefined) {

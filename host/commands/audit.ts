@@ -1,6 +1,7 @@
 // `./run.sh audit`: visits the site in the app and reports what of it the app will refuse, on
 // the terminal, as an HTML report and as JSON.
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { START_ADDRESS } from '../../app/start-address';
@@ -18,9 +19,14 @@ import type { DeviceProfile } from '../phone/device-profile';
 import { developmentServer, ownAddressLine, startPageOf, startSiteProxy } from '../site/site-proxy';
 import type { CommandOutcome, HostCommand } from './host-command';
 
-export const AUDIT_HELP = `Usage: ./run.sh audit [--site URL] [--screen NAME[,NAME]...] [--pages N] [--time-limit 5m] [--skip PATTERN]... [--out DIR] [--fail-on SEVERITY]
+/** The most pages at once: each is a renderer of its own, and the site is asked for them all at once. */
+const MOST_PARALLEL = 16;
+/** A few pages at once, by the machine's processors: each web view's renderer takes about one, and the host another. */
+const DEFAULT_PARALLEL = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
-Visits the site in the app, from its start address, one page at a time, and reports what of it
+export const AUDIT_HELP = `Usage: ./run.sh audit [--site URL] [--screen NAME[,NAME]...] [--pages N] [--time-limit 5m] [--skip PATTERN]... [--parallel N] [--out DIR] [--fail-on SEVERITY]
+
+Visits the site in the app, from its start address, a few pages at a time, and reports what of it
 the app will refuse or do otherwise than a browser: on the terminal, as an HTML report and as
 JSON. Exits 0 when done, 1 for a finding at --fail-on or worse, 2 when the start address does
 not load or Chromium ends first.
@@ -31,6 +37,8 @@ not load or Chromium ends first.
   --time-limit T        begins no page after T, such as 90s or 5m (5m)
   --skip PATTERN        visits no page whose path matches PATTERN, as robots.txt writes
                         one (/admin, /*.zip$); repeatable
+  --parallel N          visits N pages at once, each in a web view of its own (${DEFAULT_PARALLEL}
+                        here, by this machine's processors); one at a time with several screens
   --out DIR             writes report.html and findings.json there (audit-report)
   --fail-on SEVERITY    the least severity that fails the run: ${SEVERITIES.join(', ')} (worst first)`;
 
@@ -46,9 +54,11 @@ export interface AuditOptions {
   /** Findings of this severity or worse fail the run. */
   readonly failOn: Severity | undefined;
   readonly screens: readonly DeviceProfile[];
+  /** How many pages are visited at once. */
+  readonly parallel: number;
 }
 
-/** One page at a time, with a pause between them: an audit should not weigh on the site. */
+/** A pause between one page and the next of each web view: an audit should not weigh on the site. */
 const PAUSE_BETWEEN_PAGES_MS = 500;
 /** A page that has not loaded and settled by then is reported as such, and the audit goes on. */
 const PAGE_MS = 20_000;
@@ -62,6 +72,7 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
       pages: { type: 'string', default: '25' },
       'time-limit': { type: 'string', default: '5m' },
       skip: { type: 'string', multiple: true, default: [] },
+      parallel: { type: 'string', default: String(DEFAULT_PARALLEL) },
       out: { type: 'string', default: 'audit-report' },
       'fail-on': { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
@@ -74,6 +85,12 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
   if (!Number.isInteger(pages) || pages < 1) {
     throw new Error(
       `--pages takes how many pages to visit at most, such as --pages 25, not "${values.pages}".\n${AUDIT_USAGE}`,
+    );
+  }
+  const parallel = Number(values.parallel);
+  if (!Number.isInteger(parallel) || parallel < 1 || parallel > MOST_PARALLEL) {
+    throw new Error(
+      `--parallel takes how many pages to visit at once, from 1 to ${MOST_PARALLEL}, such as --parallel 4, not "${values.parallel}".\n${AUDIT_USAGE}`,
     );
   }
   const failOn = values['fail-on'];
@@ -102,6 +119,7 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
     outDir,
     failOn: failOn as Severity | undefined,
     screens,
+    parallel,
   };
 }
 
@@ -135,7 +153,7 @@ async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
   try {
     const server = options.site === undefined ? undefined : developmentServer(options.site);
     // What the proxy sees of the server's own address goes to the page under way, and to the terminal once.
-    let recordOnPage: ((kind: FindingKind, detail: string) => void) | undefined;
+    let recordOnPage: ((kind: FindingKind, detail: string, asked: string) => void) | undefined;
     let toldOwnAddress = false;
     const copy =
       server &&
@@ -145,7 +163,7 @@ async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
             process.stderr.write(`${process.stderr.isTTY ? '\r\x1b[K' : ''}${ownAddressLine(url, address)}\n`);
           }
           toldOwnAddress = true;
-          recordOnPage?.('asks-own-address', `${url} names ${address}`);
+          recordOnPage?.('asks-own-address', `${url} names ${address}`, url);
         },
       }));
     try {
@@ -156,6 +174,7 @@ async function runAuditCommand(options: AuditOptions): Promise<CommandOutcome> {
         developmentServer: server,
         chromiumFlags: copy?.chromiumFlags ?? [],
         screens: options.screens,
+        parallel: options.parallel,
         localCopy: copy !== undefined,
         onPage: (index, url) => progress(`page ${index} of at most ${options.limits.pages}: ${url}`),
         stop: stopping.signal,

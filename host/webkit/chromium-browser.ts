@@ -90,7 +90,12 @@ export class ChromiumBrowser {
     const initial = this.initialPage;
     this.initialPage = undefined;
     const session = await (initial ??
-      this.sessionFor((await this.connection.send('Target.createTarget', { url: 'about:blank' })).targetId));
+      this.sessionFor(
+        // A web view beside others (the audit's, several pages at once) gets a window of its own: a tab behind another
+        // is hidden, and its page would draw nothing and run its timers slow.
+        (await this.connection.send('Target.createTarget', { url: 'about:blank', newWindow: this.pages.size > 0 }))
+          .targetId,
+      ));
     this.windows.refuseWindowsOf(this.targetOf(session));
     this.localAddresses?.watch(session);
     await Promise.all(

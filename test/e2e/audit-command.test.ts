@@ -134,7 +134,8 @@ describe('./run.sh audit', () => {
     ['SIGINT', 130],
     ['SIGTERM', 143],
   ] as const)('on %s, writes a partial report, says so, and ends with %i', async (signal, exitCode) => {
-    const run = await audit(['--site', site, '--out', outDir], temporary, {
+    // One page at a time: the page under way at the signal is the one that never answers.
+    const run = await audit(['--site', site, '--parallel', '1', '--out', outDir], temporary, {
       said: 'page 3 of at most 25',
       then: (pid) => setTimeout(() => process.kill(pid, signal), 500),
     });

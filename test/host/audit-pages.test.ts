@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { PIXEL_7, SCREENS } from '../../host/phone/device-profile';
 import { describe, expect, it } from 'vitest';
 import { AUDIT_HELP, parseAuditCommand, parseDuration } from '../../host/commands/audit';
@@ -178,6 +179,8 @@ describe("the audit's command line", () => {
       outDir: `${process.cwd()}/audit-report`,
       failOn: undefined,
       screens: [PIXEL_7],
+      // A few, by this machine's processors.
+      parallel: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
     });
   });
 
@@ -204,6 +207,8 @@ describe("the audit's command line", () => {
     [['--pages', 'many'], /--pages takes how many pages/],
     [['--time-limit', '5h'], /--time-limit takes a time such as 90s or 5m/],
     [['--time-limit', '0'], /--time-limit takes a time/],
+    [['--parallel', '0'], /--parallel takes how many pages to visit at once, from 1 to 16/],
+    [['--parallel', '17'], /--parallel takes how many pages to visit at once, from 1 to 16/],
     [['--skip', 'admin'], /--skip takes a path pattern as robots.txt writes one, starting with \/ or \*/],
     [['--headless'], `There is no option --headless.\n${usageLine(AUDIT_HELP)}`],
     [
