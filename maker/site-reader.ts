@@ -173,6 +173,6 @@ async function bodyOf(answer: IncomingMessage, most: number): Promise<Buffer | u
   return Buffer.concat(chunks);
 }
 
-function megabytes(bytes: number): string {
+export function megabytes(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
 }

@@ -73,30 +73,37 @@ function sizeOf(file: string): string {
   return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
 }
 
-/** The serial numbers of the phones and emulators that adb sees, ready for an install. */
-function devicesOf(adb: string): string[] {
+/** The phones and emulators that adb lists, each with its state: only `device` is ready for an install. */
+function devicesOf(adb: string): { serial: string; state: string }[] {
   const listed = execFileSync(adb, ['devices'], { encoding: 'utf8', timeout: 30_000 });
-  return listed
-    .split('\n')
-    .slice(1)
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([serial, state]) => serial && state === 'device')
-    .map(([serial]) => serial!);
+  // The list follows its heading; a daemon adb has just started says so before it.
+  const lines = listed.split('\n');
+  return lines
+    .slice(lines.findIndex((line) => line.startsWith('List of devices attached')) + 1)
+    .map((line) => /^(\S+)\s+(.+)$/.exec(line.trim()))
+    .filter((match) => match !== null)
+    .map(([, serial, state]) => ({ serial: serial!, state: state! }));
 }
 
 async function debugBuild(root: string, tools: BuildTools): Promise<void> {
   const devices = devicesOf(tools.adb);
-  if (devices.length > 0) {
+  const ready = devices.filter(({ state }) => state === 'device').map(({ serial }) => serial);
+  if (ready.length > 0) {
     // --justlaunch: installed and started, then the CLI ends rather than watching the files.
     await ns(root, tools, ['run', 'android', '--no-hmr', '--justlaunch']);
-    console.log(`The debug build is installed and started on ${devices.join(', ')}.`);
+    console.log(`The debug build is installed and started on ${ready.join(', ')}.`);
     return;
   }
   const apk = join(root, DIST, `${tools.appId}-debug.apk`);
   mkdirSync(join(root, DIST), { recursive: true });
   await ns(root, tools, ['build', 'android', '--copy-to', apk]);
+  const seen =
+    devices.length === 0
+      ? 'adb sees no phone or emulator: connect a phone with USB debugging on, or start an emulator'
+      : `adb sees ${devices.map(({ serial, state }) => `${serial} (${state})`).join(', ')}, none ready for an install: ` +
+        'on a phone listed unauthorized, allow USB debugging from this computer when the phone asks (unlock it to see the question)';
   console.log(
-    `The debug build: ${apk} (${sizeOf(apk)}).\nadb sees no phone or emulator: connect a phone with USB debugging on, or start an emulator, and run ./run.sh build again (or adb install ${apk}).`,
+    `The debug build: ${apk} (${sizeOf(apk)}).\n${seen}, and run ./run.sh build again (or adb install ${apk}).`,
   );
 }
 

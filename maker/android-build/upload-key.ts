@@ -3,9 +3,9 @@
 // for every release. Its password reaches keytool in its environment, never on a command line.
 import { execFile } from 'node:child_process';
 import { chmod, mkdir } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, relative } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { askPassword } from './terminal-password';
 
@@ -13,6 +13,11 @@ export const KEY_ALIAS = 'upload';
 export const PASSWORD_VARIABLE = 'UPLOAD_KEY_PASSWORD';
 /** keytool refuses a shorter one. */
 const SHORTEST_PASSWORD = 6;
+/**
+ * The characters a PKCS #12 key's password may hold: the JDK derives the key's protection from printable ASCII only,
+ * and keytool refuses any other ("Password is not ASCII"), a tab or a newline included.
+ */
+const PASSWORD_CHARACTERS = /^[\x20-\x7e]*$/;
 /** Google Play asks for a key valid past 22 October 2033; this is some 27 years. */
 const VALIDITY_DAYS = 10_000;
 
@@ -66,7 +71,8 @@ export async function readyUploadKey(
   env: NodeJS.ProcessEnv,
 ): Promise<UploadKey> {
   const file = uploadKeyFile(appId, env);
-  const inProject = relative(projectRoot, file);
+  // Compared where the folders really are: a configuration folder linked into the project still puts the key there.
+  const inProject = relative(realpathSync(projectRoot), realPath(file));
   if (!inProject.startsWith('..') && !isAbsolute(inProject)) {
     throw new Error(
       `The upload key would be ${file}, inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.`,
@@ -91,6 +97,11 @@ export async function readyUploadKey(
       `The upload key's password must be at least ${SHORTEST_PASSWORD} characters long (keytool refuses shorter ones): choose a longer one.`,
     );
   }
+  if (!PASSWORD_CHARACTERS.test(chosen)) {
+    throw new Error(
+      "The upload key's password may hold only printable ASCII (unaccented letters, digits, spaces and punctuation such as !#$%&*+-.?@_~): keytool refuses any other character, a newline or a tab included. Choose another.",
+    );
+  }
   await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   await keytool(keytoolPath, chosen, [
     '-genkeypair',
@@ -113,6 +124,13 @@ export async function readyUploadKey(
   });
   await chmod(file, 0o600);
   return { file, password: chosen, made: true };
+}
+
+/** `path` with every symbolic link in it resolved, though its last parts may not exist yet. */
+function realPath(path: string): string {
+  if (existsSync(path)) return realpathSync(path);
+  const parent = dirname(path);
+  return parent === path ? path : join(realPath(parent), basename(path));
 }
 
 /** Said once, when the key is made: without it, the app cannot be updated on Google Play. */

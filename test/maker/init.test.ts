@@ -1,6 +1,8 @@
 // ./run.sh init against sites on 127.0.0.1, each in a copy of the project's files.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,9 +15,10 @@ import {
   legacyIconFile,
 } from '../../maker/project/launcher-icons';
 import { makeItYours } from '../../maker/make-it-yours';
+import { ICON_BOUNDS } from '../../maker/site-reader';
 import type { MakerValues } from '../../maker/make-it-yours';
 import { runCommand } from '../run-command';
-import { copyOfProject, filesIn, PAINT, pngIcon, projectRoot, startMakerSite } from './maker-site';
+import { copyOfProject, filesIn, PAINT, pngClaiming, pngIcon, projectRoot, startMakerSite } from './maker-site';
 import type { MakerSite, SiteKind } from './maker-site';
 
 const sites = {} as Record<SiteKind, MakerSite>;
@@ -374,12 +377,27 @@ describe.concurrent('./run.sh init', () => {
 describe('values on the command line, checked before the site is read', () => {
   let folder: string;
   let before: Map<string, Buffer>;
+  let large: string;
   beforeAll(async () => {
     folder = await project();
     await mkdir(join(folder, 'icons'));
     await writeFile(join(folder, 'icons/small.png'), await pngIcon(256));
     await writeFile(join(folder, 'icons/wide.png'), await pngIcon(1024, 512));
     await writeFile(join(folder, 'icons/notes.png'), 'not an image');
+    // Sparse: the size without the disk. At the bound it is read, and is no image; one byte more is not read. Kept
+    // out of the project's copy, which each case compares whole.
+    large = await mkdtemp(join(tmpdir(), 'large-icons-'));
+    folders.push(large);
+    for (const [name, size] of [
+      ['at-bound.png', ICON_BOUNDS.bytes],
+      ['past-bound.png', ICON_BOUNDS.bytes + 1],
+    ] as const) {
+      await writeFile(join(large, name), '');
+      await truncate(join(large, name), size);
+    }
+    await writeFile(join(folder, 'icons/huge.png'), pngClaiming(16384));
+    execFileSync('mkfifo', [join(folder, 'icons/pipe.png')]);
+    await mkdir(join(folder, 'icons/folder.png'));
     before = await filesIn(folder);
   });
 
@@ -414,15 +432,30 @@ describe('values on the command line, checked before the site is read', () => {
     ],
     [{ address, id, site, iconFile: 'icons/wide.png' }, 'The icon file icons/wide.png is 1024×512, not square'],
     [{ address, id, site, iconFile: 'icons/notes.png' }, 'The icon file icons/notes.png is not an image'],
-    [{ address, id, site, iconFile: 'icons/none.png' }, 'Cannot read the icon file icons/none.png'],
+    [
+      { address, id, site, iconFile: 'icons/none.png' },
+      'The icon file icons/none.png cannot be read (ENOENT: no such file or directory',
+    ],
+    [{ address, id, site, iconFile: 'large/at-bound.png' }, 'The icon file large/at-bound.png is not an image'],
+    [
+      { address, id, site, iconFile: 'large/past-bound.png' },
+      'The icon file large/past-bound.png is larger than 50 MB, the most init reads of an icon: give the path of a square PNG',
+    ],
+    [{ address, id, site, iconFile: '/dev/zero' }, 'The icon file /dev/zero is a device, not a file: give the path of'],
+    [{ address, id, site, iconFile: 'icons/pipe.png' }, 'The icon file icons/pipe.png is a named pipe, not a file'],
+    [{ address, id, site, iconFile: 'icons/folder.png' }, 'The icon file icons/folder.png is a folder, not a file'],
+    [
+      { address, id, site, iconFile: 'icons/huge.png' },
+      'The icon file icons/huge.png has more pixels than the image library reads (16383×16383 at most): give a smaller one',
+    ],
     [
       { address, id, site },
       `The site's page ${address} answered 502 Bad Gateway (The development server at http://127.0.0.1:1 did not answer: connect ECONNREFUSED 127.0.0.1:1. Is it running?)`,
     ],
   ])('refuses %o: %s', async (values, message) => {
-    const iconFile = values.iconFile && join(folder, values.iconFile);
+    const iconFile = values.iconFile?.replace(/^icons\//, `${folder}/icons/`).replace(/^large\//, `${large}/`);
     await expect(makeItYours({ ...values, iconFile }, folder)).rejects.toThrow(
-      message.replace('file icons/', `file ${folder}/icons/`),
+      message.replace('file icons/', `file ${folder}/icons/`).replace('file large/', `file ${large}/`),
     );
     expect(await filesIn(folder)).toEqual(before);
   });
