@@ -28,7 +28,18 @@ const folders: string[] = [];
 const ADDRESS = 'https://www.bakery.example/';
 
 beforeAll(async () => {
-  for (const kind of ['maskable', 'logo', 'svg', 'poor', 'broken', 'none', 'endless'] as const)
+  for (const kind of [
+    'maskable',
+    'logo',
+    'svg',
+    'poor',
+    'broken',
+    'none',
+    'endless',
+    'byte-order-mark',
+    'icon-no-address',
+    'icon-too-large',
+  ] as const)
     sites[kind] = await startMakerSite(kind);
   sites.browser = await startMakerSite('browser', 'http');
 });
@@ -176,6 +187,13 @@ describe.concurrent('./run.sh init', () => {
     expect(sites.browser.asked).toEqual(['/', '/en/', '/en/static/site.webmanifest', '/en/static/icon.svg']);
   });
 
+  it('reads a manifest saved with a UTF-8 byte-order mark', async ({ expect }) => {
+    const folder = await project();
+    const run = await init('byte-order-mark', folder, '--id', 'com.example.marked');
+    expect(run.stderr).toBe('');
+    expect(await valuesIn(folder)).toMatchObject({ name: 'Marked Shop', id: 'com.example.marked' });
+  });
+
   it("takes the name and icon given over the manifest's, the icon drawn whole in the safe zone", async ({ expect }) => {
     const folder = await project();
     const icon = join(folder, 'logo.png');
@@ -260,6 +278,22 @@ describe.concurrent('./run.sh init', () => {
       'endless',
       ['--id', 'com.example.endless'],
       `The web app manifest ${ADDRESS}manifest.json is larger than 5 MB, the most init reads of it: check that the address serves the web app manifest.`,
+      '',
+    ],
+    [
+      'a launcher icon whose address is none, naming the manifest',
+      ADDRESS,
+      'icon-no-address',
+      ['--id', 'com.example.shop'],
+      `The web app manifest ${ADDRESS}manifest.json gives its launcher icon the address "https://[shop]/icon.png", which is not one: put it right in the manifest, or give an icon with --icon FILE`,
+      '',
+    ],
+    [
+      "an icon past the icon's own bound",
+      ADDRESS,
+      'icon-too-large',
+      ['--id', 'com.example.shop'],
+      `The icon ${ADDRESS}icon.png is larger than 50 MB, the most init reads of it: check that the address serves the icon.`,
       '',
     ],
     [
