@@ -72,10 +72,11 @@ export async function readyUploadKey(
 ): Promise<UploadKey> {
   const file = uploadKeyFile(appId, env);
   // Compared where the folders really are: a configuration folder linked into the project still puts the key there.
-  const inProject = relative(realpathSync(projectRoot), realPath(file));
+  const place = realPath(file);
+  const inProject = relative(realpathSync(projectRoot), place);
   if (!inProject.startsWith('..') && !isAbsolute(inProject)) {
     throw new Error(
-      `The upload key would be ${file}, inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.`,
+      `The upload key would be ${file}${place === file ? '' : ` (${place}, its links followed)`}, inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.`,
     );
   }
   if (existsSync(file)) {

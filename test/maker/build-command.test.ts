@@ -12,9 +12,11 @@ import {
   readFileSync,
   realpathSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
@@ -83,7 +85,13 @@ function javaRuntime(): string {
   return bin;
 }
 
-/** An Android SDK folder with the parts named; adb lists `devices`. */
+/** A line of `adb devices`, for printf: the serial, a tab, the state. */
+function adbLine(device: string): string {
+  const [serial, state = 'device'] = device.split(' ');
+  return `${serial}\\t${state}\\n`;
+}
+
+/** An Android SDK folder with the parts named; adb lists `devices`, each "SERIAL" (ready) or "SERIAL STATE". */
 function sdk(
   parts: readonly ('platform' | 'build-tools' | 'platform-tools')[],
   devices: readonly string[] = [],
@@ -99,7 +107,7 @@ function sdk(
     script(
       join(root, 'platform-tools'),
       'adb',
-      `printf 'List of devices attached\\n${devices.map((serial) => `${serial}\\tdevice\\n`).join('')}\\n'`,
+      `printf 'List of devices attached\\n${devices.map(adbLine).join('')}\\n'`,
     );
   }
   return root;
@@ -210,6 +218,13 @@ describe('./run.sh build checks what the build needs first', () => {
       },
     },
     {
+      name: 'a JDK newer than Gradle runs on',
+      path: () => [jdk('25.0.1')],
+      env: () => ({ ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']) }),
+      missing: 1,
+      rows: { 'JDK 17 to 24': /missing: \S+\/bin\/javac is JDK 25\s+sudo apt-get install/ },
+    },
+    {
       name: 'JAVA_HOME without a javac',
       path: () => [jdk('17.0.2')],
       env: () => ({ JAVA_HOME: folder('not-a-jdk'), ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']) }),
@@ -279,13 +294,37 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     expect(stdout).toContain(`The debug build: ${apk} (1 kB).\nadb sees no phone or emulator:`);
   });
 
+  it('builds on the newest JDK the table takes', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const { exitCode, stdout } = await build(project, [jdk('24.0.2'), cli.bin], complete());
+    expect(exitCode).toBe(0);
+    expect(row(stdout, 'JDK 17 to 24')).toMatch(/\sjavac 24\.0\.2, \S+\/jdk-\d+$/);
+    expect(cli.calls()).toHaveLength(1);
+  });
+
+  it.each([
+    [['R58M123ABC unauthorized'], 'R58M123ABC (unauthorized)'],
+    [['R58M123ABC unauthorized', 'emulator-5554 offline'], 'R58M123ABC (unauthorized), emulator-5554 (offline)'],
+  ])('builds the APK and says so where adb lists only phones not ready (%j)', async (devices, listed) => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const { exitCode, stdout } = await build(project, [jdk('17.0.2'), cli.bin], complete(devices));
+    const apk = join(project, `dist/${appId}-debug.apk`);
+    expect(exitCode).toBe(0);
+    expect(cli.calls()).toEqual([['build', 'android', '--copy-to', apk]]);
+    expect(stdout).toContain(
+      `The debug build: ${apk} (1 kB).\nadb sees ${listed}, none ready for an install: on a phone listed unauthorized, allow USB debugging`,
+    );
+  });
+
   it('installs and starts it where adb sees a phone or an emulator', async () => {
     const project = copyOfProject();
     const cli = standInNs();
     const { exitCode, stdout } = await build(
       project,
       [jdk('21.0.1'), cli.bin],
-      complete(['emulator-5554', 'R58M123ABC']),
+      complete(['emulator-5554', 'R58M123ABC', 'R58M999XYZ unauthorized']),
     );
     expect(exitCode).toBe(0);
     expect(cli.calls()).toEqual([['run', 'android', '--no-hmr', '--justlaunch']]);
@@ -327,6 +366,14 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     execFileSync('keytool', ['-list', '-keystore', key, '-alias', 'upload', '-storepass:env', 'UPLOAD_KEY_PASSWORD'], {
       env: { ...process.env, UPLOAD_KEY_PASSWORD: keyPassword },
     });
+    // Readable by its owner alone, and valid past 22 October 2033, as Google Play asks of an upload key.
+    expect((statSync(key).mode & 0o777).toString(8)).toBe('600');
+    const certificate = execFileSync(
+      'keytool',
+      ['-exportcert', '-rfc', '-keystore', key, '-alias', 'upload', '-storepass:env', 'UPLOAD_KEY_PASSWORD'],
+      { env: { ...process.env, UPLOAD_KEY_PASSWORD: keyPassword }, encoding: 'utf8' },
+    );
+    expect(new Date(new X509Certificate(certificate).validTo) > new Date('2033-10-23T00:00:00Z')).toBe(true);
     for (const tree of [project, projectRoot]) expect(relative(tree, key)).toMatch(/^\.\.\//);
     expect(readdirSync(project, { recursive: true }).filter((file) => String(file).endsWith('.p12'))).toEqual([]);
     const keyBytes = readFileSync(key);
@@ -383,6 +430,94 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     });
     expect(readFileSync(gradle, 'utf8')).toBe(before);
   });
+
+  it('makes no upload key in a configuration folder that links into the project', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    mkdirSync(join(project, 'config'));
+    const link = join(folder('elsewhere'), 'config');
+    symlinkSync(join(project, 'config'), link);
+    const linked = await build(
+      project,
+      [jdk('this machine'), cli.bin],
+      { ...complete(), XDG_CONFIG_HOME: link, UPLOAD_KEY_PASSWORD: keyPassword },
+      '--release',
+    );
+    const file = `site-app/${appId}.upload-key.p12`;
+    expect({ exitCode: linked.exitCode, stderr: linked.stderr }).toEqual({
+      exitCode: 1,
+      stderr: `The upload key would be ${join(link, file)} (${join(realpathSync(project), 'config', file)}, its links followed), inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.\n`,
+    });
+    expect(readdirSync(join(project, 'config'))).toEqual([]);
+    expect(cli.calls()).toEqual([]);
+  });
+
+  it.each([
+    ['five characters', 'abcde', 'must be at least 6 characters long (keytool refuses shorter ones)'],
+    ['a letter outside ASCII', 'pässwort', 'may hold only printable ASCII'],
+    ['a newline', 'line one\nline two', 'may hold only printable ASCII'],
+    ['a tab', 'tab\there', 'may hold only printable ASCII'],
+  ])('refuses a new password with %s before keytool runs', async (_, password, problem) => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const config = folder('config');
+    const gradle = join(project, 'App_Resources/Android/app.gradle');
+    const before = readFileSync(gradle, 'utf8');
+    // keytool stands in here as a JDK's file that fails the test if run.
+    const bin = jdk('17.0.2');
+    script(bin, 'keytool', 'echo "keytool ran" >&2; exit 9');
+    const refused = await build(
+      project,
+      [bin, cli.bin],
+      { ...complete(), XDG_CONFIG_HOME: config, UPLOAD_KEY_PASSWORD: password },
+      '--release',
+    );
+    expect(refused.exitCode).toBe(1);
+    expect(refused.stderr).toContain(problem);
+    expect(refused.stderr).not.toContain('keytool ran');
+    expect(readdirSync(config, { recursive: true })).toEqual([]);
+    expect(readFileSync(gradle, 'utf8')).toBe(before);
+    expect(cli.calls()).toEqual([]);
+  });
+
+  it('makes the key with the shortest password keytool takes, spaces and punctuation in it', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const config = folder('config');
+    const made = await build(
+      project,
+      [jdk('this machine'), cli.bin],
+      { ...complete(), XDG_CONFIG_HOME: config, UPLOAD_KEY_PASSWORD: 'a $"\\~' },
+      '--release',
+    );
+    expect(made.stderr).toBe('');
+    expect(made.exitCode).toBe(0);
+    expect(existsSync(join(config, `site-app/${appId}.upload-key.p12`))).toBe(true);
+  });
+
+  it.each(['1.0$x', '1.0"x', '1.0\\x', '${rootProject.name}'])(
+    "refuses the version name %j, which inside Gradle's double quotes would mean something else",
+    async (name) => {
+      const project = copyOfProject();
+      const cli = standInNs();
+      const gradle = join(project, 'App_Resources/Android/app.gradle');
+      const before = readFileSync(gradle, 'utf8');
+      const refused = await build(
+        project,
+        [jdk('17.0.2'), cli.bin],
+        { ...complete(), XDG_CONFIG_HOME: folder('config'), UPLOAD_KEY_PASSWORD: keyPassword },
+        '--release',
+        '--version',
+        name,
+      );
+      expect({ exitCode: refused.exitCode, stdout: refused.stdout, stderr: refused.stderr }).toEqual({
+        exitCode: 1,
+        stdout: '',
+        stderr: `--version takes the version users see, such as 1.2.0 (letters, digits, dots, dashes, plus signs and underscores), not "${name}".\n`,
+      });
+      expect(readFileSync(gradle, 'utf8')).toBe(before);
+    },
+  );
 
   it('makes no upload key inside the project, nor without a password', async () => {
     const project = copyOfProject();
