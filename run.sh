@@ -78,6 +78,8 @@ if [ "${1:-}" = test ]; then
   # The tests of how a run ends press keys on a display of their own.
   need_debian_package Xvfb xvfb
   need_debian_package xdotool xdotool
+  # The build's tests make upload keys with keytool, and run and compile the Android bindings (java, javac, jar).
+  need_debian_package javac openjdk-17-jdk-headless
   # The tests of what a page is refused need a real window: headless Chromium refuses on its own.
   if [ -z "${DISPLAY:-}" ]; then
     need_debian_package xvfb-run xvfb
