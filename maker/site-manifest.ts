@@ -84,7 +84,7 @@ function launcherIcon(icons: unknown, manifestUrl: URL): ManifestIcon | undefine
     const purposes = tokens(typeof purpose === 'string' ? purpose : undefined);
     const maskable = purposes.includes('maskable');
     if (!maskable && purposes.length > 0 && !purposes.includes('any')) return [];
-    const url = URL.canParse(src.trim(), manifestUrl) ? new URL(src.trim(), manifestUrl) : undefined;
+    const url = URL.canParse(src.trim(), manifestUrl.href) ? new URL(src.trim(), manifestUrl) : undefined;
     return [{ src, url, maskable, size: largestSize(typeof sizes === 'string' ? sizes : '') }];
   });
   // Stable: among equals, the manifest's first.

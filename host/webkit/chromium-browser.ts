@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
-import { CdpSession, unlessGone } from '../cdp/cdp-session';
+import { CdpSession, unlessCancelled, unlessGone } from '../cdp/cdp-session';
+import { LocalAddressRefusal } from './local-address-refusal';
 import { WindowRefusal } from './window-refusal';
 
 interface Attached {
@@ -10,9 +11,17 @@ interface Attached {
   waiting: boolean;
 }
 
+/** Every document request, held until it is known not to be a refused window's. */
+const DOCUMENT_REQUESTS: Protocol.Fetch.RequestPattern = {
+  urlPattern: '*',
+  resourceType: 'Document',
+  requestStage: 'Request',
+};
+
 /**
  * The host's one connection to Chromium. It hands out a page target per web view and refuses
- * every window that opens for a page (see WindowRefusal for which do). Whatever a target does
+ * every window that opens for a page (see WindowRefusal for which do), and with --site every
+ * request to this machine but the site's (see LocalAddressRefusal). Whatever a target does
  * to itself (closing, crashing) ends only that target's business; a fault of the host's own goes
  * to `onFault`.
  */
@@ -27,6 +36,7 @@ export class ChromiumBrowser {
   >();
   private readonly closeWhenReplaced: Protocol.Target.TargetID[] = [];
   private readonly windows: WindowRefusal;
+  private holdingDocuments: Promise<void> | undefined;
   /** The browser's first tab, attached when the connection starts; taken by the first web view. */
   private initialPage: Promise<CdpSession> | undefined;
   private takeInitialPage: { resolve: (session: CdpSession) => void; reject: (error: Error) => void } | undefined;
@@ -34,13 +44,23 @@ export class ChromiumBrowser {
   private constructor(
     private readonly connection: DevToolsConnection,
     private readonly onFault: (error: Error) => void,
+    private readonly localAddresses: LocalAddressRefusal | undefined,
   ) {
     this.windows = new WindowRefusal(connection, (targetId) => this.pages.has(targetId));
   }
 
-  /** The browser behind `connection`, a fresh one to a Chromium that has just started. */
-  static async connect(connection: DevToolsConnection, onFault: (error: Error) => void): Promise<ChromiumBrowser> {
-    const browser = new ChromiumBrowser(connection, onFault);
+  /**
+   * The browser behind `connection`, a fresh one to a Chromium that has just started. With `onLocalAddressRefused`,
+   * its pages reach this machine and its private networks only as the start address, and each request refused is told
+   * there.
+   */
+  static async connect(
+    connection: DevToolsConnection,
+    onFault: (error: Error) => void,
+    onLocalAddressRefused?: (url: string) => void,
+  ): Promise<ChromiumBrowser> {
+    const localAddresses = onLocalAddressRefused && new LocalAddressRefusal(connection, onLocalAddressRefused);
+    const browser = new ChromiumBrowser(connection, onFault, localAddresses);
     browser.initialPage = new Promise((resolve, reject) => (browser.takeInitialPage = { resolve, reject }));
     browser.initialPage.catch(() => {}); // reported by the web view that takes it
     browser.listen('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) =>
@@ -49,9 +69,11 @@ export class ChromiumBrowser {
     browser.listen('Target.detachedFromTarget', (event: Protocol.Target.DetachedFromTargetEvent) =>
       browser.onDetached(event),
     );
-    browser.listen('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) =>
-      browser.windows.onDocumentRequest(event),
-    );
+    browser.listen('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => browser.onRequestPaused(event));
+    // In force before the first page loads: the start page may reach for this machine at once.
+    if (localAddresses) {
+      await Promise.all([browser.intercept([]), localAddresses.refuseLocalNetworkAccess()]);
+    }
     // Every new page waits for us before it runs, so that a window a page opens can be
     // refused before its page does anything.
     await connection.send('Target.setAutoAttach', {
@@ -70,6 +92,7 @@ export class ChromiumBrowser {
     const session = await (initial ??
       this.sessionFor((await this.connection.send('Target.createTarget', { url: 'about:blank' })).targetId));
     this.windows.refuseWindowsOf(this.targetOf(session));
+    this.localAddresses?.watch(session);
     await Promise.all(
       this.closeWhenReplaced
         .splice(0)
@@ -99,12 +122,36 @@ export class ChromiumBrowser {
     return this.sessions.size;
   }
 
+  /**
+   * From now on, holds every document request until it is known not to be a refused window's.
+   * Only a page that has loaded can open a window, so this is asked for once the first page has
+   * been navigated to, which keeps it off the start-up path.
+   */
   holdDocumentRequests(): Promise<void> {
-    return this.windows.holdDocumentRequests();
+    this.holdingDocuments ??= this.intercept([DOCUMENT_REQUESTS]);
+    return this.holdingDocuments;
   }
 
   async close(): Promise<void> {
     await this.connection.close();
+  }
+
+  /** Holds the requests that `patterns` match, and those to local hosts when they are refused. */
+  private async intercept(patterns: Protocol.Fetch.RequestPattern[]): Promise<void> {
+    await this.connection.send('Fetch.enable', {
+      patterns: [...patterns, ...(this.localAddresses ? LocalAddressRefusal.patterns : [])],
+    });
+  }
+
+  private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const refused = this.localAddresses?.refuse(event);
+    if (refused) {
+      await refused;
+    } else if (event.resourceType === 'Document') {
+      await this.windows.onDocumentRequest(event);
+    } else {
+      await unlessCancelled(this.connection.send('Fetch.continueRequest', { requestId: event.requestId }));
+    }
   }
 
   /** Handles `event`; a fault in handling it, at once or later, goes to `onFault`. */

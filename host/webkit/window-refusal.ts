@@ -16,7 +16,6 @@ export class WindowRefusal {
   private readonly openers = new Set<Protocol.Target.TargetID>();
   /** Refused windows whose targets are still there: refused still once their opener has gone. */
   private readonly refused = new Set<Protocol.Target.TargetID>();
-  private holding: Promise<void> | undefined;
 
   constructor(
     private readonly connection: DevToolsConnection,
@@ -56,18 +55,7 @@ export class WindowRefusal {
     await unlessGone(this.connection.send('Target.closeTarget', { targetId }));
   }
 
-  /**
-   * From now on, holds every document request until it is known not to be a refused window's.
-   * Only a page that has loaded can open a window, so this is asked for once the first page has
-   * been navigated to, which keeps it off the start-up path.
-   */
-  holdDocumentRequests(): Promise<void> {
-    this.holding ??= this.connection
-      .send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
-      .then(() => {});
-    return this.holding;
-  }
-
+  /** Fails a held document request of a refused window's, and lets any other go on. */
   async onDocumentRequest({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     // A frame inside a page is no target of its own.
     const target = this.isWebViewPage(frameId)

@@ -21,6 +21,8 @@ import { runCommand } from '../run-command';
 import { copyOfProject, filesIn, PAINT, pngClaiming, pngIcon, projectRoot, startMakerSite } from './maker-site';
 import type { MakerSite, SiteKind } from './maker-site';
 
+/** init as ./run.sh runs it, built ahead of time: compiling it again for every case cost seconds each. */
+const builtInit = join(projectRoot, 'build/maker/init.js');
 const sites = {} as Record<SiteKind, MakerSite>;
 const folders: string[] = [];
 
@@ -28,6 +30,8 @@ const folders: string[] = [];
 const ADDRESS = 'https://www.bakery.example/';
 
 beforeAll(async () => {
+  // Built as run.sh builds it.
+  execFileSync(join(projectRoot, 'run.sh'), ['--help'], { cwd: projectRoot });
   for (const kind of [
     'maskable',
     'logo',
@@ -61,13 +65,7 @@ function init(kind: SiteKind, folder: string, ...options: string[]) {
 }
 
 function initAt(address: string, kind: SiteKind, folder: string, ...options: string[]) {
-  return runCommand(folder, join(projectRoot, 'node_modules/.bin/tsx'), [
-    join(projectRoot, 'maker/init.ts'),
-    address,
-    '--site',
-    sites[kind].address,
-    ...options,
-  ]);
+  return runCommand(folder, process.execPath, [builtInit, address, '--site', sites[kind].address, ...options]);
 }
 
 async function pixel(file: string, x: number, y: number): Promise<string> {
