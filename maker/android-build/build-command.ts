@@ -13,6 +13,7 @@ import type { BuildTools } from './build-needs';
 import { checkNotTheExample } from './example-app';
 import { removeHalfMadePlatform } from './platform-folder';
 import { backUpWarning, KEY_ALIAS, PASSWORD_VARIABLE, readyUploadKey } from './upload-key';
+import type { UploadKey } from './upload-key';
 
 /** Where the built app is put, in the project (and out of git). */
 const DIST = 'dist';
@@ -58,12 +59,15 @@ class Stopped extends Error {
 
 /** The NativeScript CLI while it builds: a signal is passed on to it, and its end then ends this command. */
 let cli: ChildProcess | undefined;
+/** Set while the upload key is made ready: a signal stops that, which first ends the keytool it runs. */
+let keyStop: AbortController | undefined;
 let signalled: NodeJS.Signals | undefined;
 
 /**
  * Ctrl-C, SIGTERM and SIGHUP end the build with 128 plus the signal's number. The versionCode of a
- * release is raised only while the CLI builds, and put back when it ends; at any other step there
- * is nothing to put back, and the command ends at once.
+ * release is raised only while the CLI builds, and put back when it ends; a new upload key is kept
+ * only when keytool has made it whole; at any other step there is nothing to put back, and the
+ * command ends at once.
  */
 function stopOnEndingSignals(): void {
   for (const signal of ENDING_SIGNALS) {
@@ -71,6 +75,10 @@ function stopOnEndingSignals(): void {
       signalled ??= signal;
       if (cli !== undefined) {
         cli.kill(signal);
+        return;
+      }
+      if (keyStop !== undefined) {
+        keyStop.abort();
         return;
       }
       const stopped = new Stopped(signal, ' before the build began');
@@ -159,7 +167,15 @@ async function releaseBuild(root: string, tools: BuildTools, versionName: string
   const gradleFile = join(root, APP_GRADLE);
   const gradle = readFileSync(gradleFile, 'utf8');
   const last = versionIn(gradle, APP_GRADLE);
-  const key = await readyUploadKey(tools.keytool, tools.appId, root, process.env);
+  keyStop = new AbortController();
+  let key: UploadKey;
+  try {
+    key = await readyUploadKey(tools.keytool, tools.appId, root, process.env, keyStop.signal);
+  } catch (error) {
+    throw signalled === undefined ? error : new Stopped(signalled, ' before the build began');
+  } finally {
+    keyStop = undefined;
+  }
   if (key.made) {
     console.log(backUpWarning(key));
   }

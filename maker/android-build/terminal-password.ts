@@ -1,7 +1,12 @@
 // A password typed on the terminal, the characters not shown.
 
-/** Asks `question` on the terminal and resolves with what is typed up to Enter; Ctrl-C ends the program as it would. */
-export function askPassword(question: string): Promise<string> {
+/**
+ * Asks `question` on the terminal and resolves with what is typed up to Enter. Ctrl-C sends the
+ * program SIGINT, as the terminal would; on `stop`, the terminal is given back and it rejects with
+ * the stop's reason.
+ */
+export function askPassword(question: string, stop: AbortSignal): Promise<string> {
+  if (stop.aborted) return Promise.reject(stop.reason as Error);
   const input = process.stdin;
   process.stderr.write(question);
   input.setRawMode(true);
@@ -11,9 +16,14 @@ export function askPassword(question: string): Promise<string> {
     let typed: string[] = [];
     const finish = () => {
       input.off('data', onData);
+      stop.removeEventListener('abort', onStop);
       input.setRawMode(false);
       input.pause();
       process.stderr.write('\n');
+    };
+    const onStop = () => {
+      finish();
+      reject(stop.reason);
     };
     const onData = (chunk: string) => {
       for (const character of chunk) {
@@ -23,8 +33,8 @@ export function askPassword(question: string): Promise<string> {
           return;
         }
         if (character === '\u0003') {
-          // In raw mode Ctrl-C is a character, not the terminal's SIGINT: send it ourselves.
-          finish();
+          // In raw mode Ctrl-C is a character, not the terminal's SIGINT: send it ourselves, and its handler stops this.
+          input.off('data', onData);
           process.kill(process.pid, 'SIGINT');
           return;
         }
@@ -36,6 +46,7 @@ export function askPassword(question: string): Promise<string> {
         typed = character === '\u007f' || character === '\b' ? typed.slice(0, -1) : [...typed, character];
       }
     };
+    stop.addEventListener('abort', onStop, { once: true });
     input.on('data', onData);
   });
 }

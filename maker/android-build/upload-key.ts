@@ -1,9 +1,11 @@
 // The upload key that signs the app's bundles for Google Play: made once with the JDK's keytool,
 // kept in the user's configuration folder, outside the project and so out of git, and used again
 // for every release. Its password reaches keytool in its environment, never on a command line.
+// keytool writes the new key beside its place and it is renamed there once whole: stopped on the
+// way, this leaves no key, rather than half of one or one that nobody was told to back up.
 import { execFile } from 'node:child_process';
-import { chmod, mkdir } from 'node:fs/promises';
-import { existsSync, realpathSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { chmodSync, existsSync, realpathSync, renameSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative } from 'node:path';
 import { promisify } from 'node:util';
@@ -34,19 +36,31 @@ export function uploadKeyFile(appId: string, env: NodeJS.ProcessEnv): string {
   return join(config, 'site-app', `${appId}.upload-key.p12`);
 }
 
-async function keytool(keytoolPath: string, password: string, args: string[]): Promise<void> {
+/**
+ * Runs keytool; on `stop`, ends it and rejects with the stop's reason once it has ended (a keytool
+ * told to end may still finish its file first, and is not to outlive the command).
+ */
+async function keytool(keytoolPath: string, password: string, args: string[], stop: AbortSignal): Promise<void> {
+  stop.throwIfAborted();
+  const run = promisify(execFile)(keytoolPath, [...args, '-storepass:env', PASSWORD_VARIABLE], {
+    env: { ...process.env, [PASSWORD_VARIABLE]: password },
+    timeout: 60_000,
+  });
+  const end = () => run.child.kill('SIGTERM');
+  stop.addEventListener('abort', end);
   try {
-    await promisify(execFile)(keytoolPath, [...args, '-storepass:env', PASSWORD_VARIABLE], {
-      env: { ...process.env, [PASSWORD_VARIABLE]: password },
-      timeout: 60_000,
-    });
+    await run;
   } catch (error) {
+    stop.throwIfAborted();
     const { stdout, stderr, message } = error as { stdout?: string; stderr?: string; message: string };
     throw new Error(`${stdout ?? ''}${stderr ?? ''}`.trim() || message, { cause: error });
+  } finally {
+    stop.removeEventListener('abort', end);
   }
+  stop.throwIfAborted();
 }
 
-async function password(env: NodeJS.ProcessEnv, making: boolean): Promise<string> {
+async function password(env: NodeJS.ProcessEnv, making: boolean, stop: AbortSignal): Promise<string> {
   const given = env[PASSWORD_VARIABLE];
   if (given !== undefined) {
     return given;
@@ -56,19 +70,23 @@ async function password(env: NodeJS.ProcessEnv, making: boolean): Promise<string
       `The upload key's password is needed: set ${PASSWORD_VARIABLE}, or run this in a terminal to be asked for it.`,
     );
   }
-  const typed = await askPassword(making ? 'A password for the new upload key: ' : "The upload key's password: ");
-  if (making && (await askPassword('The same password again: ')) !== typed) {
+  const typed = await askPassword(making ? 'A password for the new upload key: ' : "The upload key's password: ", stop);
+  if (making && (await askPassword('The same password again: ', stop)) !== typed) {
     throw new Error('The two passwords differ: run this again and type the same one twice.');
   }
   return typed;
 }
 
-/** The app's upload key: the one made before, its password checked, or else a new one. */
+/**
+ * The app's upload key: the one made before, its password checked, or else a new one. On `stop`, it
+ * rejects with the stop's reason once what it started has ended, and no new key is left.
+ */
 export async function readyUploadKey(
   keytoolPath: string,
   appId: string,
   projectRoot: string,
   env: NodeJS.ProcessEnv,
+  stop: AbortSignal,
 ): Promise<UploadKey> {
   const file = uploadKeyFile(appId, env);
   // Compared where the folders really are: a configuration folder linked into the project still puts the key there.
@@ -80,19 +98,23 @@ export async function readyUploadKey(
     );
   }
   if (existsSync(file)) {
-    const known = await password(env, false);
-    await keytool(keytoolPath, known, ['-list', '-keystore', file, '-storetype', 'PKCS12', '-alias', KEY_ALIAS]).catch(
-      (error: Error) => {
-        throw new Error(
-          /password was incorrect/.test(error.message)
-            ? `The password does not open the upload key ${file}: give the one it was made with (${PASSWORD_VARIABLE}, or on the terminal).`
-            : `The upload key ${file} cannot be read: ${error.message}`,
-        );
-      },
-    );
+    const known = await password(env, false, stop);
+    await keytool(
+      keytoolPath,
+      known,
+      ['-list', '-keystore', file, '-storetype', 'PKCS12', '-alias', KEY_ALIAS],
+      stop,
+    ).catch((error: Error) => {
+      if (stop.aborted) throw error;
+      throw new Error(
+        /password was incorrect/.test(error.message)
+          ? `The password does not open the upload key ${file}: give the one it was made with (${PASSWORD_VARIABLE}, or on the terminal).`
+          : `The upload key ${file} cannot be read: ${error.message}`,
+      );
+    });
     return { file, password: known, made: false };
   }
-  const chosen = await password(env, true);
+  const chosen = await password(env, true, stop);
   if (chosen.length < SHORTEST_PASSWORD) {
     throw new Error(
       `The upload key's password must be at least ${SHORTEST_PASSWORD} characters long (keytool refuses shorter ones): choose a longer one.`,
@@ -104,26 +126,40 @@ export async function readyUploadKey(
     );
   }
   await mkdir(dirname(file), { recursive: true, mode: 0o700 });
-  await keytool(keytoolPath, chosen, [
-    '-genkeypair',
-    '-keystore',
-    file,
-    '-storetype',
-    'PKCS12',
-    '-alias',
-    KEY_ALIAS,
-    '-keyalg',
-    'RSA',
-    '-keysize',
-    '2048',
-    '-validity',
-    String(VALIDITY_DAYS),
-    '-dname',
-    `CN=${appId}`,
-  ]).catch((error: Error) => {
-    throw new Error(`keytool could not make the upload key ${file}: ${error.message}`);
-  });
-  await chmod(file, 0o600);
+  const making = `${file}.making`;
+  // Left by a run ended outright (SIGKILL): keytool would take it for the key store to add to.
+  rmSync(making, { force: true });
+  try {
+    await keytool(
+      keytoolPath,
+      chosen,
+      [
+        '-genkeypair',
+        '-keystore',
+        making,
+        '-storetype',
+        'PKCS12',
+        '-alias',
+        KEY_ALIAS,
+        '-keyalg',
+        'RSA',
+        '-keysize',
+        '2048',
+        '-validity',
+        String(VALIDITY_DAYS),
+        '-dname',
+        `CN=${appId}`,
+      ],
+      stop,
+    );
+    // No await from here to the return: a signal finds the key either not made or made and reported.
+    chmodSync(making, 0o600);
+    renameSync(making, file);
+  } catch (error) {
+    rmSync(making, { force: true });
+    if (stop.aborted) throw error;
+    throw new Error(`keytool could not make the upload key ${file}: ${(error as Error).message}`, { cause: error });
+  }
   return { file, password: chosen, made: true };
 }
 

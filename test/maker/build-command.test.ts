@@ -384,8 +384,13 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
         keyPassword,
       ];
 
+      // What a run ended outright (SIGKILL) while keytool wrote leaves beside the key's place.
+      mkdirSync(join(config, 'site-app'));
+      writeFileSync(`${key}.making`, 'half a key store');
+
       const first = await build(project, path, env, '--release');
       expect(first.exitCode).toBe(0);
+      expect(readdirSync(join(config, 'site-app'))).toEqual([`${appId}.upload-key.p12`]);
       expect(version()).toEqual(['2', '1.0.0']);
       const bundle = join(project, `dist/${appId}-1.0.0.aab`);
       expect(cli.calls()).toEqual([['build', 'android', '--release', '--aab', ...signing, '--copy-to', bundle]]);
@@ -656,6 +661,64 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
       expect(readFileSync(gradle, 'utf8')).toBe(before);
     },
   );
+
+  it('keeps no upload key from a keytool that finishes after the command is sent SIGTERM, and waits for it to end', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const bin = jdk();
+    const pidFile = join(folder('keytool'), 'pid');
+    // A keytool that, told to end, first writes its whole key store and ends well.
+    rmSync(join(bin, 'keytool'), { force: true });
+    script(
+      join(bin, 'keytool'),
+      [
+        'while [ $# -gt 0 ]; do [ "$1" = -keystore ] && store=$2; shift; done',
+        `trap 'kill $!; printf "a whole key store" >"$store"; exit 0' TERM`,
+        '/usr/bin/sleep 60 &',
+        `echo $$ >${pidFile}`,
+        'wait',
+      ].join('\n'),
+    );
+    const gradle = join(project, 'App_Resources/Android/app.gradle');
+    const before = readFileSync(gradle, 'utf8');
+    const config = folder('config');
+    const child = spawn(process.execPath, [builtCommand, '--release'], {
+      cwd: project,
+      env: {
+        ...complete(),
+        HOME: folder('home'),
+        PATH: [bin, cli.bin].join(':'),
+        XDG_CONFIG_HOME: config,
+        UPLOAD_KEY_PASSWORD: keyPassword,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    await vi.waitUntil(() => existsSync(pidFile) || child.exitCode !== null, { timeout: 30_000, interval: 50 });
+    const keytool = Number(readFileSync(pidFile, 'utf8'));
+    // To the build command alone, as a service manager or kill sends it.
+    child.kill('SIGTERM');
+    const exitCode = await exited;
+    const alive = (() => {
+      try {
+        process.kill(keytool, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    if (alive) process.kill(keytool, 'SIGKILL');
+    expect({ exitCode, stderr, alive }).toEqual({
+      exitCode: 143,
+      stderr: 'Stopped by SIGTERM before the build began.\n',
+      alive: false,
+    });
+    expect(readdirSync(join(config, 'site-app'))).toEqual([]);
+    expect(readFileSync(gradle, 'utf8')).toBe(before);
+    expect(cli.calls()).toEqual([]);
+  });
 
   it.runIf(machineKeytool)('makes no upload key inside the project, nor without a password', async () => {
     const project = copyOfProject();
