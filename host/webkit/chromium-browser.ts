@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
 import { CdpSession, unlessGone } from '../cdp/cdp-session';
+import { ENGINE_PERMISSIONS } from './engine-permissions';
 import { WindowRefusal } from './window-refusal';
 
 interface Attached {
@@ -54,12 +55,15 @@ export class ChromiumBrowser {
     );
     // Every new page waits for us before it runs, so that a window a page opens can be
     // refused before its page does anything.
-    await connection.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page' }],
-    });
+    await Promise.all([
+      connection.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page' }],
+      }),
+      ...ENGINE_PERMISSIONS.map((answer) => connection.send('Browser.setPermission', answer)),
+    ]);
     return browser;
   }
 

@@ -24,6 +24,7 @@ import { PageCommandQueue } from './page-command-queue';
 import { PageFileChooser } from './file-chooser';
 import type { FileChooserAnswer } from './file-chooser';
 import { PhoneView } from '../phone/phone-screen';
+import { ignoreWindowCalls } from './window-calls';
 
 interface OpenPage {
   readonly browser: ChromiumBrowser;
@@ -190,6 +191,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse {
       ...this.phoneView.prepare(page),
       PageFileChooser.prepare(page),
       ...installHostWorld(page),
+      ignoreWindowCalls(page),
     ];
   }
 
