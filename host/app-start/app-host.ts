@@ -88,7 +88,26 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const phone = new PhoneScreen(PIXEL_7, screenContentOf(device));
   const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
   const otherApps = new OtherAppsOnTerminal((line) => console.log(line));
-  const webkit = chromiumWebkit({ browser, phone, otherApps, onBackKey: pressBack, onFatalError, onLoadFailed });
+  // Once for each server and realm: a page may ask again and again.
+  const signInsRefused = new Set<string>();
+  const onHttpSignInRefused = (address: string, realm: string) => {
+    const asker = `${new URL(address).origin} ${realm}`;
+    if (!signInsRefused.has(asker)) {
+      signInsRefused.add(asker);
+      console.log(
+        `${address} asked for HTTP sign-in (realm "${realm}"), which the app refuses: the page shows the server's own answer.`,
+      );
+    }
+  };
+  const webkit = chromiumWebkit({
+    browser,
+    phone,
+    otherApps,
+    onBackKey: pressBack,
+    onFatalError,
+    onLoadFailed,
+    onHttpSignInRefused,
+  });
   installAndroidStandIns(webkit.standIns, otherApps);
   let connection: ChromiumBrowser;
   try {

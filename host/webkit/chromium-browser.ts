@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
-import { CdpSession, unlessGone } from '../cdp/cdp-session';
+import { CdpSession, unlessCancelled, unlessGone } from '../cdp/cdp-session';
 import { ENGINE_PERMISSIONS } from './engine-permissions';
 import { WindowRefusal } from './window-refusal';
 
@@ -9,11 +9,26 @@ interface Attached {
   readonly targetId: Protocol.Target.TargetID;
   /** Paused until its web view takes it (every new target waits for the debugger). */
   waiting: boolean;
+  /** The web view whose page it is, once taken. */
+  owner?: PageOwner;
+}
+
+/** A server's request for HTTP sign-in, made by a request of a web view's page. */
+export interface HttpAuthChallenge {
+  readonly url: string;
+  readonly realm: string;
+}
+
+/** What the browser puts to the web view whose page it is. */
+export interface PageOwner {
+  /** Answered by calling `cancel`, at once or later; unanswered, the request waits, as on a phone. */
+  onHttpAuthRequest(challenge: HttpAuthChallenge, cancel: () => void): void;
 }
 
 /**
- * The host's one connection to Chromium. It hands out a page target per web view and refuses
- * every window that opens for a page (see WindowRefusal for which do). Whatever a target does
+ * The host's one connection to Chromium. It hands out a page target per web view, refuses
+ * every window that opens for a page (see WindowRefusal for which do) and puts each server's
+ * request for HTTP sign-in to the web view whose page made it. Whatever a target does
  * to itself (closing, crashing) ends only that target's business; a fault of the host's own goes
  * to `onFault`.
  */
@@ -51,29 +66,43 @@ export class ChromiumBrowser {
       browser.onDetached(event),
     );
     browser.listen('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) =>
-      browser.windows.onDocumentRequest(event),
+      event.resourceType === 'Document'
+        ? browser.windows.onDocumentRequest(event)
+        : unlessCancelled(connection.send('Fetch.continueRequest', { requestId: event.requestId })).then(() => {}),
     );
-    // Every new page waits for us before it runs, so that a window a page opens can be
-    // refused before its page does anything.
+    browser.listen('Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => browser.onAuthRequired(event));
     await Promise.all([
+      // Every new page waits for us before it runs, so that a window a page opens can be
+      // refused before its page does anything.
       connection.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
         flatten: true,
         filter: [{ type: 'page' }],
       }),
+      // Chromium raises a sign-in request only for a request it holds: every request is held, from the first
+      // page's, and documents until they are known not to be a refused window's.
+      connection.send('Fetch.enable', {
+        handleAuthRequests: true,
+        patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+      }),
       ...ENGINE_PERMISSIONS.map((answer) => connection.send('Browser.setPermission', answer)),
     ]);
     return browser;
   }
 
-  /** A page target for a new web view (the browser's first tab, then new ones); every window its page opens is refused. */
-  async openPage(): Promise<CdpSession> {
+  /**
+   * A page target for the web view `owner` (the browser's first tab, then new ones); every window its page opens is
+   * refused.
+   */
+  async openPage(owner: PageOwner): Promise<CdpSession> {
     const initial = this.initialPage;
     this.initialPage = undefined;
     const session = await (initial ??
       this.sessionFor((await this.connection.send('Target.createTarget', { url: 'about:blank' })).targetId));
-    this.windows.refuseWindowsOf(this.targetOf(session));
+    const targetId = this.targetOf(session);
+    this.pages.get(targetId)!.owner = owner;
+    this.windows.refuseWindowsOf(targetId);
     await Promise.all(
       this.closeWhenReplaced
         .splice(0)
@@ -103,10 +132,6 @@ export class ChromiumBrowser {
     return this.sessions.size;
   }
 
-  holdDocumentRequests(): Promise<void> {
-    return this.windows.holdDocumentRequests();
-  }
-
   async close(): Promise<void> {
     await this.connection.close();
   }
@@ -120,6 +145,43 @@ export class ChromiumBrowser {
         this.onFault(error as Error);
       }
     });
+  }
+
+  /**
+   * Puts a server's sign-in request to the web view whose page (or a frame of it) made it; one of no web view's (a
+   * refused window's, or a page that has gone) is cancelled.
+   */
+  private async onAuthRequired({ requestId, request, frameId, authChallenge }: Protocol.Fetch.AuthRequiredEvent) {
+    const cancel = () =>
+      unlessCancelled(
+        this.connection.send('Fetch.continueWithAuth', {
+          requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        }),
+      ).catch(this.onFault);
+    const owner = await this.ownerOfFrame(frameId);
+    if (owner) {
+      owner.onHttpAuthRequest({ url: request.url, realm: authChallenge.realm }, () => void cancel());
+    } else {
+      await cancel();
+    }
+  }
+
+  /** The web view whose page has the frame `frameId`: a main frame's id is its target's. */
+  private async ownerOfFrame(frameId: string): Promise<PageOwner | undefined> {
+    const page = this.pages.get(frameId);
+    if (page) {
+      return page.owner;
+    }
+    const hasFrame = (tree: Protocol.Page.FrameTree): boolean =>
+      tree.frame.id === frameId || (tree.childFrames ?? []).some(hasFrame);
+    for (const { session, owner } of this.pages.values()) {
+      const tree = owner && (await unlessGone(session.send('Page.getFrameTree')));
+      if (tree && hasFrame(tree.frameTree)) {
+        return owner;
+      }
+    }
+    return undefined;
   }
 
   private targetOf(session: CdpSession): Protocol.Target.TargetID {

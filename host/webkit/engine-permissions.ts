@@ -25,7 +25,14 @@ const REFUSED = [
   'system-wake-lock',
 ] as const;
 
-const GRANTED = ['accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'midi', 'screen-wake-lock'] as const;
+const GRANTED = [
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'midi',
+  'screen-wake-lock',
+] as const;
 
 /** The web view's own answers, as Chromium's for every origin. */
 export const ENGINE_PERMISSIONS: ReadonlyArray<Protocol.Browser.SetPermissionRequest> = [

@@ -16,4 +16,6 @@ export interface WebViewHost {
   onFatalError(error: Error): void;
   /** An address the app loaded did not load; the page shows the engine's own error page, as a phone's does. */
   onLoadFailed(address: string, error: string): void;
+  /** The app refused a server's request for HTTP sign-in made for `address`. */
+  onHttpSignInRefused(address: string, realm: string): void;
 }

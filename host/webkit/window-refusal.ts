@@ -9,14 +9,14 @@ import type { CdpSession } from '../cdp/cdp-session';
  * before it is a window (`window.open` returns null, and only `Page.windowOpen` tells of it), so
  * no web view is told of it, where Android's web view, which lets scripts open windows here,
  * would ask the chrome client. A window's first request is the browser's and waits for no
- * debugger, so document requests are held until they are known not to be a refused window's.
+ * debugger, so the browser holds every document request, and this lets each go on once it is
+ * known not to be a refused window's.
  */
 export class WindowRefusal {
   /** The web views' pages, whose windows are refused. */
   private readonly openers = new Set<Protocol.Target.TargetID>();
   /** Refused windows whose targets are still there: refused still once their opener has gone. */
   private readonly refused = new Set<Protocol.Target.TargetID>();
-  private holding: Promise<void> | undefined;
 
   constructor(
     private readonly connection: DevToolsConnection,
@@ -54,18 +54,6 @@ export class WindowRefusal {
   async close(window: CdpSession, targetId: Protocol.Target.TargetID): Promise<void> {
     await unlessGone(window.send('Runtime.runIfWaitingForDebugger'));
     await unlessGone(this.connection.send('Target.closeTarget', { targetId }));
-  }
-
-  /**
-   * From now on, holds every document request until it is known not to be a refused window's.
-   * Only a page that has loaded can open a window, so this is asked for once the first page has
-   * been navigated to, which keeps it off the start-up path.
-   */
-  holdDocumentRequests(): Promise<void> {
-    this.holding ??= this.connection
-      .send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
-      .then(() => {});
-    return this.holding;
   }
 
   async onDocumentRequest({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
