@@ -5,7 +5,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'platforms/', 'build/', 'hooks/'] },
+  { ignores: ['node_modules/', 'platforms/', 'build/', 'hooks/', 'dist/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

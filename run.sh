@@ -59,7 +59,7 @@ if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] || [ ! -f build/m
     --log-level=warning --external:sharp
   cp -r host/demo/site build/host/site
   cp host/chromium/start-chromium.sh build/host/
-  node build/host/print-app-flags.js >build/chromium-flags
+  node build/host/print-app-flags.js build/chromium-flags
 fi
 case "${1:-}" in
   init) shift && exec node build/maker/init.js "$@" ;;
@@ -78,6 +78,8 @@ if [ "${1:-}" = test ]; then
   # The tests of how a run ends press keys on a display of their own.
   need_debian_package Xvfb xvfb
   need_debian_package xdotool xdotool
+  # The build's tests make a real upload key with the JDK's keytool.
+  need_debian_package keytool openjdk-17-jdk-headless
   # The tests of what a page is refused need a real window: headless Chromium refuses on its own.
   if [ -z "${DISPLAY:-}" ]; then
     need_debian_package xvfb-run xvfb
@@ -91,9 +93,10 @@ fi
 unset NODE_EXTRA_CA_CERTS
 
 # Sets `flags` to the app's Chromium flags for this command line, as the host would choose them;
-# fails for any other command (demo, benchmark, --site, --help, a mistake), left to the host.
+# fails for any other command (demo, benchmark, --site, --help, a mistake, a screen with no flags
+# built), left to the host.
 app_chromium_flags() {
-  local headless= extra=()
+  local headless= extra=() screen=pixel-7
   [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ] || headless=1
   [ "${1:-}" != app ] || shift
   while [ $# -gt 0 ]; do
@@ -104,11 +107,16 @@ app_chromium_flags() {
       --run-for) [ $# -gt 1 ] && shift || return 1 ;;
       --chromium-flag=*) extra+=("${1#*=}") ;;
       --chromium-flag) [ $# -gt 1 ] && extra+=("$2") && shift || return 1 ;;
+      --screen=*) screen=${1#*=} ;;
+      --screen) [ $# -gt 1 ] && screen=$2 && shift || return 1 ;;
       *) return 1 ;;
     esac
     shift
   done
-  mapfile -t flags <build/chromium-flags || return 1
+  # Only a screen's own name: not a path that leads elsewhere.
+  case $screen in */* | .* | '') return 1 ;; esac
+  [ -f "build/chromium-flags/$screen" ] || return 1
+  mapfile -t flags <"build/chromium-flags/$screen" || return 1
   flags+=(${headless:+--headless} "${extra[@]}")
 }
 

@@ -38,6 +38,11 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Each file makes a TypeScript program of the Android typings, some seconds.
+        test: { name: 'checks', include: ['test/checks/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000 },
+      },
+      {
+        extends: true,
         test: { name: 'bundle', include: ['test/bundle/**/*.test.ts'], testTimeout: 240_000, hookTimeout: 240_000 },
       },
     ],

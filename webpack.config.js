@@ -1,4 +1,4 @@
-const { relative } = require('node:path');
+const { join, relative } = require('node:path');
 const webpack = require('@nativescript/webpack');
 
 /** Says, once the bundle is made, what webpack wrote and where. */
@@ -16,9 +16,16 @@ class SayWhatWasMade {
   }
 }
 
+/**
+ * Where the bundle goes when webpack runs by itself (npm run bundle), rather than for ns: a folder of its own. Under
+ * platforms/android it would make a folder that the CLI takes for an Android project it has made.
+ */
+const OWN_OUTPUT = join(__dirname, 'dist/android-bundle');
+
 module.exports = (env) => {
-  // ns build passes its own CLI's library; run by itself (npm run bundle), the bundle reads the
-  // project's settings through the project's own CLI, as ns would.
+  // ns build passes its own CLI's library; run by itself, the bundle reads the project's settings
+  // through the project's own CLI, as ns would.
+  const forTheCli = env.nativescriptLibPath !== undefined;
   env.nativescriptLibPath ??= require.resolve('nativescript/lib/nativescript-cli-lib.js');
   webpack.init(env);
 
@@ -32,6 +39,7 @@ module.exports = (env) => {
     // One line of ours in place of webpack's list of modules; errors and warnings still show.
     config.stats('errors-warnings');
     config.plugin('SayWhatWasMade').use(SayWhatWasMade);
+    if (!forTheCli) config.output.path(OWN_OUTPUT);
   });
 
   return webpack.resolveConfig();

@@ -1,8 +1,14 @@
-// Run at install: the app's Chromium flags, one a line, for run.sh, which starts Chromium with
-// them before Node has loaded the host. The host takes that Chromium only if they are still its own.
+// Run at install: the app's Chromium flags for each screen, one a line, in build/chromium-flags/NAME, for run.sh,
+// which starts Chromium with them before Node has loaded the host. The host takes that Chromium only if they are still
+// its own.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { hostChromiumFlags } from './chromium/chromium-flags';
-import { PIXEL_7 } from './phone/device-profile';
+import { SCREENS } from './phone/device-profile';
 
-process.stdout.write(
-  `${hostChromiumFlags({ headless: false, windowSize: PIXEL_7.screen, extraFlags: [] }).join('\n')}\n`,
-);
+const folder = process.argv[2]!;
+mkdirSync(folder, { recursive: true });
+for (const [name, profile] of SCREENS) {
+  const flags = hostChromiumFlags({ headless: false, windowSize: profile.screen, extraFlags: [] });
+  writeFileSync(join(folder, name), `${flags.join('\n')}\n`);
+}

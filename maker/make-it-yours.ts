@@ -133,13 +133,21 @@ async function valuesFromSite(site: URL, read: SiteReader, givenName: string | u
 }
 
 /**
- * The development server given with --site, checked, and how to put it under the site's address.
- * Loaded for --site only: the proxy's certificates cost every other start some 90 ms.
+ * The development server given with --site, checked, how to put it under the site's address, and the page to read
+ * there: the one the server's address names, as the preview opens it. Loaded for --site only: the proxy's
+ * certificates cost every other start some 90 ms.
  */
 async function siteCopy(address: string) {
-  const { developmentServer, startSiteProxy } = await import('../host/site/site-proxy');
+  const { developmentServer, startPageOf, startSiteProxy } = await import('../host/site/site-proxy');
   const server = developmentServer(address);
-  return { proxyUnder: (site: URL) => startSiteProxy(server, site) };
+  return {
+    proxyUnder: (site: URL) => startSiteProxy(server, site),
+    pageUnder: (site: URL) => {
+      const page = startPageOf(server, site);
+      page.hash = '';
+      return page;
+    },
+  };
 }
 
 export async function makeItYours(values: MakerValues, root: string): Promise<MadeApp> {
@@ -170,7 +178,7 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
   let fromSite: { name: string; icon: Icon; background: string };
   try {
     const read = siteReader(proxy && { origin: site.origin, port: proxy.port, certificate: proxy.certificate });
-    fromSite = await valuesFromSite(site, read, givenName, givenIcon);
+    fromSite = await valuesFromSite(copy?.pageUnder(site) ?? site, read, givenName, givenIcon);
   } finally {
     await proxy?.close();
   }

@@ -1,13 +1,17 @@
 // How the make-it-yours command reads a site's page, manifest and icons: each fetch bounded in
 // size and time, redirects followed as a browser follows them, and with --site the start
-// address's origin read from the maker's copy on this machine, through the preview's proxy.
+// address's origin read from the maker's copy on this machine, through the preview's proxy,
+// and nothing else of this machine or its private networks read at all.
+import { lookup } from 'node:dns';
 import { request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { RequestOptions } from 'node:https';
 import { pipeline } from 'node:stream';
 import type { Readable } from 'node:stream';
+import type { LookupFunction } from 'node:net';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { isLocalHost, isLocalIp } from '../host/site/local-addresses';
 
 export interface Bounds {
   readonly bytes: number;
@@ -43,6 +47,22 @@ export interface LocalCopy {
 /** A message of our own, passed on as it is. */
 class ReadProblem extends Error {}
 
+/** A name that resolved to this machine or one of its private networks, which is not read. */
+class LocalAddress extends Error {
+  constructor(readonly address: string) {
+    super(`it resolves to ${address}`);
+  }
+}
+
+/** Resolves as the system does, but fails a name that leads to this machine or its private networks. */
+const lookupOffThisMachine: LookupFunction = (hostname, options, callback) =>
+  lookup(hostname, options, (error, address, family) => {
+    const local = (Array.isArray(address) ? address.map((each) => each.address) : [address]).find(
+      (each) => typeof each === 'string' && isLocalIp(each),
+    );
+    callback(error ?? (local === undefined ? null : new LocalAddress(local)), address, family);
+  });
+
 export function siteReader(copy?: LocalCopy): SiteReader {
   return async (start, what, bounds) => {
     const What = what[0]!.toUpperCase() + what.slice(1);
@@ -53,8 +73,15 @@ export function siteReader(copy?: LocalCopy): SiteReader {
       controller.abort();
     }, bounds.ms);
     let url = start;
+    const onThisMachine = (address: string) =>
+      new ReadProblem(
+        `${What} ${url.href} is on this machine or its local network (${address}): with --site, init reads this machine only as the site's copy, under ${copy?.origin}. Give it by the site's own address.`,
+      );
     try {
       for (let redirects = 0; ; redirects++) {
+        if (copy !== undefined && url.origin !== copy.origin && isLocalHost(url.hostname)) {
+          throw onThisMachine(url.hostname);
+        }
         const answer = await get(url, copy, controller.signal);
         const status = answer.statusCode ?? 0;
         if ([301, 302, 303, 307, 308].includes(status) && answer.headers.location !== undefined) {
@@ -96,6 +123,7 @@ export function siteReader(copy?: LocalCopy): SiteReader {
       }
     } catch (error) {
       if (error instanceof ReadProblem) throw error;
+      if (error instanceof LocalAddress) throw onThisMachine(error.address);
       if (timedOut) {
         throw new Error(
           `${What} ${url.href} did not come in full within ${bounds.ms / 1000} s, the longest init waits for it: check that the site is up and answers.`,
@@ -141,7 +169,10 @@ function get(url: URL, copy: LocalCopy | undefined, signal: AbortSignal): Promis
             ca: copy.certificate,
             headers: { ...options.headers, host: url.host },
           })
-        : (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, options);
+        : (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, {
+            ...options,
+            ...(copy !== undefined && { lookup: lookupOffThisMachine }),
+          });
     request.once('response', resolve);
     request.once('error', reject);
     request.end();

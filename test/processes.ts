@@ -9,14 +9,16 @@ export interface LiveProcess {
   readonly commandLine: string;
 }
 
-/** Every process that could be read, leaving out those that ended while we looked. */
+/** Every process that could be read, leaving out those that ended, reaped or not, and those that ended while we looked. */
 export function liveProcesses(): LiveProcess[] {
   const found: LiveProcess[] = [];
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       // After the name in brackets, which may hold spaces: state, parent, process group.
-      const [, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const [state, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // A zombie has ended: only its parent, which may be an init that never reaps, has not been told.
+      if (state === 'Z') continue;
       const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
       found.push({ pid: Number(pid), parent: Number(parent), group: Number(group), commandLine });
     } catch {

@@ -5,6 +5,7 @@ import type { HideCustomViewHandler, LoadRequest, ShowCustomViewHandler, WebView
 import { PageRequestHandler } from './page-request-handler';
 import { ReloadBudget, RELOAD_WINDOW_MS, RELOADS_ALLOWED } from './reload-budget';
 import { AndroidWebViewClient } from './android-web-view-client';
+import { NewWindows } from './new-windows';
 
 let cookieFlushRegistered = false;
 
@@ -30,6 +31,8 @@ export class AndroidWebViewController implements WebViewController {
   private webView: android.webkit.WebView;
   private readonly pageRequestHandler = new PageRequestHandler(this);
   private readonly webViewClient = new AndroidWebViewClient(this);
+  /** The windows that taps on its pages open. */
+  readonly newWindows = new NewWindows(() => this.siteOrigin);
   private showHandler: ShowCustomViewHandler | undefined;
   private hideHandler: HideCustomViewHandler | undefined;
   private javaScriptMode: JavaScriptMode | undefined;
@@ -176,9 +179,9 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   /**
-   * Destroys the web view and lets go of everything the controller registered. Core tears the
-   * screen's views down before it reports the activity destroyed, so the web view is out of
-   * the view tree by then, as `destroy` requires.
+   * Destroys the web view, and a new window that still waits, and lets go of everything the
+   * controller registered. Core tears the screen's views down before it reports the activity
+   * destroyed, so the web view is out of the view tree by then, as `destroy` requires.
    */
   private destroy(): void {
     Application.android.off(Application.android.activityDestroyedEvent, this.onActivityDestroyed);
@@ -188,6 +191,7 @@ export class AndroidWebViewController implements WebViewController {
       // Paused timers are the whole process's: the next screen's page would start without them.
       this.webView.resumeTimers();
     }
+    this.newWindows.close();
     this.webView.destroy();
   }
 

@@ -14,13 +14,15 @@ const REFUSED_DATA_SCHEMES = new Set(['file', 'content']);
 /**
  * The launch flags a page's `intent:` link may keep, as Chromium's own list for web content
  * (ExternalNavigationHandler.ALLOWED_INTENT_FLAGS): none that would clear or take over a task,
- * or grant access to the app's files.
+ * or grant access to the app's files. FLAG_ACTIVITY_MATCH_EXTERNAL is Android 9's (API 28): the
+ * runtime looks the field up on the phone, where an older Android lacks it (NoSuchFieldError),
+ * and there the bit is nothing documented, so it is not passed on.
  */
 const ALLOWED_LAUNCH_FLAGS =
   android.content.Intent.FLAG_EXCLUDE_STOPPED_PACKAGES |
   android.content.Intent.FLAG_ACTIVITY_CLEAR_TOP |
   android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP |
-  android.content.Intent.FLAG_ACTIVITY_MATCH_EXTERNAL |
+  (android.os.Build.VERSION.SDK_INT >= 28 ? android.content.Intent.FLAG_ACTIVITY_MATCH_EXTERNAL : 0) |
   android.content.Intent.FLAG_ACTIVITY_NEW_TASK |
   android.content.Intent.FLAG_ACTIVITY_MULTIPLE_TASK |
   android.content.Intent.FLAG_ACTIVITY_NEW_DOCUMENT |

@@ -1,12 +1,11 @@
 import type { AndroidWebViewController } from './android-web-view-controller';
-import { NewWindowClient } from './new-window-client';
 import { CustomViewElement } from './platform-view-element';
 
 /**
  * Gives every page request its fixed answer: nothing is granted, nothing is chosen and the
  * user is never asked. Requests not overridden here (loading progress, console messages,
  * withdrawn geolocation prompts) keep the platform's default, which shows the page nothing.
- * A new window opens only when tapped, and then as a navigation (see `decideNewWindow`).
+ * A new window opens only when tapped, and then as a navigation (see `NewWindows`).
  */
 @NativeClass()
 export class PageRequestHandler extends android.webkit.WebChromeClient {
@@ -74,15 +73,8 @@ export class PageRequestHandler extends android.webkit.WebChromeClient {
     isUserGesture: boolean,
     resultMsg: android.os.Message,
   ): boolean {
-    if (!isUserGesture) {
-      return false; // a script's window, unasked for: refused
-    }
-    // The window's address comes only with its first navigation, to a web view of its own.
-    const window = new android.webkit.WebView(view.getContext());
-    window.setWebViewClient(new NewWindowClient(view, this.controller.siteOrigin));
-    (resultMsg.obj as android.webkit.WebView.WebViewTransport).setWebView(window);
-    resultMsg.sendToTarget();
-    return true;
+    // A script's window, unasked for, is refused.
+    return isUserGesture && this.controller.newWindows.open(view, resultMsg);
   }
 
   override onJsPrompt(

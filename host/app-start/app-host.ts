@@ -4,15 +4,18 @@ import { launchChromium } from '../chromium/launch-chromium';
 import type { LaunchedChromium } from '../chromium/launch-chromium';
 import type { ChromiumExit, ChromiumProcess } from '../chromium/chromium-process';
 import { installAndroidStandIns } from '../../stand-ins/android/install';
+import { PlatformTypings } from '../../stand-ins/android/platform-typings';
 import { device } from '../../stand-ins/nativescript/device';
 import type { Device } from '../../stand-ins/nativescript/device';
 import { ChromiumBrowser } from '../webkit/chromium-browser';
 import { ChromiumWebView, chromiumWebkit } from '../webkit/chromium-webkit';
 import { PIXEL_7 } from '../phone/device-profile';
+import type { DeviceProfile } from '../phone/device-profile';
 import { PhoneScreen } from '../phone/phone-screen';
 import { screenContentOf } from '../phone/screen-content';
 import { phoneWindowInsets } from '../phone/system-bars';
 import { OtherAppsOnTerminal } from '../webkit/page-navigations';
+import { START_ADDRESS } from '../../app/start-address';
 
 export const PHONE_SCREEN = PIXEL_7.screen;
 
@@ -22,6 +25,15 @@ export interface AppHostOptions {
   readonly chromiumFlags: readonly string[];
   /** A Chromium that run.sh started for this run: taken if its flags are the app's. */
   readonly startedChromium?: ChromiumProcess;
+  /** The page shown when the app first loads its start address, in its place. */
+  readonly startsAt?: string;
+  /** The screen the app is shown on (else the Pixel 7's); the window is its size. */
+  readonly screen?: DeviceProfile;
+  /**
+   * With --site (whose proxy's flags are among `chromiumFlags`): pages reach this machine and its private networks only
+   * as the start address, and each request refused is told here.
+   */
+  readonly onLocalAddressRefused?: (url: string) => void;
 }
 
 /**
@@ -44,16 +56,19 @@ export interface AppHost {
   readonly ended: Promise<AppEnd>;
   /** Presses the key that stands for the system back action. */
   pressBack(): void;
+  /** Shows the app on `screen` from now on, as Android does when the phone is turned: its window gives new insets. */
+  showOn(screen: DeviceProfile): void;
   close(): Promise<void>;
 }
 
 export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
+  const screen = options.screen ?? PIXEL_7;
   let end!: (how: AppEnd) => void;
   const ended = new Promise<AppEnd>((resolve) => (end = resolve));
   let launchedChromium: LaunchedChromium | undefined;
   let connectedBrowser: ChromiumBrowser | undefined;
   const launched = launchChromium(
-    { headless: options.headless, windowSize: PHONE_SCREEN, extraFlags: options.chromiumFlags },
+    { headless: options.headless, windowSize: screen.screen, extraFlags: options.chromiumFlags },
     options.startedChromium,
   ).then((chromium) => {
     launchedChromium = chromium;
@@ -76,7 +91,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     }
   };
   const browser = launched
-    .then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError))
+    .then((chromium) => ChromiumBrowser.connect(chromium.connection, onFatalError, options.onLocalAddressRefused))
     .then((connected) => (connectedBrowser = connected));
   const pressBack = () => {
     device.pressBack();
@@ -84,8 +99,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       end({ reason: 'back' });
     }
   };
-  device.applyWindowInsets(phoneWindowInsets(PIXEL_7));
-  const phone = new PhoneScreen(PIXEL_7, screenContentOf(device));
+  device.applyWindowInsets(phoneWindowInsets(screen));
+  const phone = new PhoneScreen(screen, screenContentOf(device));
+  const showOn = (next: DeviceProfile) => {
+    phone.showOn(next);
+    device.applyWindowInsets(phoneWindowInsets(next));
+  };
   const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
   const otherApps = new OtherAppsOnTerminal((line) => console.log(line));
   // Once for each server and realm: a page may ask again and again.
@@ -99,6 +118,13 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       );
     }
   };
+  let startsAt = options.startsAt;
+  const addressToLoad = (address: string) => {
+    const instead =
+      startsAt !== undefined && new URL(address).href === new URL(START_ADDRESS).href ? startsAt : address;
+    startsAt = undefined;
+    return instead;
+  };
   const webkit = chromiumWebkit({
     browser,
     phone,
@@ -107,8 +133,9 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     onFatalError,
     onLoadFailed,
     onHttpSignInRefused,
+    addressToLoad,
   });
-  installAndroidStandIns(webkit.standIns, otherApps);
+  installAndroidStandIns(webkit.standIns, otherApps, PlatformTypings.read());
   let connection: ChromiumBrowser;
   try {
     // The bundle's own start module: the registration entry, then main. It runs while Chromium
@@ -130,6 +157,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     webViews: webkit.webViews,
     ended,
     pressBack,
+    showOn,
     close: async () => {
       await connection.close().catch(() => {});
       await chromium.close();

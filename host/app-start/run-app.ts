@@ -3,8 +3,9 @@ import { writeFile } from 'node:fs/promises';
 import { START_ADDRESS } from '../../app/start-address';
 import { checkStartAddress } from '../../maker/project/check-values';
 import { startAppHost } from './app-host';
-import type { AppEnd, AppHost } from './app-host';
+import type { AppEnd, AppHost, AppHostOptions } from './app-host';
 import type { ChromiumProcess } from '../chromium/chromium-process';
+import type { DeviceProfile } from '../phone/device-profile';
 import { PageActivity } from '../webkit/page-settled';
 import { ENDING_SIGNALS } from '../command-line/command-line';
 
@@ -16,6 +17,11 @@ export interface RunAppOptions {
   readonly chromiumFlags: readonly string[];
   /** A Chromium that run.sh started for this run: taken if its flags are the app's. */
   readonly startedChromium?: ChromiumProcess;
+  /** The page shown when the app first loads its start address, in its place (a preview's of a page of the site). */
+  readonly startsAt?: string;
+  /** The screen the app is shown on (else the Pixel 7's). */
+  readonly screen?: DeviceProfile;
+  readonly onLocalAddressRefused?: AppHostOptions['onLocalAddressRefused'];
 }
 
 /** How a run ended: the app by itself, `--run-for`, `--screenshot`, or a signal to the host. */
@@ -56,6 +62,9 @@ export async function runApp(
       headless: options.headless || options.screenshot !== undefined,
       chromiumFlags: options.chromiumFlags,
       startedChromium: options.startedChromium,
+      startsAt: options.startsAt,
+      screen: options.screen,
+      onLocalAddressRefused: options.onLocalAddressRefused,
     });
     void host.ended.then(end);
     if (host.chromium.headless && !options.headless && options.screenshot === undefined) {

@@ -7,8 +7,10 @@ import { isTargetGone } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
 import { describeExit } from '../chromium/chromium-process';
 import type { ChromiumWebView } from '../webkit/chromium-webkit';
+import { PIXEL_7 } from '../phone/device-profile';
+import type { DeviceProfile } from '../phone/device-profile';
 import { PageActivity } from '../webkit/page-settled';
-import type { Finding } from './findings';
+import type { Finding, FindingKind } from './findings';
 import { finding } from './findings';
 import { linksToFollow } from './page-contents';
 import type { PageContents } from './page-contents';
@@ -29,8 +31,8 @@ export interface AuditedPage {
   /** The address visited. */
   readonly url: string;
   title: string;
-  /** A JPEG of the app's screen once the page had settled, in base64; none when the page never showed. */
-  screenshot: string | undefined;
+  /** JPEGs of the page's view on each screen once the page had settled, in base64; none when the page never showed. */
+  readonly screenshots: Array<{ readonly screen: DeviceProfile; readonly picture: string }>;
   readonly findings: Finding[];
 }
 
@@ -53,10 +55,21 @@ export interface AuditOptions {
   readonly limits: AuditLimits;
   /** Passed to Chromium as they are (the local copy's, with --site). */
   readonly chromiumFlags: readonly string[];
+  /** The screens each page is shown on, its picture taken on each; the app starts on the first (the Pixel 7's alone). */
+  readonly screens?: readonly DeviceProfile[];
+  /**
+   * Whether the site is a copy on this machine (--site): a page then reaches this machine and its private networks
+   * only as the start address, and each request refused is a finding of the page under way.
+   */
+  readonly localCopy?: boolean;
   /** Called as each page is begun, counting from 1. */
   readonly onPage?: (index: number, url: string) => void;
   /** Ends the audit at once, with the pages visited so far; its reason says why. */
   readonly stop?: AbortSignal;
+  /** With --site: whether a request is to the development server's own address rather than the site's. */
+  readonly isOwnAddress?: (url: string) => boolean;
+  /** Called once with what records a finding on the page under way, for what is seen outside the page (the proxy's). */
+  readonly findingsFrom?: (record: (kind: FindingKind, detail: string) => void) => void;
 }
 
 /** Reading a page, or taking its picture, once its time is up: a page that gives neither by then is busy. */
@@ -109,6 +122,7 @@ function describeAppEnd(end: AppEnd): string {
 
 export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   const started = Date.now();
+  // The first page keeps its fragment, which a client-side router reads; no other page is told apart by one.
   const startAddress = new URL(options.startAddress.href);
   startAddress.hash = '';
   const origin = startAddress.origin;
@@ -126,7 +140,14 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   });
   // The program itself loads the start address, as on a phone; the audit visits it again
   // once it observes the page.
-  const host = await startAppHost({ headless: true, chromiumFlags: options.chromiumFlags });
+  const screens = options.screens ?? [PIXEL_7];
+  let viewer: Viewer | undefined;
+  const host = await startAppHost({
+    headless: true,
+    chromiumFlags: options.chromiumFlags,
+    screen: screens[0],
+    ...(options.localCopy && { onLocalAddressRefused: (url) => viewer?.observer.record('local-address', url) }),
+  });
   const ending = new Promise<never>((_, reject) => {
     const stop = () => reject(new AuditEnded('interrupted', String(options.stop?.reason ?? 'interrupted')));
     if (options.stop?.aborted) stop();
@@ -137,13 +158,14 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
   const race = <T>(work: Promise<T>) => Promise.race([work, ending]);
   let current: AuditedPage | undefined;
   try {
-    let viewer = await race(Viewer.attach(host, origin));
+    viewer = await race(Viewer.attach(host, origin, screens, options.localCopy ?? false, options.isOwnAddress));
+    options.findingsFrom?.((kind, detail) => viewer?.observer.record(kind, detail));
     // The time limit is the site's: the app's start is not counted.
     const visiting = Date.now();
     /** The pages that link to an address, so that an address found to be a download is reported where it is linked. */
     const linkedFrom = new Map<string, AuditedPage[]>();
-    const queue = [startAddress.href];
-    const seen = new Set(queue);
+    const queue = [options.startAddress.href];
+    const seen = new Set([...queue, startAddress.href]);
     let visits = 0;
     while (queue.length > 0) {
       if (visits >= options.limits.pages) {
@@ -161,7 +183,7 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
       const url = queue.shift()!;
       visits += 1;
       options.onPage?.(visits, url);
-      const page: AuditedPage = { url, title: '', screenshot: undefined, findings: viewer.observer.beginPage() };
+      const page: AuditedPage = { url, title: '', screenshots: [], findings: viewer.observer.beginPage() };
       current = page;
       const visit = await race(
         viewer.visit(page, Math.min(options.limits.pageMs, Math.max(remainingMs, lastPageMs)), race),
@@ -235,14 +257,26 @@ class Viewer {
     readonly observer: PageObserver,
     private readonly activity: PageActivity,
     private readonly origin: string,
+    private readonly screens: readonly DeviceProfile[],
+    private readonly localCopy: boolean,
+    private readonly isOwnAddress: ((url: string) => boolean) | undefined,
   ) {}
 
   /** The app's newest web view. */
-  static async attach(host: AppHost, origin: string): Promise<Viewer> {
+  static async attach(
+    host: AppHost,
+    origin: string,
+    screens: readonly DeviceProfile[],
+    localCopy: boolean,
+    isOwnAddress?: (url: string) => boolean,
+  ): Promise<Viewer> {
     const webView = host.webViews.at(-1)!;
     const page = await webView.session;
-    const [observer, activity] = await Promise.all([PageObserver.attach(page, origin), PageActivity.watch(page)]);
-    return new Viewer(host, webView, page, observer, activity, origin);
+    const [observer, activity] = await Promise.all([
+      PageObserver.attach(page, origin, localCopy, isOwnAddress),
+      PageActivity.watch(page),
+    ]);
+    return new Viewer(host, webView, page, observer, activity, origin, screens, localCopy, isOwnAddress);
   }
 
   /** This viewer, or the app's new web view's once the page's renderer has died and the app replaced it. */
@@ -259,7 +293,7 @@ class Viewer {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return Viewer.attach(this.host, this.origin);
+    return Viewer.attach(this.host, this.origin, this.screens, this.localCopy, this.isOwnAddress);
   }
 
   /** Visits `page` as a tap on a link to it would, within `pageMs` to load and settle, and reads it. */
@@ -336,8 +370,7 @@ class Viewer {
       }
       if (contents !== TIMED_OUT) {
         page.title = contents.title;
-        const picture = await race(within(this.observer.screenshot(), Date.now() + readMs));
-        page.screenshot = picture === TIMED_OUT ? undefined : picture;
+        await race(this.picturesOn(page));
       }
       if (this.observer.crashed) {
         rendererDied();
@@ -363,6 +396,34 @@ class Viewer {
       }
       return { startFailure: startFailure ?? (this.observer.crashed ? 'its renderer died' : undefined) };
     }
+  }
+
+  /**
+   * The page on each screen, the app turned to it as a phone is turned: its picture, and a finding where it is wider
+   * than the screen. The app is back on the first screen after.
+   */
+  private async picturesOn(page: AuditedPage): Promise<void> {
+    for (const [index, screen] of this.screens.entries()) {
+      if (index > 0) await this.showOn(screen);
+      const shown = await within(this.observer.layOut(), Date.now() + readMs);
+      if (shown === TIMED_OUT) break;
+      if (shown.width > shown.viewWidth) {
+        this.observer.record(
+          'wider-than-screen',
+          `it needs ${shown.width} dp, and ${screen.title} shows ${shown.viewWidth} dp (--screen ${screen.name})`,
+        );
+      }
+      const picture = await within(this.observer.screenshot(), Date.now() + readMs);
+      if (picture === TIMED_OUT) break;
+      page.screenshots.push({ screen, picture });
+    }
+    if (this.screens.length > 1) await this.showOn(this.screens[0]!);
+  }
+
+  /** The app on `screen`, once the page's view has followed it. */
+  private async showOn(screen: DeviceProfile): Promise<void> {
+    this.host.showOn(screen);
+    await within(this.webView.session, Date.now() + readMs);
   }
 
   /** The page's contents; a document that goes while it is read (the page moved on once) is read again at its next. */

@@ -32,8 +32,7 @@ export const KINDS = {
   'asks-other-permission': {
     severity: 'refused',
     title: 'asks for another permission',
-    message:
-      'This page asks for a permission (screen capture or protected media): in the app, it is refused at once.',
+    message: 'This page asks for a permission (screen capture or protected media): in the app, it is refused at once.',
   },
   'opens-window': {
     severity: 'refused',
@@ -80,6 +79,12 @@ export const KINDS = {
     message:
       "The site's certificate was refused for this address: in the app, it does not load, and the user cannot choose to go on.",
   },
+  'local-address': {
+    severity: 'refused',
+    title: 'request to this machine or its network',
+    message:
+      "A request of this page went to an address of this machine or of its local network, not to the site: the audit refused it, so that a page reaches no other service here. On a phone, such an address names the phone itself or its Wi-Fi network, so it will not reach your server either: ask for it by the site's own address.",
+  },
   dialog: {
     severity: 'differs',
     title: 'script dialog',
@@ -91,6 +96,12 @@ export const KINDS = {
     title: 'asks for full screen while loading',
     message:
       'This page asks for full screen without a tap: it is refused, in the app as in a browser; after a tap, it fills the whole screen.',
+  },
+  'wider-than-screen': {
+    severity: 'differs',
+    title: 'wider than the screen',
+    message:
+      "This page is wider than the phone's screen: the app lays every page out at the screen's own width, whatever its viewport tag says, so a wider fixed layout scrolls sideways. Let it fit the screen (a layout that follows the width, nothing of a fixed width wider than it).",
   },
   'navigates-to-app': {
     severity: 'differs',
@@ -125,6 +136,12 @@ export const KINDS = {
     title: 'mixed content',
     message:
       'This secure page loads something over plain http: the engine blocks it or upgrades it, in the app as in a browser.',
+  },
+  'asks-own-address': {
+    severity: 'broken',
+    title: "asks for the development server's own address",
+    message:
+      "This page asks for the development server's own address (its host and port) rather than the site's: under the start address, as on a phone, that is not the site. Have the server build its addresses from the forwarded headers it is sent (X-Forwarded-Host, X-Forwarded-Proto, X-Forwarded-Port, Forwarded), or make them relative.",
   },
   'did-not-load': {
     severity: 'broken',

@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import { isTargetGone, unlessCancelled } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
 import { evaluatedValue } from '../cdp/evaluation';
+import { isLocalHost } from '../site/local-addresses';
 import { routeHostWorldNotice } from '../webkit/host-world';
 import { isChromiumsOwnIcon } from '../webkit/page-settled';
 import { finding } from './findings';
@@ -75,15 +76,26 @@ export class PageObserver {
   private constructor(
     private readonly page: CdpSession,
     private readonly siteOrigin: string,
+    /** Whether the site is a copy on this machine (--site), which pages reach only as the start address. */
+    private readonly localCopy: boolean,
     readonly mainFrameId: string,
+    private readonly isOwnAddress: ((url: string) => boolean) | undefined,
   ) {
     this.gone = new Promise((resolve) => (this.onGone = resolve));
   }
 
-  /** Starts observing `page`, whose pages of `siteOrigin` the audit visits. */
-  static async attach(page: CdpSession, siteOrigin: string): Promise<PageObserver> {
+  /**
+   * Starts observing `page`, whose pages of `siteOrigin` (a copy on this machine, with `localCopy`) the audit visits;
+   * with --site, `isOwnAddress` tells the development server's own address.
+   */
+  static async attach(
+    page: CdpSession,
+    siteOrigin: string,
+    localCopy: boolean,
+    isOwnAddress?: (url: string) => boolean,
+  ): Promise<PageObserver> {
     const { frameTree } = await page.send('Page.getFrameTree');
-    const observer = new PageObserver(page, siteOrigin, frameTree.frame.id);
+    const observer = new PageObserver(page, siteOrigin, localCopy, frameTree.frame.id, isOwnAddress);
     observer.listen();
     await Promise.all([
       page.send('Network.enable', {}),
@@ -139,6 +151,30 @@ export class PageObserver {
     return contents;
   }
 
+  /**
+   * Once the page has laid out again (its next frames drawn): how wide it is, and its view, in CSS pixels (dp). Read
+   * in the audit's world.
+   */
+  async layOut(): Promise<{ width: number; viewWidth: number }> {
+    const { executionContextId } = await this.page.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId,
+      worldName: AUDIT_WORLD,
+    });
+    const answer = await this.page.send('Runtime.evaluate', {
+      expression: `new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))).then(() => ({
+        width: Math.max(document.documentElement.scrollWidth, document.body ? document.body.scrollWidth : 0),
+        viewWidth: document.documentElement.clientWidth,
+      }))`,
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    return evaluatedValue(answer, (thrown) => `The audit could not measure the page: ${thrown}`) as {
+      width: number;
+      viewWidth: number;
+    };
+  }
+
   async screenshot(): Promise<string> {
     const { data } = await this.page.send('Page.captureScreenshot', { format: 'jpeg', quality: 75 });
     return data;
@@ -183,6 +219,9 @@ export class PageObserver {
       if (request.mixedContentType && request.mixedContentType !== 'none') {
         this.record('mixed-content', request.url);
       }
+      if (this.isOwnAddress?.(request.url)) {
+        this.record('asks-own-address', request.url);
+      }
     });
     page.on('Network.responseReceived', ({ response, type, frameId }) => {
       const challenge = response.status === 401 ? httpSignInRealm(response.headers) : undefined;
@@ -214,7 +253,12 @@ export class PageObserver {
         this.record('mixed-content', load.url);
       } else if (errorText.startsWith('net::ERR_CERT_')) {
         this.record('certificate-error', `${load.url}: ${errorText}`);
-      } else if (!canceled && !(load.type === 'Document' && errorText === 'net::ERR_BLOCKED_BY_CLIENT')) {
+      } else if (
+        !canceled &&
+        !(load.type === 'Document' && errorText === 'net::ERR_BLOCKED_BY_CLIENT') &&
+        // A request to this machine that the host refused is reported as that.
+        !this.current.some((seen) => seen.kind === 'local-address' && seen.detail === load.url)
+      ) {
         this.record('failed-request', `${load.url}: ${errorText}`);
       }
     });
@@ -324,7 +368,8 @@ export class PageObserver {
       refused =
         mainFrame && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
       if (refused) {
-        this.record('redirects-off-site', request.url);
+        const local = this.localCopy && isLocalHost(new URL(request.url).hostname);
+        this.record(local ? 'local-address' : 'redirects-off-site', request.url);
       }
     }
     await unlessCancelled(

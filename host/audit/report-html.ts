@@ -23,7 +23,10 @@ h2 a { font-weight: normal; color: #555; font-size: 14px; margin-left: 8px; }
 table { border-collapse: collapse; margin: 16px 0 28px; }
 td, th { text-align: left; padding: 4px 14px 4px 0; vertical-align: top; }
 .page { display: flex; gap: 24px; border-top: 1px solid #ddd; padding: 20px 0; }
-.page img { width: 206px; flex: none; align-self: flex-start; border: 1px solid #bbb; border-radius: 12px; }
+.page { flex-wrap: wrap; }
+.pictures { display: flex; gap: 12px; flex: none; align-self: flex-start; align-items: flex-start; max-width: 100%; flex-wrap: wrap; }
+.pictures figure { margin: 0; font-size: 12px; color: #555; }
+.pictures img { display: block; max-width: 100%; border: 1px solid #bbb; border-radius: 12px; margin-bottom: 4px; }
 .page .none { width: 206px; flex: none; height: 120px; border: 1px dashed #bbb; border-radius: 12px; display: grid; place-items: center; color: #777; }
 .page > div { flex: 1; min-width: 0; }
 ul { list-style: none; padding: 0; margin: 0; }
@@ -53,8 +56,14 @@ export function auditHtml(result: AuditResult): string {
     });
   const pages = result.pages.map((page, index) => {
     const findings = [...page.findings].sort(compareFindings);
-    const picture = page.screenshot
-      ? `<img src="data:image/jpeg;base64,${page.screenshot}" alt="The app's screen showing ${escape(page.url)}">`
+    // Each at half its size in dp, so that the screens keep their sizes to each other.
+    const picture = page.screenshots.length
+      ? `<div class="pictures">${page.screenshots
+          .map(
+            ({ screen, picture: jpeg }) =>
+              `<figure><img src="data:image/jpeg;base64,${jpeg}" style="width: ${Math.round(screen.screen.width / 2)}px" alt="The app's screen showing ${escape(page.url)} on ${escape(screen.title)}"><figcaption>${escape(screen.title)}</figcaption></figure>`,
+          )
+          .join('')}</div>`
       : `<div class="none">The page did not show.</div>`;
     const list = findings.length
       ? `<ul>${findings

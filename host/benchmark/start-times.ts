@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { PIXEL_7 } from '../phone/device-profile';
+import type { DeviceProfile } from '../phone/device-profile';
 import { launchBareChromium } from '../chromium/bare-chromium';
 import { chromiumFlagsFor, runsHeadless, withUserFlags } from '../chromium/chromium-flags';
 import { startLocalSite } from '../site/local-site';
@@ -24,10 +24,11 @@ const page = `<!doctype html>
 <p>This page tells the site when its load event fires.</p>
 <script>addEventListener('load', () => fetch('${loadedPath}', { cache: 'no-store' }));</script>`;
 
-/** How both are started: with or without a window, and the user's Chromium flags. */
+/** How both are started: with or without a window, the user's Chromium flags, and the screen (the window's size). */
 export interface StartOptions {
   readonly headless: boolean;
   readonly chromiumFlags: readonly string[];
+  readonly screen: DeviceProfile;
 }
 
 export interface StartTimes {
@@ -48,6 +49,7 @@ interface Launched {
 export function timeHostStart(options: StartOptions): Promise<StartTimes> {
   return timeStart(options, (chromiumFlags) => {
     const args = [
+      `--screen=${options.screen.name}`,
       ...(options.headless ? ['--headless'] : []),
       ...chromiumFlags.map((flag) => `--chromium-flag=${flag}`),
     ];
@@ -74,7 +76,7 @@ export function timeHostStart(options: StartOptions): Promise<StartTimes> {
 export function timeBareStart(options: StartOptions): Promise<StartTimes> {
   return timeStart(options, (chromiumFlags) => {
     const bare = launchBareChromium(
-      { headless: runsHeadless(options), windowSize: PIXEL_7.screen, extraFlags: chromiumFlags },
+      { headless: runsHeadless(options), windowSize: options.screen.screen, extraFlags: chromiumFlags },
       START_ADDRESS,
     );
     return { ended: new Promise<never>(() => {}), close: async () => (await bare).close() };

@@ -7,7 +7,21 @@ type Commands = ProtocolMapping.Commands;
 
 type Answer = { id: number; result?: unknown; error?: { code: number; message: string; data?: string } };
 type Event = { method: string; params?: unknown; sessionId?: string };
-type Pending = { method: string; resolve: (result: any) => void; reject: (error: Error) => void };
+type Pending = {
+  method: string;
+  resolve: (result: any) => void;
+  /** Fails the call with `message`, its stack the sender's. */
+  reject: (message: string) => void;
+  timer: NodeJS.Timeout | undefined;
+};
+
+/**
+ * How long a command may go unanswered: Chromium answers within milliseconds unless the page's
+ * renderer is stuck, as a script that never yields makes it.
+ */
+export const ANSWER_BOUND_MS = 60_000;
+/** The one command whose answer waits on the site: a navigation is answered once its server answers, which may be never. */
+const waitsOnTheSite = new Set<keyof Commands>(['Page.navigate']);
 
 /**
  * The DevTools protocol over Chromium's `--remote-debugging-pipe`: JSON messages, each ended by
@@ -28,6 +42,7 @@ export class PipeConnection implements DevToolsConnection {
   constructor(
     private readonly commands: Writable,
     private readonly messages: Readable,
+    private readonly answerBoundMs = ANSWER_BOUND_MS,
   ) {
     messages.on('data', this.onData);
     for (const stream of [commands, messages]) {
@@ -47,12 +62,30 @@ export class PipeConnection implements DevToolsConnection {
     params?: Commands[M]['paramsType'][0],
     sessionId?: string,
   ): Promise<Commands[M]['returnType']> {
+    // Made now, so that a failure's stack shows who sent the command, not the pipe's reading.
+    const sender: { stack?: string } = {};
+    Error.captureStackTrace(sender, this.send);
+    const failure = (message: string) => {
+      const error = new Error(message);
+      error.stack = `Error: ${message}${sender.stack!.slice(sender.stack!.indexOf('\n'))}`;
+      return error;
+    };
     if (this.closedBecause !== undefined) {
-      return Promise.reject(new Error(`${method} was not sent: ${this.closedBecause}.`));
+      return Promise.reject(failure(`${method} was not sent: ${this.closedBecause}.`));
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      const timer = waitsOnTheSite.has(method)
+        ? undefined
+        : setTimeout(() => {
+            this.pending.delete(id);
+            reject(
+              failure(
+                `${method} got no answer within ${this.answerBoundMs / 1000} s: Chromium or the page's renderer is stuck.`,
+              ),
+            );
+          }, this.answerBoundMs);
+      this.pending.set(id, { method, resolve, reject: (message) => reject(failure(message)), timer });
       this.commands.write(`${JSON.stringify({ id, method, params: params ?? {}, sessionId })}\0`);
     });
   }
@@ -93,11 +126,10 @@ export class PipeConnection implements DevToolsConnection {
     if ('id' in message) {
       const call = this.pending.get(message.id);
       this.pending.delete(message.id);
+      clearTimeout(call?.timer);
       if (message.error) {
         call?.reject(
-          new Error(
-            `${call.method} failed: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ''}`,
-          ),
+          `${call.method} failed: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ''}`,
         );
       } else {
         call?.resolve(message.result ?? {});
@@ -127,7 +159,8 @@ export class PipeConnection implements DevToolsConnection {
         .on('error', () => {});
     }
     for (const call of this.pending.values()) {
-      call.reject(new Error(`${call.method} got no answer: ${reason}.`));
+      clearTimeout(call.timer);
+      call.reject(`${call.method} got no answer: ${reason}.`);
     }
     this.pending.clear();
   }

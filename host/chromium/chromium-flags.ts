@@ -109,6 +109,21 @@ export function chromiumFlagsFor(site: SiteAddress, startAddress: URL): string[]
 }
 
 /**
+ * With --site, what keeps pages from reaching this machine and its private networks but through the site's proxy,
+ * on 127.0.0.1 at `proxyPort`. The hosts that `localHostPatterns` match resolve to nothing, whatever asks for them
+ * (frames, subresources, redirects, websockets, workers, prefetches); these rules come after the start address's, and
+ * Chromium takes the first that matches, so the start address still leads to the proxy. The proxy's address is taken
+ * for a public one, so that Chromium's local network access checks, with their permission refused, turn down a request
+ * of a page to a name that resolves to this machine or such a network, by the address connected to.
+ */
+export function onlyThroughSiteFlags(proxyPort: number, localHostPatterns: readonly string[]): string[] {
+  return [
+    `--host-resolver-rules=${localHostPatterns.map((pattern) => `MAP ${pattern} ~NOTFOUND`).join(',')}`,
+    `--ip-address-space-overrides=127.0.0.1:${proxyPort}=public`,
+  ];
+}
+
+/**
  * A site's flags with the user's own after them. Chromium reads only the last of a repeated flag, so a user's
  * value for one of the site's flags (such as host rules that send every other name nowhere) is added to the
  * site's list, after it, rather than replacing it.

@@ -7,7 +7,7 @@ import { parseRunOptions, WINDOW_OPTIONS_HELP } from './run-options';
 import type { RunOptions } from './run-options';
 import { outcomeOfRun } from './run-outcome';
 
-export const APP_HELP = `Usage: ./run.sh [app] [--site URL] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
+export const APP_HELP = `Usage: ./run.sh [app] [--site URL] [--screen NAME] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
 
 Shows the app's start address as the app does, on a phone's screen, with the app's answers to
 everything a page asks.
@@ -16,7 +16,7 @@ everything a page asks.
 ${WINDOW_OPTIONS_HELP}`;
 
 function parseAppCommand(args: readonly string[]): RunOptions | 'help' {
-  return parseRunOptions(APP_HELP, args, ['site', 'headless', 'screenshot', 'run-for', 'chromium-flag']);
+  return parseRunOptions(APP_HELP, args, ['site', 'screen', 'headless', 'screenshot', 'run-for', 'chromium-flag']);
 }
 
 async function runAppCommand(
@@ -28,8 +28,15 @@ async function runAppCommand(
     return outcomeOfRun(await runApp(run));
   }
   // Loaded for --site only, so that the app's own start loads no proxy.
-  const { showSite } = await import('../site/site-proxy');
-  return outcomeOfRun(await showSite(options.site, run, runApp));
+  const { DevelopmentServerNotRunning, showSite } = await import('../site/site-proxy');
+  try {
+    return outcomeOfRun(await showSite(options.site, run, runApp));
+  } catch (error) {
+    if (error instanceof DevelopmentServerNotRunning) {
+      return { line: error.message, exitCode: 2 };
+    }
+    throw error;
+  }
 }
 
 export const appCommand: HostCommand<RunOptions> = { help: APP_HELP, parse: parseAppCommand, run: runAppCommand };

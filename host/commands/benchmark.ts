@@ -4,13 +4,15 @@ import { runsHeadless } from '../chromium/chromium-flags';
 import { timeBareStart, timeHostStart } from '../benchmark/start-times';
 import type { StartOptions, StartTimes } from '../benchmark/start-times';
 import type { CommandOutcome, HostCommand } from './host-command';
-import { parseRunOptions } from './run-options';
+import { PIXEL_7 } from '../phone/device-profile';
+import { parseRunOptions, SCREEN_OPTION_HELP } from './run-options';
 
-export const BENCHMARK_HELP = `Usage: ./run.sh benchmark [--headless] [--chromium-flag FLAG]...
+export const BENCHMARK_HELP = `Usage: ./run.sh benchmark [--screen NAME] [--headless] [--chromium-flag FLAG]...
 
 Times ./run.sh, as you start it, to the request for the start address and to the page's load
 event, against a bare Chromium opening the same address with the same flags, started the same
 way, in interleaved rounds; prints both medians and their ratio.
+${SCREEN_OPTION_HELP}
   --headless            times headless starts (with no display here, they are headless anyway)
   --chromium-flag FLAG  passed to both Chromiums as it is; give it once for each flag`;
 
@@ -18,8 +20,10 @@ way, in interleaved rounds; prints both medians and their ratio.
 const rounds = 9;
 
 function parseBenchmarkCommand(args: readonly string[]): StartOptions | 'help' {
-  const options = parseRunOptions(BENCHMARK_HELP, args, ['headless', 'chromium-flag']);
-  return options === 'help' ? options : { headless: options.headless, chromiumFlags: options.chromiumFlags };
+  const options = parseRunOptions(BENCHMARK_HELP, args, ['screen', 'headless', 'chromium-flag']);
+  return options === 'help'
+    ? options
+    : { headless: options.headless, chromiumFlags: options.chromiumFlags, screen: options.screen ?? PIXEL_7 };
 }
 
 /** Ends with the table of medians. */

@@ -9,7 +9,7 @@ import { parseRunOptions, WINDOW_OPTIONS_HELP } from './run-options';
 import type { RunOptions } from './run-options';
 import { outcomeOfRun } from './run-outcome';
 
-export const DEMO_HELP = `Usage: ./run.sh demo [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
+export const DEMO_HELP = `Usage: ./run.sh demo [--screen NAME] [--headless] [--screenshot FILE] [--run-for MS] [--chromium-flag FLAG]...
 
 Serves a small bundled site under the start address, from this machine, with a button for each
 thing a page can ask of the app and the answer it got beside it. With --screenshot it first runs
@@ -17,7 +17,7 @@ the probes that need no tap.
 ${WINDOW_OPTIONS_HELP}`;
 
 function parseDemoCommand(args: readonly string[]): RunOptions | 'help' {
-  return parseRunOptions(DEMO_HELP, args, ['headless', 'screenshot', 'run-for', 'chromium-flag']);
+  return parseRunOptions(DEMO_HELP, args, ['screen', 'headless', 'screenshot', 'run-for', 'chromium-flag']);
 }
 
 async function runDemoCommand(

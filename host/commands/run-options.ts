@@ -2,8 +2,15 @@
 // each of which takes its own of them, and their words in those commands' help.
 import { outputPlace, readCommandLine, usageLine } from '../command-line/command-line';
 import type { RunAppOptions } from '../app-start/run-app';
+import { SCREENS, screenNamed } from '../phone/device-profile';
+import type { DeviceProfile } from '../phone/device-profile';
 
-export const WINDOW_OPTIONS_HELP = `  --headless            no window (with no display here, it runs headless anyway)
+/** The words for --screen in a command's help. */
+export const SCREEN_OPTION_HELP = `  --screen NAME         the phone or tablet to show the app on: ${[...SCREENS.keys()].join(', ')}
+                        (pixel-7 unless given)`;
+
+export const WINDOW_OPTIONS_HELP = `${SCREEN_OPTION_HELP}
+  --headless            no window (with no display here, it runs headless anyway)
   --screenshot FILE     writes a PNG of the screen, bars included, once the page is shown, then quits
   --run-for MS          quits after MS milliseconds
   --chromium-flag FLAG  passed to Chromium as it is; give it once for each flag
@@ -14,6 +21,7 @@ const MAX_RUN_FOR_MS = 24 * 60 * 60 * 1000;
 
 const RUN_OPTIONS = {
   site: { type: 'string' },
+  screen: { type: 'string' },
   headless: { type: 'boolean' },
   screenshot: { type: 'string' },
   'run-for': { type: 'string' },
@@ -24,7 +32,7 @@ const RUN_OPTIONS = {
 export type RunOptionName = Exclude<keyof typeof RUN_OPTIONS, 'help'>;
 
 /** What a command line asks of a run of the app; what a command does not take is left unset. */
-export interface RunOptions extends Omit<RunAppOptions, 'startedChromium'> {
+export interface RunOptions extends Omit<RunAppOptions, 'startedChromium' | 'onLocalAddressRefused'> {
   /** A development server on this machine to show under the start address. */
   readonly site: string | undefined;
 }
@@ -60,11 +68,18 @@ export function parseRunOptions(
   }
   const screenshot =
     values.screenshot === undefined ? undefined : outputPlace('--screenshot', values.screenshot, 'file');
+  let screen: DeviceProfile | undefined;
+  try {
+    screen = values.screen === undefined ? undefined : screenNamed(values.screen);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${usageLine(help)}`, { cause: error });
+  }
   return {
     headless: values.headless ?? false,
     screenshot,
     runForMs: runFor === undefined ? undefined : Number(runFor),
     chromiumFlags: values['chromium-flag'] ?? [],
     site: values.site,
+    screen,
   };
 }

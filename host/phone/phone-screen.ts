@@ -22,9 +22,22 @@ export class PhoneScreen {
   private product: Promise<string> | undefined;
 
   constructor(
-    readonly profile: DeviceProfile,
+    private shown: DeviceProfile,
     readonly content: ScreenContent,
   ) {}
+
+  /** The screen the app is shown on now. */
+  get profile(): DeviceProfile {
+    return this.shown;
+  }
+
+  /**
+   * The app is shown on `profile` from now on, as a phone turned or a window resized: the caller gives the program the
+   * new insets, and each page's view follows the view on top as it lays out again.
+   */
+  showOn(profile: DeviceProfile): void {
+    this.shown = profile;
+  }
 
   /**
    * The page's view: the screen less the padding of the view on top, at the phone's pixel ratio.
@@ -40,7 +53,7 @@ export class PhoneScreen {
       mobile: wideViewPort,
       screenWidth: screen.width,
       screenHeight: screen.height,
-      screenOrientation: { type: 'portraitPrimary', angle: 0 },
+      screenOrientation: this.profile.orientation,
       scrollbarType: 'overlay',
     };
   }

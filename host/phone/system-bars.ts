@@ -2,7 +2,6 @@
 // and how they look on a picture of the whole screen. Edge to edge, as the toolkit sets every
 // window up, the bars are transparent: what lies beneath them is the theme's background where
 // the view on top keeps them as padding, or that view's content where it covers them.
-import { NO_SIDES } from '../../stand-ins/android/window-insets';
 import type { Sides, WindowInsets } from '../../stand-ins/android/window-insets';
 import type { DeviceProfile } from './device-profile';
 
@@ -23,17 +22,24 @@ const LIGHT_ICON = '#ffffff';
 
 /**
  * The insets the phone's window gives its views, in device pixels, as Android reports them to the toolkit: the bars'
- * (the profile has no display cut-out, and the keyboard is not shown).
+ * and the display cut-out's (the keyboard is not shown).
  */
 export function phoneWindowInsets(profile: DeviceProfile): WindowInsets {
+  const { edge, size } = profile.navigationBar;
+  const px = (dp: number) => devicePixels(profile, dp);
   return {
     systemBars: {
       left: 0,
-      top: devicePixels(profile, profile.statusBarHeight),
-      right: 0,
-      bottom: devicePixels(profile, profile.navigationBarHeight),
+      top: px(profile.statusBarHeight),
+      right: edge === 'right' ? px(size) : 0,
+      bottom: edge === 'bottom' ? px(size) : 0,
     },
-    displayCutout: NO_SIDES,
+    displayCutout: {
+      left: px(profile.cutout.left),
+      top: px(profile.cutout.top),
+      right: px(profile.cutout.right),
+      bottom: px(profile.cutout.bottom),
+    },
     imeBottom: 0,
   };
 }
@@ -70,24 +76,35 @@ export async function composeScreen(
     .toBuffer();
 }
 
-/** The bars' icons, drawn in dp: the time, signal, Wi-Fi and battery on top; back, home and recents below. */
+/**
+ * The bars' icons, drawn in dp: the time, signal, Wi-Fi and battery on top, clear of the cut-out and the navigation
+ * bar; back, home and recents along the navigation bar (bottom to top when it is on the right, as Android stacks them).
+ */
 function barIcons(profile: DeviceProfile, style: BarStyle, width: number, height: number): string {
   const { width: w, height: h } = profile.screen;
   const status = style.darkStatusIcons ? DARK_ICON : LIGHT_ICON;
   const navigation = style.darkNavigationIcons ? DARK_ICON : LIGHT_ICON;
-  const barMiddle = h - profile.navigationBarHeight / 2;
+  const { edge, size } = profile.navigationBar;
+  const statusLeft = profile.cutout.left;
+  const statusRight = w - (edge === 'right' ? size : 0) - profile.cutout.right;
+  // Where each button's middle is: along the bar, a quarter, a half and three quarters of the way.
+  const button = (quarters: number): [number, number] =>
+    edge === 'bottom' ? [(w * quarters) / 4, h - size / 2] : [w - size / 2, h - (h * quarters) / 4];
+  const [backX, backY] = button(1);
+  const [homeX, homeY] = button(2);
+  const [recentsX, recentsY] = button(3);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${w} ${h}" preserveAspectRatio="none">
   <g fill="${status}">
-    <text x="16" y="17" font-family="sans-serif" font-size="14" font-weight="500">12:00</text>
-    <path d="M${w - 76} 18 L${w - 60} 18 L${w - 60} 4 Z"/>
-    <path d="M${w - 54} 8 Q${w - 46} 1 ${w - 38} 8 L${w - 46} 18 Z"/>
-    <rect x="${w - 30}" y="6" width="8" height="13" rx="1.5"/>
-    <rect x="${w - 28}" y="4" width="4" height="2"/>
+    <text x="${statusLeft + 16}" y="17" font-family="sans-serif" font-size="14" font-weight="500">12:00</text>
+    <path d="M${statusRight - 76} 18 L${statusRight - 60} 18 L${statusRight - 60} 4 Z"/>
+    <path d="M${statusRight - 54} 8 Q${statusRight - 46} 1 ${statusRight - 38} 8 L${statusRight - 46} 18 Z"/>
+    <rect x="${statusRight - 30}" y="6" width="8" height="13" rx="1.5"/>
+    <rect x="${statusRight - 28}" y="4" width="4" height="2"/>
   </g>
   <g fill="${navigation}" stroke="${navigation}">
-    <path d="M${w / 4 + 6} ${barMiddle - 8} L${w / 4 + 6} ${barMiddle + 8} L${w / 4 - 8} ${barMiddle} Z" stroke-width="1" stroke-linejoin="round"/>
-    <circle cx="${w / 2}" cy="${barMiddle}" r="7"/>
-    <rect x="${(3 * w) / 4 - 7}" y="${barMiddle - 7}" width="14" height="14" rx="2" fill="none" stroke-width="2"/>
+    <path d="M${backX + 6} ${backY - 8} L${backX + 6} ${backY + 8} L${backX - 8} ${backY} Z" stroke-width="1" stroke-linejoin="round"/>
+    <circle cx="${homeX}" cy="${homeY}" r="7"/>
+    <rect x="${recentsX - 7}" y="${recentsY - 7}" width="14" height="14" rx="2" fill="none" stroke-width="2"/>
   </g>
 </svg>`;
 }

@@ -6,13 +6,19 @@ import { request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import { createServer, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
-import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
+import { connect } from 'node:net';
+import { pipeline } from 'node:stream';
+import type { Duplex, Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { chromiumFlagsFor, onlyThroughSiteFlags, withUserFlags } from '../chromium/chromium-flags';
+import { LOCAL_HOST_PATTERNS } from './local-addresses';
+import { mayHoldAddresses, ownAddressOf, OwnAddressRewrite } from './own-address';
+import type { OwnAddress } from './own-address';
 import { throwawayCertificate } from './throwaway-certificate';
 import { START_ADDRESS } from '../../app/start-address';
 
 export interface SiteProxy {
-  /** What Chromium needs to load the start address from the proxy. */
+  /** What Chromium needs to load the start address from the proxy, and to reach this machine only through it. */
   readonly chromiumFlags: string[];
   /**
    * Where the proxy listens on 127.0.0.1, and its certificate for the start address's name, for clients other than
@@ -22,6 +28,22 @@ export interface SiteProxy {
   readonly certificate: string;
   close(): Promise<void>;
 }
+
+export interface SiteProxyOptions {
+  /**
+   * Told, with the answer's address under the start address, when an answer names the server's own address where the
+   * proxy cannot map it to the start address's.
+   */
+  readonly onOwnAddress?: (url: string, address: string) => void;
+}
+
+/** What the terminal says, once, of the server's own address in an answer. */
+export function ownAddressLine(url: string, address: string): string {
+  return `${url} names the development server's own address, ${address}, which under the start address, as on a phone, is not the site: have the server build its addresses from the X-Forwarded-Host and X-Forwarded-Proto it is sent, or make them relative.`;
+}
+
+/** The development server is not there: nothing answers at its address. */
+export class DevelopmentServerNotRunning extends Error {}
 
 /** The names of this machine a development server may have: the one rule for every `--site`. */
 const LOOPBACK_NAMES: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -46,28 +68,105 @@ export function developmentServer(address: string): URL {
   return url;
 }
 
-/** Runs the app (`runApp`) with the start address served from the development server at `address`. */
-export async function showSite<Options extends { readonly chromiumFlags: readonly string[] }, End>(
+interface ShownSiteOptions {
+  readonly chromiumFlags: readonly string[];
+  readonly startsAt?: string;
+  readonly onLocalAddressRefused?: (url: string) => void;
+}
+
+/**
+ * The page the preview opens first: the path, query and fragment given with the server's address, under the start
+ * address (`--site http://localhost:5173/docs/?x=1#/guide` opens https://<start>/docs/?x=1#/guide).
+ */
+export function startPageOf(server: URL, startAddress: URL): URL {
+  return new URL(server.pathname + server.search + server.hash, startAddress);
+}
+
+/**
+ * Runs the app (`runApp`) with the start address served from the development server at `address`, its first page the
+ * one `address` names. Throws DevelopmentServerNotRunning before anything starts when nothing answers there. A request
+ * of a page to this machine but through the proxy is refused, and told on the terminal once for each address.
+ */
+export async function showSite<Options extends ShownSiteOptions, End>(
   address: string,
   options: Options,
   runApp: (options: Options) => Promise<End>,
 ): Promise<End> {
-  const proxy = await startSiteProxy(developmentServer(address), new URL(START_ADDRESS));
+  const server = developmentServer(address);
+  await checkRunning(server, address);
+  const startAddress = new URL(START_ADDRESS);
+  const startPage = startPageOf(server, startAddress);
+  if (startPage.href !== startAddress.href) {
+    console.error(
+      `This preview starts at ${startPage.href}, the page --site names; the app itself starts at ${startAddress.href}.`,
+    );
+  }
+  let toldOwnAddress = false;
+  const proxy = await startSiteProxy(server, startAddress, {
+    onOwnAddress: (url, address) => {
+      if (!toldOwnAddress) console.error(ownAddressLine(url, address));
+      toldOwnAddress = true;
+    },
+  });
+  const told = new Set<string>();
+  const onLocalAddressRefused = (url: string) => {
+    const origin = new URL(url).origin;
+    if (!told.has(origin)) {
+      told.add(origin);
+      console.log(`Refused, as it is on this machine or its network, not the site: ${url}`);
+    }
+  };
   try {
-    return await runApp({ ...options, chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags) });
+    return await runApp({
+      ...options,
+      chromiumFlags: withUserFlags(proxy.chromiumFlags, options.chromiumFlags),
+      startsAt: startPage.href,
+      onLocalAddressRefused,
+    });
   } finally {
     await proxy.close();
   }
 }
 
+/** Throws DevelopmentServerNotRunning when nothing accepts a connection at the server's address. */
+async function checkRunning(server: URL, address: string): Promise<void> {
+  const { hostname, port } = forwardingAddress(server);
+  await new Promise<void>((resolve, reject) => {
+    const socket = connect({ host: hostname, port, autoSelectFamily: true });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve();
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new DevelopmentServerNotRunning(
+          `Nothing answers at ${server.host} (${error.code ?? error.message}). Is the development server at ${address} running?`,
+        ),
+      ),
+    );
+  });
+}
+
+/** Where the server listens, as a client connects to it. */
+function forwardingAddress(server: URL): { hostname: string; port: number } {
+  return {
+    hostname: server.hostname.replace(/^\[|\]$/g, ''),
+    port: Number(server.port || (server.protocol === 'https:' ? 443 : 80)),
+  };
+}
+
 /** Starts the proxy for `startAddress`, forwarding to `server`. */
-export async function startSiteProxy(server: URL, startAddress: URL): Promise<SiteProxy> {
+export async function startSiteProxy(
+  server: URL,
+  startAddress: URL,
+  options: SiteProxyOptions = {},
+): Promise<SiteProxy> {
   const { key, certificate, spkiHash } = await throwawayCertificate(startAddress.hostname);
   const send = server.protocol === 'https:' ? httpsRequest : httpRequest;
+  const own = ownAddressOf(server);
   const forward = (incoming: IncomingMessage, path: string) =>
     send({
-      hostname: server.hostname.replace(/^\[|\]$/g, ''),
-      port: server.port || (server.protocol === 'https:' ? 443 : 80),
+      ...forwardingAddress(server),
       method: incoming.method,
       path,
       headers: towardsServer(incoming.headers, server, startAddress),
@@ -76,7 +175,7 @@ export async function startSiteProxy(server: URL, startAddress: URL): Promise<Si
     });
 
   const proxy = createServer({ key, cert: certificate }, (incoming, outgoing) => {
-    const path = pathOnServer(incoming.url ?? '', server);
+    const path = pathOnServer(incoming.url ?? '');
     if (path === undefined) {
       outgoing.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
       outgoing.end(`"${incoming.url}" is not the path of a page.`);
@@ -85,12 +184,21 @@ export async function startSiteProxy(server: URL, startAddress: URL): Promise<Si
     }
     const upstream = forward(incoming, path);
     upstream.on('response', (answer) => {
-      outgoing.writeHead(
-        answer.statusCode ?? 502,
-        answer.statusMessage,
-        towardsPage(answer.headers, server, startAddress),
+      const headers = towardsPage(answer.headers, own, startAddress);
+      const body = mappedBody(
+        answer,
+        incoming.method,
+        () =>
+          new OwnAddressRewrite(own, startAddress.host, (address) =>
+            options.onOwnAddress?.(new URL(path, startAddress).href, address),
+          ),
       );
-      answer.pipe(outgoing);
+      if (body !== answer) {
+        delete headers['content-length'];
+        delete headers['content-encoding'];
+      }
+      outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, headers);
+      pipeline(body, outgoing, () => {});
     });
     upstream.on('error', (error) => {
       if (!outgoing.headersSent) {
@@ -106,7 +214,7 @@ export async function startSiteProxy(server: URL, startAddress: URL): Promise<Si
   // Upgraded connections are no longer the server's: they are ended here on close.
   const upgraded = new Set<Duplex>();
   proxy.on('upgrade', (incoming: IncomingMessage, page: Duplex, head: Buffer) => {
-    const path = pathOnServer(incoming.url ?? '', server);
+    const path = pathOnServer(incoming.url ?? '');
     if (path === undefined) {
       page.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
@@ -140,7 +248,10 @@ export async function startSiteProxy(server: URL, startAddress: URL): Promise<Si
   });
   const port = (proxy.address() as AddressInfo).port;
   return {
-    chromiumFlags: chromiumFlagsFor({ hostName: startAddress.hostname, port, spkiHash }, startAddress),
+    chromiumFlags: withUserFlags(
+      chromiumFlagsFor({ hostName: startAddress.hostname, port, spkiHash }, startAddress),
+      onlyThroughSiteFlags(port, LOCAL_HOST_PATTERNS),
+    ),
     port,
     certificate,
     close: () =>
@@ -154,34 +265,65 @@ export async function startSiteProxy(server: URL, startAddress: URL): Promise<Si
 }
 
 /**
- * The path and query to ask the server for: those of the request, and for the start address's
- * root those given with the server's address (`--site http://localhost:5173/demo.html`). An
- * absolute-form request line gives only its path and query, whatever host it names; undefined for
- * a target that is no path (`*`, an authority).
+ * The path and query to ask the server for: the request's own. An absolute-form request line gives only its path and
+ * query, whatever host it names; undefined for a target that is no path (`*`, an authority).
  */
-function pathOnServer(target: string, server: URL): string | undefined {
-  let path = target;
-  if (!path.startsWith('/')) {
-    if (!URL.canParse(path)) return undefined;
-    const absolute = new URL(path);
-    path = absolute.pathname + absolute.search;
-  }
-  return path === '/' ? server.pathname + server.search : path;
+function pathOnServer(target: string): string | undefined {
+  if (target.startsWith('/')) return target;
+  if (!URL.canParse(target)) return undefined;
+  const absolute = new URL(target);
+  return absolute.pathname + absolute.search;
 }
 
-/** The request as the development server expects it: for its own name, with where it came from. */
+/**
+ * The request as the development server expects it: for its own name (which a server's check of its allowed hosts
+ * wants), with the site's public address in each of the usual forwarded headers, whatever the page sent in them.
+ */
 function towardsServer(headers: IncomingHttpHeaders, server: URL, startAddress: URL): OutgoingHttpHeaders {
-  return { ...headers, host: server.host, 'x-forwarded-host': startAddress.host, 'x-forwarded-proto': 'https' };
+  return {
+    ...headers,
+    host: server.host,
+    'x-forwarded-host': startAddress.host,
+    'x-forwarded-proto': 'https',
+    'x-forwarded-port': startAddress.port || '443',
+    forwarded: `host="${startAddress.host}";proto=https`,
+  };
 }
 
-/** The answer as the page expects it: redirects to the server's own address lead to the start address's. */
-function towardsPage(headers: IncomingHttpHeaders, server: URL, startAddress: URL): OutgoingHttpHeaders {
-  const location = headers.location;
-  // The origin whole: http://127.0.0.1:4000 is not the start of http://127.0.0.1:40001/.
-  if (location?.startsWith(server.origin) && /^([/?#]|$)/.test(location.slice(server.origin.length))) {
-    return { ...headers, location: startAddress.origin + location.slice(server.origin.length) };
+/**
+ * The answer's body as the page gets it: text that may name the server's own address decoded and mapped (see
+ * OwnAddressRewrite), anything else, or text in an encoding this cannot read, as it came.
+ */
+function mappedBody(answer: IncomingMessage, method: string | undefined, rewrite: () => OwnAddressRewrite): Readable {
+  const encoding = (answer.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+  const decoders: Record<string, (() => Duplex) | undefined> = {
+    identity: undefined,
+    gzip: createGunzip,
+    'x-gzip': createGunzip,
+    deflate: createInflate,
+    br: createBrotliDecompress,
+  };
+  // A range is the server's bytes, counted as it sent them.
+  if (method === 'HEAD' || answer.statusCode === 206 || !mayHoldAddresses(answer.headers['content-type'])) {
+    return answer;
   }
-  return headers;
+  if (!Object.hasOwn(decoders, encoding)) return answer;
+  const decoder = decoders[encoding];
+  return decoder ? pipeline(answer, decoder(), rewrite(), () => {}) : pipeline(answer, rewrite(), () => {});
+}
+
+/** The answer as the page expects it: a redirect to the server's own address leads to the start address's. */
+function towardsPage(headers: IncomingHttpHeaders, own: OwnAddress, startAddress: URL): OutgoingHttpHeaders {
+  const location = headers.location;
+  const match = location === undefined ? null : new RegExp(`^${own.pattern.source}`, 'i').exec(location);
+  // With a scheme or `//` only: a bare name is a relative path.
+  if (location === undefined || match?.[2] === undefined) {
+    return headers;
+  }
+  return {
+    ...headers,
+    location: `${match[1] === undefined ? '' : 'https:'}//${startAddress.host}${location.slice(match[0].length)}`,
+  };
 }
 
 /** An answer's status line and headers, as they go on the wire. */

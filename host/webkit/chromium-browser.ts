@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
 import { CdpSession, unlessCancelled, unlessGone } from '../cdp/cdp-session';
 import { ENGINE_PERMISSIONS } from './engine-permissions';
+import { LocalAddressRefusal } from './local-address-refusal';
 import { WindowRefusal } from './window-refusal';
 
 interface Attached {
@@ -27,7 +28,8 @@ export interface PageOwner {
 
 /**
  * The host's one connection to Chromium. It hands out a page target per web view, refuses
- * every window that opens for a page (see WindowRefusal for which do) and puts each server's
+ * every window that opens for a page (see WindowRefusal for which do) and with --site every
+ * request to this machine but the site's (see LocalAddressRefusal), and puts each server's
  * request for HTTP sign-in to the web view whose page made it. Whatever a target does
  * to itself (closing, crashing) ends only that target's business; a fault of the host's own goes
  * to `onFault`.
@@ -50,13 +52,23 @@ export class ChromiumBrowser {
   private constructor(
     private readonly connection: DevToolsConnection,
     private readonly onFault: (error: Error) => void,
+    private readonly localAddresses: LocalAddressRefusal | undefined,
   ) {
     this.windows = new WindowRefusal(connection, (targetId) => this.pages.has(targetId));
   }
 
-  /** The browser behind `connection`, a fresh one to a Chromium that has just started. */
-  static async connect(connection: DevToolsConnection, onFault: (error: Error) => void): Promise<ChromiumBrowser> {
-    const browser = new ChromiumBrowser(connection, onFault);
+  /**
+   * The browser behind `connection`, a fresh one to a Chromium that has just started. With `onLocalAddressRefused`,
+   * its pages reach this machine and its private networks only as the start address, and each request refused is told
+   * there.
+   */
+  static async connect(
+    connection: DevToolsConnection,
+    onFault: (error: Error) => void,
+    onLocalAddressRefused?: (url: string) => void,
+  ): Promise<ChromiumBrowser> {
+    const localAddresses = onLocalAddressRefused && new LocalAddressRefusal(connection, onLocalAddressRefused);
+    const browser = new ChromiumBrowser(connection, onFault, localAddresses);
     browser.initialPage = new Promise((resolve, reject) => (browser.takeInitialPage = { resolve, reject }));
     browser.initialPage.catch(() => {}); // reported by the web view that takes it
     browser.listen('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) =>
@@ -65,11 +77,7 @@ export class ChromiumBrowser {
     browser.listen('Target.detachedFromTarget', (event: Protocol.Target.DetachedFromTargetEvent) =>
       browser.onDetached(event),
     );
-    browser.listen('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) =>
-      event.resourceType === 'Document'
-        ? browser.windows.onDocumentRequest(event)
-        : unlessCancelled(connection.send('Fetch.continueRequest', { requestId: event.requestId })).then(() => {}),
-    );
+    browser.listen('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => browser.onRequestPaused(event));
     browser.listen('Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => browser.onAuthRequired(event));
     await Promise.all([
       // Every new page waits for us before it runs, so that a window a page opens can be
@@ -81,12 +89,14 @@ export class ChromiumBrowser {
         filter: [{ type: 'page' }],
       }),
       // Chromium raises a sign-in request only for a request it holds: every request is held, from the first
-      // page's, and documents until they are known not to be a refused window's.
+      // page's (which may reach for this machine at once), documents until they are known not to be a refused
+      // window's.
       connection.send('Fetch.enable', {
         handleAuthRequests: true,
         patterns: [{ urlPattern: '*', requestStage: 'Request' }],
       }),
       ...ENGINE_PERMISSIONS.map((answer) => connection.send('Browser.setPermission', answer)),
+      localAddresses?.refuseLocalNetworkAccess(),
     ]);
     return browser;
   }
@@ -103,6 +113,7 @@ export class ChromiumBrowser {
     const targetId = this.targetOf(session);
     this.pages.get(targetId)!.owner = owner;
     this.windows.refuseWindowsOf(targetId);
+    this.localAddresses?.watch(session);
     await Promise.all(
       this.closeWhenReplaced
         .splice(0)
@@ -134,6 +145,17 @@ export class ChromiumBrowser {
 
   async close(): Promise<void> {
     await this.connection.close();
+  }
+
+  private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const refused = this.localAddresses?.refuse(event);
+    if (refused) {
+      await refused;
+    } else if (event.resourceType === 'Document') {
+      await this.windows.onDocumentRequest(event);
+    } else {
+      await unlessCancelled(this.connection.send('Fetch.continueRequest', { requestId: event.requestId }));
+    }
   }
 
   /** Handles `event`; a fault in handling it, at once or later, goes to `onFault`. */

@@ -1,13 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { FrameLayout } from '../../stand-ins/android/views';
-import {
-  Message,
-  WebChromeClient,
-  WebResourceRequest,
-  WebViewClient,
-  WebViewTransport,
-} from '../../stand-ins/android/webkit';
+import { PopupWindows, WebChromeClient, WebResourceRequest, WebViewClient } from '../../stand-ins/android/webkit';
 import type { WebViewInUse } from '../../stand-ins/android/webkit';
 import {
   CustomViewCallback,
@@ -59,6 +53,12 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
   private fullScreen = false;
   /** Whether a navigation of the page's is under way: a `beforeunload` dialog then is its own. */
   private navigating = false;
+  private readonly popupWindows = new PopupWindows({
+    view: this as unknown as android.webkit.WebView,
+    chromeClient: () => this.chromeClient,
+    windowHandedOver: (window, firstNavigation) =>
+      this.windowHandedOver(window as unknown as ChromiumWebView, firstNavigation),
+  });
   destroyed = false;
 
   constructor(
@@ -101,10 +101,11 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
     this.webViewClient = client;
   }
 
-  loadUrl(url: string, headers?: java.util.Map<string, string>): void {
+  loadUrl(asked: string, headers?: java.util.Map<string, string>): void {
     if ((headers as unknown as { size(): number } | undefined)?.size()) {
       throw new Error('This host loads addresses without extra headers only.');
     }
+    const url = this.host.addressToLoad(asked);
     const origin = new URL(url).origin;
     this.send((page) => Promise.all(this.askForPermissionsOnce(page, origin)));
     // Everything sent before must be in force when the page starts loading: scripts, for one,
@@ -295,25 +296,28 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
 
   /**
    * The page asked for a new window (Chromium's own window is refused whatever the app says): the
-   * chrome client is asked as Android asks it, and a web view it gives for the window is sent the
-   * window's first navigation, which goes to that web view's client. The window may open nothing
-   * in a web view of its own: this host shows one.
+   * chrome client is asked as Android asks it (see `PopupWindows`), and a web view it gives for the
+   * window is sent the window's first navigation, which goes to that web view's client. The window
+   * may open nothing in a web view of its own: this host shows one.
    */
   private onWindowOpen({ url, userGesture }: Protocol.Page.WindowOpenEvent): void {
-    const message = new Message(new WebViewTransport());
-    const made = this.chromeClient.onCreateWindow(
-      this as unknown as android.webkit.WebView,
-      false,
-      userGesture,
-      message as unknown as android.os.Message,
-    );
-    const window = message.sentToTarget ? (message.obj.getWebView() as unknown as ChromiumWebView | null) : null;
-    if (!made || !window) {
+    this.popupWindows.open(url, userGesture);
+  }
+
+  /** Called on a turn of the main thread's own, so a fault here is told to the web view host directly. */
+  private windowHandedOver(window: ChromiumWebView, firstNavigation: string | undefined): void {
+    if (firstNavigation === undefined) {
       return;
     }
-    const request = new WebResourceRequest(url, false, true) as unknown as android.webkit.WebResourceRequest;
+    const request = new WebResourceRequest(
+      firstNavigation,
+      false,
+      true,
+    ) as unknown as android.webkit.WebResourceRequest;
     if (!window.webViewClient?.shouldOverrideUrlLoading(window as unknown as android.webkit.WebView, request)) {
-      throw new Error(`The app let a new window load ${url}, but this host shows one web view only.`);
+      this.host.onFatalError(
+        new Error(`The app let a new window load ${firstNavigation}, but this host shows one web view only.`),
+      );
     }
   }
 

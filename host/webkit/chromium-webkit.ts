@@ -1,6 +1,7 @@
 // The android.webkit classes the program uses, backed by Chromium over the DevTools protocol.
 import type { WebkitStandIns } from '../../stand-ins/android/install';
 import { CookieManager, WebChromeClient, WebViewClient } from '../../stand-ins/android/webkit';
+import { ChromiumWebSettings } from './chromium-web-settings';
 import { ChromiumWebView } from './chromium-web-view';
 import type { WebViewHost } from './web-view-host';
 
@@ -23,5 +24,8 @@ export function chromiumWebkit(host: WebViewHost): ChromiumWebkit {
       super(context, host, () => webViews.push(this));
     }
   }
-  return { standIns: { WebView, WebChromeClient, WebViewClient, CookieManager }, webViews };
+  return {
+    standIns: { WebView, WebChromeClient, WebViewClient, CookieManager, WebSettings: ChromiumWebSettings },
+    webViews,
+  };
 }

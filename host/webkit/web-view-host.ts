@@ -18,4 +18,6 @@ export interface WebViewHost {
   onLoadFailed(address: string, error: string): void;
   /** The app refused a server's request for HTTP sign-in made for `address`. */
   onHttpSignInRefused(address: string, realm: string): void;
+  /** The address a web view loads when the program asks it to load `address`: the same, but for a preview's first page. */
+  addressToLoad(address: string): string;
 }

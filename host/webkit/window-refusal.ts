@@ -56,6 +56,7 @@ export class WindowRefusal {
     await unlessGone(this.connection.send('Target.closeTarget', { targetId }));
   }
 
+  /** Fails a held document request of a refused window's, and lets any other go on. */
   async onDocumentRequest({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     // A frame inside a page is no target of its own.
     const target = this.isWebViewPage(frameId)

@@ -2,28 +2,35 @@
 // app with the project's NativeScript CLI: a debug build, installed and started on a phone or
 // emulator that adb sees; or with --release the signed app bundle for Google Play.
 import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ENDING_SIGNALS, readCommandLine, usageLine } from '../../host/command-line/command-line';
+import { ENDING_SIGNALS, readCommandLine, signalExitCode, usageLine } from '../../host/command-line/command-line';
 import { checkVersionName, versionIn, withVersion } from './app-version';
 import type { AppVersion } from './app-version';
 import { APP_GRADLE, checkBuildNeeds, needsTable } from './build-needs';
 import type { BuildTools } from './build-needs';
+import { checkNotTheExample } from './example-app';
+import { removeHalfMadePlatform } from './platform-folder';
 import { backUpWarning, KEY_ALIAS, PASSWORD_VARIABLE, readyUploadKey } from './upload-key';
-
-const HELP = `Usage: ./run.sh build [--release] [--version NAME]
-
-First checks what the build needs (a JDK, the Android SDK with its platform, build tools and
-platform tools, and the app's start address, id, name and icons) and shows it in a table, with the
-command that gets whatever is missing. Then, with the project's NativeScript CLI (npx ns):
-  (no option)     a debug build, installed and started on the phones and emulators adb sees
-  --release       the app bundle for Google Play, signed with the app's upload key, which the
-                  first release makes (its password from ${PASSWORD_VARIABLE}, or asked);
-                  versionCode in ${APP_GRADLE} is raised by one
-  --version NAME  with --release: the version users see (versionName), such as 1.2.0; else kept`;
 
 /** Where the built app is put, in the project (and out of git). */
 const DIST = 'dist';
+
+const HELP = `Usage: ./run.sh build [--release] [--version NAME]
+
+First checks what the build needs (a JDK, the Android SDK with the platforms, build tools and
+platform tools the Gradle builds ask for and its licences accepted, and the app's start address,
+id, name and icons) and shows it in a table, with the command that gets whatever is missing. Then,
+with the project's NativeScript CLI (npx ns):
+  (no option)     a debug build, installed and started on the phones and emulators adb sees;
+                  with none ready, written to ${DIST}/ID-debug.apk (ID: the app's id)
+  --release       the app bundle for Google Play, ${DIST}/ID-VERSION.aab, signed with the app's
+                  upload key, which the first release makes (its password from
+                  ${PASSWORD_VARIABLE}, or asked); versionCode in ${APP_GRADLE} is raised by
+                  one. The example project as it ships has no release: make it yours first
+                  (./run.sh init)
+  --version NAME  with --release: the version users see (versionName), such as 1.2.0; else kept`;
 
 function parse(args: string[]): { release: boolean; versionName: string | undefined } | 'help' {
   const { values } = readCommandLine(usageLine(HELP), {
@@ -40,28 +47,69 @@ function parse(args: string[]): { release: boolean; versionName: string | undefi
   return { release: values.release ?? false, versionName: values.version };
 }
 
+/** The command was sent `signal`: it exits as a shell reports a command a signal ended. */
+class Stopped extends Error {
+  readonly exitCode: number;
+  constructor(signal: NodeJS.Signals, what: string) {
+    super(`Stopped by ${signal}${what}.`);
+    this.exitCode = signalExitCode(signal);
+  }
+}
+
+/** The NativeScript CLI while it builds: a signal is passed on to it, and its end then ends this command. */
+let cli: ChildProcess | undefined;
+let signalled: NodeJS.Signals | undefined;
+
+/**
+ * Ctrl-C, SIGTERM and SIGHUP end the build with 128 plus the signal's number. The versionCode of a
+ * release is raised only while the CLI builds, and put back when it ends; at any other step there
+ * is nothing to put back, and the command ends at once.
+ */
+function stopOnEndingSignals(): void {
+  for (const signal of ENDING_SIGNALS) {
+    process.on(signal, () => {
+      signalled ??= signal;
+      if (cli !== undefined) {
+        cli.kill(signal);
+        return;
+      }
+      const stopped = new Stopped(signal, ' before the build began');
+      console.error(stopped.message);
+      process.exit(stopped.exitCode);
+    });
+  }
+}
+
 /** Runs the project's NativeScript CLI (`ns`, first on PATH) in the project, its output on the terminal. */
 function ns(root: string, tools: BuildTools, args: string[]): Promise<void> {
-  // Gradle runs on the JDK checked here, and the CLI looks for the SDK in ANDROID_HOME only.
-  const env = { ...process.env, JAVA_HOME: tools.javaHome, ANDROID_HOME: tools.androidHome };
+  const env = {
+    ...process.env,
+    // Gradle runs on the JDK checked here, and the CLI looks for the SDK in ANDROID_HOME only.
+    JAVA_HOME: tools.javaHome,
+    ANDROID_HOME: tools.androidHome,
+    // The CLI's own check of the machine also wants the SDK's emulator, which neither a build nor
+    // a phone needs, and refuses to build without it; everything else it checks, the table above
+    // has checked, as strictly or more.
+    NS_SKIP_ENV_CHECK: '1',
+  };
   return new Promise((resolve, reject) => {
     const child = spawn('ns', args, { cwd: root, env, stdio: 'inherit' });
-    // Ctrl-C or SIGTERM ends the CLI, and this command once the CLI has ended, so that a
-    // release's version is put back.
-    const passOn = (signal: NodeJS.Signals) => child.kill(signal);
-    for (const signal of ENDING_SIGNALS) process.on(signal, passOn);
-    child.once('error', (error) =>
+    cli = child;
+    child.once('error', (error) => {
+      cli = undefined;
       reject(
         new Error(`The NativeScript CLI (ns) could not be started (${error.message}): run npm ci in the project.`),
-      ),
-    );
+      );
+    });
     child.once('exit', (code, signal) => {
-      for (const name of ENDING_SIGNALS) process.off(name, passOn);
-      if (code === 0) resolve();
+      cli = undefined;
+      const command = `ns ${args.slice(0, 2).join(' ')}`;
+      if (signalled !== undefined) reject(new Stopped(signalled, ` while ${command} ran`));
+      else if (code === 0) resolve();
       else
         reject(
           new Error(
-            `ns ${args.slice(0, 2).join(' ')} ${signal ? `was ended by ${signal}` : `failed (exit code ${code}): its output above says why`}.`,
+            `${command} ${signal ? `was ended by ${signal}` : `failed (exit code ${code}): its output above says why`}.`,
           ),
         );
     });
@@ -111,11 +159,12 @@ async function releaseBuild(root: string, tools: BuildTools, versionName: string
   const version: AppVersion = { code: last.code + 1, name: versionName ?? last.name };
   const bundle = join(root, DIST, `${tools.appId}-${version.name}.aab`);
   mkdirSync(join(root, DIST), { recursive: true });
-  writeFileSync(gradleFile, withVersion(gradle, version));
   console.log(`versionCode ${last.code} → ${version.code}, versionName ${version.name}.`);
   console.log(
     "(ns takes the key's password only on its command line: other users of this machine can see it there while it builds.)",
   );
+  // Raised, then the CLI started, with no turn of the event loop between: a signal finds the CLI running.
+  writeFileSync(gradleFile, withVersion(gradle, version));
   try {
     await ns(root, tools, [
       'build',
@@ -142,8 +191,11 @@ async function releaseBuild(root: string, tools: BuildTools, versionName: string
 Commit ${APP_GRADLE}: its versionCode is now this release's, which the next one raises.
 In the Play Console:
   1. The first time only: Create app, and let Google Play sign it (Play App Signing); the key made here is its upload key.
-  2. In Test and release, open Production (or a testing track first), Create new release, and upload ${bundle}.
-  3. Add the release notes, then Next, and Save and publish: the release goes to Google's review.`);
+  2. In Test and release, create a release on a track and upload the bundle. A personal developer account made after
+     13 November 2023 reaches Production only after a closed test with at least 12 testers opted in for 14 days in a
+     row, and then Apply for production access.
+  3. Add the release notes, then Next, and Save and publish: the release goes to Google's review.
+Play takes an app that shows a web site only if the site is its maker's own and the app does more than show it: the policy on spam and minimum functionality, support.google.com/googleplay/android-developer/topic/9876964.`);
 }
 
 async function main(): Promise<void> {
@@ -152,6 +204,7 @@ async function main(): Promise<void> {
     console.log(HELP);
     return;
   }
+  stopOnEndingSignals();
   // run.sh runs this in the project's folder.
   const root = process.cwd();
   const { needs, tools } = await checkBuildNeeds(root, process.env);
@@ -162,10 +215,14 @@ async function main(): Promise<void> {
       `${missing} of the ${needs.length} things the build needs ${missing === 1 ? 'is' : 'are'} missing: the build stops here.`,
     );
   }
+  if (command.release) {
+    checkNotTheExample(tools.startAddress, tools.appId);
+  }
+  removeHalfMadePlatform(root);
   await (command.release ? releaseBuild(root, tools, command.versionName) : debugBuild(root, tools));
 }
 
 main().catch((error: Error) => {
   console.error(error.message);
-  process.exitCode = 1;
+  process.exitCode = error instanceof Stopped ? error.exitCode : 1;
 });

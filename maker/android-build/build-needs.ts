@@ -1,7 +1,7 @@
 // What the Android build needs, on this machine and in the project, each found or not, with the
 // command that gets it: checked in seconds, before a Gradle build that would fail minutes in.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import {
   appIdIn,
@@ -16,6 +16,10 @@ import { checkLauncherIcons } from './launcher-icon-files';
 
 export const APP_GRADLE = 'App_Resources/Android/app.gradle';
 const FRAMEWORK = 'node_modules/@nativescript/android/framework';
+/** The build file with which the NativeScript CLI builds core's Android library before the app. */
+const CORE_LIBRARY_BUILD = 'node_modules/nativescript/vendor/gradle-plugin/build.gradle';
+/** What `sdkmanager --licenses` writes once the SDK's licence is accepted. */
+const LICENCE_FILE = 'licenses/android-sdk-license';
 
 /** One line of the table: what is needed, what was found (`missing` when not), and how to get it. */
 export interface Need {
@@ -33,6 +37,7 @@ export interface BuildTools {
   /** The Android SDK's folder, for the NativeScript CLI (ANDROID_HOME). */
   readonly androidHome: string;
   readonly adb: string;
+  readonly startAddress: string;
   readonly appId: string;
 }
 
@@ -120,61 +125,104 @@ function jdkNeed(root: string, env: NodeJS.ProcessEnv): { need: Need; javaHome?:
   return { need: { what, found: `${version![0]}, ${home}`, get }, javaHome: home, keytool: join(home, 'bin/keytool') };
 }
 
-/** The numbers of an x.y.z version, for ordering; undefined for anything else (such as a preview's 36.0.0-rc1). */
-function versionNumbers(text: string): number[] | undefined {
-  return /^\d+\.\d+\.\d+$/.test(text) ? text.split('.').map(Number) : undefined;
+/** A version named in a Gradle file of NativeScript's: `pattern`'s first group, or an error that says what changed. */
+function gradleValue(root: string, file: string, pattern: RegExp, what: string): string {
+  const path = join(root, file);
+  const value = pattern.exec(readFileSync(path, 'utf8'))?.[1];
+  if (value === undefined) {
+    throw new Error(
+      `${path} no longer names its ${what} as this check reads it: see what it asks for now, and update maker/android-build/build-needs.ts.`,
+    );
+  }
+  return value;
 }
 
-function atLeast(version: number[], least: number[]): boolean {
-  const first = version.findIndex((part, index) => part !== least[index]);
-  return first === -1 || version[first]! > least[first]!;
-}
-
-function sdkNeeds(root: string, env: NodeJS.ProcessEnv): { needs: Need[]; androidHome?: string; adb?: string } {
-  const sdk = env['ANDROID_HOME'] || env['ANDROID_SDK_ROOT'];
-  const present = sdk !== undefined && statSync(sdk, { throwIfNoEntry: false })?.isDirectory() === true;
-  const sdkmanager =
-    present && existsSync(join(sdk, 'cmdline-tools/latest/bin/sdkmanager'))
-      ? join(sdk, 'cmdline-tools/latest/bin/sdkmanager')
-      : 'sdkmanager';
-  const gradle = readFileSync(join(root, APP_GRADLE), 'utf8');
-  const compileSdk = /^\s*compileSdk(?:Version)?\s*=?\s*(\d+)\s*$/m.exec(gradle)?.[1];
+/**
+ * The SDK packages each Gradle build asks for. The app's build takes the platform from
+ * App_Resources' app.gradle and its build tools from NativeScript's Android runtime; the CLI first
+ * builds core's small Android library with a build file of its own, which names both itself.
+ */
+function sdkPackagesWanted(root: string): { path: string; what: string }[] {
+  const compileSdk = /^\s*compileSdk(?:Version)?\s*=?\s*(\d+)\s*$/m.exec(
+    readFileSync(join(root, APP_GRADLE), 'utf8'),
+  )?.[1];
   if (compileSdk === undefined) {
     throw new Error(
       `${APP_GRADLE} names no compileSdkVersion: put back a line such as "compileSdkVersion 36" in its android block.`,
     );
   }
-  const leastBuildTools = frameworkProperty(root, 'gradle.properties', 'NS_DEFAULT_BUILD_TOOLS_VERSION');
-  const folders = (path: string) => (present && existsSync(join(sdk, path)) ? readdirSync(join(sdk, path)) : []);
-  // Android 36.1 and later may come only as android-N.M, which NativeScript's Gradle setup takes too.
-  const platform = folders('platforms').find(
-    (name) => name === `android-${compileSdk}` || new RegExp(`^android-${compileSdk}\\.\\d+$`).test(name),
+  const appBuildTools = frameworkProperty(root, 'gradle.properties', 'NS_DEFAULT_BUILD_TOOLS_VERSION');
+  const libraryPlatform = gradleValue(
+    root,
+    CORE_LIBRARY_BUILD,
+    /computeCompileSdkVersion = \{ -> project\.hasProperty\("compileSdk"\) \? compileSdk : (\d+) \}/,
+    'compileSdk',
   );
-  const buildTools = folders('build-tools')
-    .filter((name) => atLeast(versionNumbers(name) ?? [0], versionNumbers(leastBuildTools)!))
-    .sort()
-    .at(-1);
-  const adb = present && existsSync(join(sdk, 'platform-tools/adb')) ? join(sdk, 'platform-tools/adb') : undefined;
+  const libraryBuildTools = gradleValue(
+    root,
+    CORE_LIBRARY_BUILD,
+    /project\.hasProperty\("buildToolsVersion"\) \? buildToolsVersion : "(\d+\.\d+\.\d+)"/,
+    'buildToolsVersion',
+  );
+  const wanted = [
+    { path: `platforms/android-${compileSdk}`, what: `SDK platform android-${compileSdk}`, by: 'the app' },
+    {
+      path: `platforms/android-${libraryPlatform}`,
+      what: `SDK platform android-${libraryPlatform}`,
+      by: "core's library",
+    },
+    { path: `build-tools/${appBuildTools}`, what: `SDK build tools ${appBuildTools}`, by: 'the app' },
+    { path: `build-tools/${libraryBuildTools}`, what: `SDK build tools ${libraryBuildTools}`, by: "core's library" },
+  ];
+  // One line for a package that both builds want.
+  const lines = new Map<string, { what: string; by: string[] }>();
+  for (const { path, what, by } of wanted) {
+    const line = lines.get(path) ?? { what, by: [] };
+    line.by.push(by);
+    lines.set(path, line);
+  }
+  return [...lines].map(([path, { what, by }]) => ({ path, what: `${what}, for ${by.join(' and ')}` }));
+}
+
+/** An SDK package as the SDK manager leaves it: its folder, with the source.properties every package has. */
+function sdkPackage(sdk: string | undefined, path: string): string | undefined {
+  return sdk !== undefined && existsSync(join(sdk, path, 'source.properties')) ? join(sdk, path) : undefined;
+}
+
+function sdkNeeds(root: string, env: NodeJS.ProcessEnv): { needs: Need[]; androidHome?: string; adb?: string } {
+  const given = env['ANDROID_HOME'] || env['ANDROID_SDK_ROOT'];
+  const sdk =
+    given !== undefined && statSync(given, { throwIfNoEntry: false })?.isDirectory() === true ? given : undefined;
+  // The SDK manager finds the SDK from where it is, so its full path works before ANDROID_HOME is set.
+  const sdkmanager = `${sdk ?? '~/Android/Sdk'}/cmdline-tools/latest/bin/sdkmanager`;
+  const packages: Need[] = sdkPackagesWanted(root).map(({ path, what }) => ({
+    what,
+    found: sdkPackage(sdk, path),
+    get: `${sdkmanager} "${path.replace('/', ';')}"`,
+  }));
+  const platformTools = sdkPackage(sdk, 'platform-tools');
+  const adb = platformTools && existsSync(join(platformTools, 'adb')) ? join(platformTools, 'adb') : undefined;
   const needs: Need[] = [
     {
       what: 'Android SDK (ANDROID_HOME, or ANDROID_SDK_ROOT)',
-      found: present ? sdk : undefined,
-      problem: sdk === undefined ? 'neither is set' : `${sdk} is not a folder`,
-      get: "Android's command-line tools (developer.android.com/studio, at the page's end), unzipped as ~/Android/Sdk/cmdline-tools/latest; then export ANDROID_HOME=~/Android/Sdk",
+      found: sdk,
+      problem: given === undefined ? 'neither is set' : `${given} is not a folder`,
+      get: "Android's command-line tools (developer.android.com/studio, at the page's end), unzipped, their cmdline-tools folder moved to ~/Android/Sdk/cmdline-tools/latest; then export ANDROID_HOME=~/Android/Sdk",
+    },
+    ...packages,
+    {
+      what: 'SDK platform tools (adb)',
+      found: adb,
+      get: `${sdkmanager} "platform-tools"`,
     },
     {
-      what: `SDK platform android-${compileSdk} (compileSdkVersion)`,
-      found: platform,
-      get: `${sdkmanager} "platforms;android-${compileSdk}"`,
+      // Gradle downloads an SDK package it lacks only once the SDK's licences are accepted, and fails otherwise.
+      what: 'SDK licences accepted',
+      found: sdk !== undefined && existsSync(join(sdk, LICENCE_FILE)) ? join(sdk, LICENCE_FILE) : undefined,
+      get: `yes | ${sdkmanager} --licenses`,
     },
-    {
-      what: `SDK build tools ${leastBuildTools} or later`,
-      found: buildTools,
-      get: `${sdkmanager} "build-tools;${leastBuildTools}"`,
-    },
-    { what: 'SDK platform tools (adb)', found: adb, get: `${sdkmanager} "platform-tools"` },
   ];
-  return { needs, androidHome: present ? sdk : undefined, adb };
+  return { needs, androidHome: sdk, adb };
 }
 
 /** A value of the maker's, checked as the tests check it. */
@@ -187,7 +235,7 @@ function valueNeed(what: string, get: string, read: () => string): { need: Need;
   }
 }
 
-async function appValueNeeds(root: string): Promise<{ needs: Need[]; appId?: string }> {
+async function appValueNeeds(root: string): Promise<{ needs: Need[]; startAddress?: string; appId?: string }> {
   const read = (path: string) => readFileSync(join(root, path), 'utf8');
   const address = valueNeed('start address', './run.sh init https://www.example.com/', () => {
     const value = startAddressIn(read(START_ADDRESS_FILE));
@@ -211,7 +259,7 @@ async function appValueNeeds(root: string): Promise<{ needs: Need[]; appId?: str
   } catch (error) {
     icons = { what: 'launcher icons', found: undefined, problem: (error as Error).message, get: `${init} --icon FILE` };
   }
-  return { needs: [address.need, id.need, name.need, icons], appId: id.value };
+  return { needs: [address.need, id.need, name.need, icons], startAddress: address.value, appId: id.value };
 }
 
 /** Every need of the build, in the order of the table; the tools only when every need is met. */
@@ -233,6 +281,7 @@ export async function checkBuildNeeds(
       keytool: jdk.keytool!,
       androidHome: sdk.androidHome!,
       adb: sdk.adb!,
+      startAddress: values.startAddress!,
       appId: values.appId!,
     },
   };

@@ -49,7 +49,7 @@ function isIpAddress(hostname: string): boolean {
 }
 
 const GOOD_APP_ID =
-  'two or more segments joined by dots, each a letter first, then letters, digits or underscores, and none a Java keyword, such as com.example.shop';
+  'two or more segments joined by dots: the first of letters only, each other a letter first, then letters, digits or underscores, and none a Java keyword, such as com.example.shop';
 
 // Java's reserved words and literals: Android refuses an id with one of them as a segment.
 const JAVA_KEYWORDS = new Set(
@@ -60,13 +60,16 @@ const JAVA_KEYWORDS = new Set(
   ).split(' '),
 );
 
-/** Throws unless `id` is an application id Android accepts. */
+/**
+ * Throws unless `id` is an application id that both Android and the NativeScript CLI take: the CLI
+ * also wants letters only in the first segment, and refuses "Class" as it refuses "class".
+ */
 export function checkAppId(id: string, where = 'nativescript.config.ts'): void {
   const segments = id.split('.');
   const empty = segments.some((segment) => segment === '');
   const notLetterFirst = segments.find((segment) => segment !== '' && !/^[A-Za-z]/.test(segment));
   const badCharacter = segments.find((segment) => !/^[A-Za-z0-9_]*$/.test(segment));
-  const keyword = segments.find((segment) => JAVA_KEYWORDS.has(segment));
+  const keyword = segments.find((segment) => JAVA_KEYWORDS.has(segment) || segment === 'Class');
   const problem =
     id === ''
       ? 'is empty'
@@ -78,9 +81,11 @@ export function checkAppId(id: string, where = 'nativescript.config.ts'): void {
             ? `has the segment "${notLetterFirst}", which does not start with a letter`
             : badCharacter !== undefined
               ? `has the segment "${badCharacter}", with a character other than letters, digits and underscores`
-              : keyword !== undefined
-                ? `has the segment "${keyword}", a Java keyword`
-                : undefined;
+              : !/^[A-Za-z]+$/.test(segments[0]!)
+                ? `starts with the segment "${segments[0]}", which is not of letters only`
+                : keyword !== undefined
+                  ? `has the segment "${keyword}", ${keyword === 'Class' ? 'which the NativeScript CLI takes for the keyword class' : 'a Java keyword'}`
+                  : undefined;
   if (problem) {
     throw new Error(`The app id "${id}" from ${where} ${problem}: it must be ${GOOD_APP_ID}.`);
   }

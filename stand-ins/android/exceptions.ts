@@ -45,3 +45,31 @@ export class URISyntaxException extends JavaException {
 export function throwJava(exception: JavaException): never {
   throw Object.assign(new Error(String(exception)), { nativeException: exception });
 }
+
+/**
+ * What ART throws when JNI looks up a field the phone's Android lacks (GetFieldID, GetStaticFieldID in
+ * art/runtime/jni/jni_internal.cc). ART's message also gives the field's JNI type, which a stand-in does not know.
+ */
+export class NoSuchFieldError extends JavaException {
+  static override readonly className = 'java.lang.NoSuchFieldError';
+
+  constructor(javaClass: string, field: string) {
+    super(`no field "${field}" in class "${descriptor(javaClass)}" or its superclasses`);
+  }
+}
+
+/** What ART throws when JNI looks up a method the phone's Android lacks (GetMethodID, GetStaticMethodID), likewise. */
+export class NoSuchMethodError extends JavaException {
+  static override readonly className = 'java.lang.NoSuchMethodError';
+
+  constructor(javaClass: string, method: string, isStatic: boolean) {
+    super(`no ${isStatic ? 'static' : 'non-static'} method "${descriptor(javaClass)}.${method}"`);
+  }
+}
+
+/** A class's name as JNI writes it: android.os.Build.VERSION is Landroid/os/Build$VERSION;. */
+function descriptor(javaClass: string): string {
+  const parts = javaClass.split('.');
+  const firstClass = parts.findIndex((part) => /^[A-Z]/.test(part));
+  return `L${parts.slice(0, firstClass).join('/')}/${parts.slice(firstClass).join('$')};`;
+}

@@ -1,8 +1,10 @@
 // The android.webkit classes as the platform gives them, for the program and the host alike: the
 // clients' defaults for what an app leaves unanswered (a server's sign-in request among them),
-// the new window's transport and message, a navigation's request, and the cookie manager. The web view itself is the host's (on Chromium)
+// the new windows a page opens, a navigation's request, and the cookie manager. The web view
+// itself is the host's (on Chromium)
 // or the unit tests' (in memory, `../recording/webkit.ts`).
 import { Uri } from './intents';
+import { sendToMainThread } from './looper';
 import type { JavaReturnDefaults } from './runtime';
 
 /** The settings the program changes: every stand-in for `WebSettings` has these. */
@@ -134,15 +136,94 @@ export class WebViewTransport implements Pick<android.webkit.WebView.WebViewTran
 
 /**
  * android.os.Message as onCreateWindow's result message: `obj` is the transport; sending it hands
- * the new web view over (Chromium's android_webview/docs/how-does-on-create-window-work.md).
+ * the new web view over once the main thread comes to it (Chromium's
+ * android_webview/docs/how-does-on-create-window-work.md).
  */
 export class Message implements Pick<android.os.Message, 'sendToTarget'> {
   sentToTarget = false;
 
-  constructor(readonly obj: WebViewTransport) {}
+  constructor(
+    readonly obj: WebViewTransport,
+    private readonly target: (message: Message) => void,
+  ) {}
 
   sendToTarget(): void {
     this.sentToTarget = true;
+    sendToMainThread(() => this.target(this));
+  }
+}
+
+/** A web view whose page opens new windows, as a stand-in for WebView has it. */
+export interface PopupOpener {
+  /** The opener as the program knows it. */
+  readonly view: android.webkit.WebView;
+  chromeClient(): android.webkit.WebChromeClient | undefined;
+  /**
+   * `window`, the web view the chrome client supplied, now shows the window's page; `firstNavigation` is the address
+   * it then navigates to, if it has one.
+   */
+  windowHandedOver(window: android.webkit.WebView, firstNavigation: string | undefined): void;
+}
+
+/**
+ * The new windows of one web view's page, as Android's web view makes them. The chrome client is asked
+ * (onCreateWindow); the page of a window it takes is held by the opener until the client's message is handled, one
+ * window at a time: one opened meanwhile is dropped (AwContents::SetPendingWebContentsForPopup, "Blocking popup
+ * window creation as an outstanding popup window is still pending."). When the message is handled, the transport's
+ * web view takes the held page, and a web view that comes when none is held is destroyed
+ * (AwContents.supplyContentsForPopup, "Popup WebView bind failed: no pending content."); one already destroyed takes
+ * nothing (receivePopupContents). It then navigates to the window's address, unless the window was opened at none or
+ * at about:blank: Blink commits that itself, with no navigation for the client to decide
+ * (RenderFrameImpl::SynchronouslyCommitAboutBlankForBug778318).
+ */
+export class PopupWindows {
+  /** The address of the window whose page the opener holds, if it holds one. */
+  private held: string | undefined;
+
+  constructor(private readonly opener: PopupOpener) {}
+
+  /**
+   * The page opens a new window at `url` (`''` for none), tapped (`gesture`) or not. Returns the web view the chrome
+   * client supplied for it, if it took the window.
+   */
+  open(url: string, gesture: boolean): android.webkit.WebView | undefined {
+    const message = new Message(new WebViewTransport(), (handled) => this.handOver(handled));
+    const made =
+      this.opener
+        .chromeClient()
+        ?.onCreateWindow(this.opener.view, false, gesture, message as unknown as android.os.Message) ?? false;
+    if (!made) {
+      if (message.sentToTarget) {
+        throw new Error('onCreateWindow returned false but sent its message: Android leaves that undefined.');
+      }
+      return undefined;
+    }
+    this.held ??= url;
+    return message.obj.getWebView() ?? undefined;
+  }
+
+  private handOver(message: Message): void {
+    const window = message.obj.getWebView() as (android.webkit.WebView & { destroyed: boolean }) | null;
+    const url = this.held;
+    this.held = undefined;
+    if (url === undefined) {
+      window?.destroy();
+    } else if (window && !window.destroyed) {
+      this.opener.windowHandedOver(window, opensWithoutNavigation(url) ? undefined : url);
+    }
+  }
+}
+
+/** Whether a new window at `url` is one Blink commits itself: at no address, or at about:blank. */
+function opensWithoutNavigation(url: string): boolean {
+  if (url === '') {
+    return true;
+  }
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'about:' && parsed.pathname === 'blank';
+  } catch {
+    return false;
   }
 }
 

@@ -1,6 +1,7 @@
 // The phone around the toolkit stand-in: drives it as Android and the user would (launching the
 // app, the back action, a rotation, the system's appearance, the window's insets) and reads what
 // the app has on the screen. The unit tests and the host's phone use it; the program never sees it.
+import { Build } from '../android/api-level';
 import type { Activity, Window } from '../android/views';
 import { WindowInsetsCompat } from '../android/window-insets';
 import type { WindowInsets } from '../android/window-insets';
@@ -12,11 +13,19 @@ export class Device {
   /** Set when the back action left the app. */
   exited = false;
   /**
-   * The phone's Android version (Build.VERSION.SDK_INT), for the back action on the home
-   * screen: up to 30 it finishes the activity; from 31 (Android 12) it moves the task to the
-   * background, the activity only stopped (Activity.onBackPressed's documentation).
+   * The phone's Android version (Build.VERSION.SDK_INT): the members newer than it are missing
+   * (`../android/api-level.ts`), and the back action on the home screen follows it: up to 30 it
+   * finishes the activity; from 31 (Android 12) it moves the task to the background, the
+   * activity only stopped (Activity.onBackPressed's documentation). Set it before the program
+   * loads, as a phone's never changes under a running app.
    */
-  apiLevel = 36;
+  get apiLevel(): number {
+    return Build.VERSION.SDK_INT;
+  }
+
+  set apiLevel(level: number) {
+    Build.VERSION.SDK_INT = level;
+  }
 
   get activity(): Activity | undefined {
     return toolkit.activity;

@@ -5,10 +5,9 @@ import { IllegalArgumentException, throwJava } from '../android/exceptions';
 import { FrameLayout } from '../android/views';
 import {
   CookieManager as PlatformCookieManager,
-  Message,
+  PopupWindows,
   WebChromeClient,
   WebResourceRequest,
-  WebViewTransport,
 } from '../android/webkit';
 import type { SettingsInUse, WebViewInUse } from '../android/webkit';
 import { JsPromptResult, JsResult } from '../android/webkit-answers';
@@ -79,6 +78,11 @@ export class WebView extends FrameLayout implements WebViewInUse {
   destroyed = false;
   paused = false;
   readonly callsAfterDestroy: string[] = [];
+  private readonly popupWindows = new PopupWindows({
+    view: this as unknown as android.webkit.WebView,
+    chromeClient: () => this.chromeClient,
+    windowHandedOver: (window, firstNavigation) => this.windowHandedOver(window as unknown as WebView, firstNavigation),
+  });
 
   constructor(context: android.content.Context) {
     super(context);
@@ -183,51 +187,45 @@ export class WebView extends FrameLayout implements WebViewInUse {
   }
 
   /**
-   * The page opens a new window for `url`, tapped (`gesture`) or not: the chrome client is asked
-   * (onCreateWindow), and a client that makes one puts a new web view in the message's
-   * transport and sends it; the engine then navigates that web view to `url`, which goes to its
-   * own client first. Android refuses, with IllegalArgumentException, the opener itself as its
-   * new window and a web view that has loaded anything (the transport message's handler in
-   * Chromium's android_webview/glue/.../WebViewContentsClientAdapter.java, before it calls
-   * WebViewChromium.completeWindowCreation), and leaves the result undefined when the client
-   * says false but sends the message. Returns the new window's web view, if one was made.
+   * The page opens a new window for `url` (`''` for none), tapped (`gesture`) or not, as Android's web view does it
+   * (see `PopupWindows`): the web view the chrome client supplies is handed the window once the main thread comes to
+   * the client's message, and its first navigation, if it has one, goes to its own client first. Returns the web view
+   * supplied, if the client took the window.
    */
   pageOpensWindow(url: string, gesture: boolean): WebView | undefined {
-    const message = new Message(new WebViewTransport());
-    const made =
-      this.chromeClient?.onCreateWindow(
-        this as unknown as android.webkit.WebView,
-        false,
-        gesture,
-        message as unknown as android.os.Message,
-      ) ?? false;
-    const window = message.sentToTarget ? (message.obj as WebViewTransport).getWebView() : null;
-    if (!made) {
-      if (message.sentToTarget) {
-        throw new Error('onCreateWindow returned false but sent its message: Android leaves that undefined.');
-      }
-      return undefined;
-    }
-    if (!window) {
-      return undefined; // no window was supplied: the page's window.open waits on nothing
-    }
-    const child = window as unknown as WebView;
-    if (child === this) {
+    return this.popupWindows.open(url, gesture) as unknown as WebView | undefined;
+  }
+
+  /**
+   * Android refuses, with IllegalArgumentException, the opener itself as its new window and a web view that has
+   * loaded anything (the transport message's handler in Chromium's
+   * android_webview/glue/.../WebViewContentsClientAdapter.java, before it calls
+   * WebViewChromium.completeWindowCreation).
+   */
+  private windowHandedOver(window: WebView, firstNavigation: string | undefined): void {
+    if (window === this) {
       throwJava(
         new IllegalArgumentException(
           'Parent WebView cannot host its own popup window. Please use WebSettings.setSupportMultipleWindows(false)',
         ),
       );
     }
-    if (child.loads.length > 0) {
+    if (window.loads.length > 0) {
       // Android's message, its two spaces and all.
       throwJava(new IllegalArgumentException('New WebView for popup window must not have been  previously navigated.'));
     }
-    const request = new WebResourceRequest(url, false, true) as unknown as android.webkit.WebResourceRequest;
-    if (!(child.webViewClient?.shouldOverrideUrlLoading(window, request) ?? false)) {
-      child.loads.push({ url, headers: {} });
+    if (firstNavigation === undefined) {
+      return;
     }
-    return child;
+    const view = window as unknown as android.webkit.WebView;
+    const request = new WebResourceRequest(
+      firstNavigation,
+      false,
+      true,
+    ) as unknown as android.webkit.WebResourceRequest;
+    if (!(window.webViewClient?.shouldOverrideUrlLoading(view, request) ?? false)) {
+      window.loads.push({ url: firstNavigation, headers: {} });
+    }
   }
 
   /** Whether the web view takes a call: none once it is destroyed. */

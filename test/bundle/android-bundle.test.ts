@@ -6,7 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import config from '../../nativescript.config';
 
 const root = resolve(__dirname, '../..');
-const outputDir = join(root, 'platforms/android/app/src/main/assets/app');
+// A folder of its own: under platforms/android, the NativeScript CLI would take it for an Android project it made.
+const outputDir = join(root, 'dist/android-bundle');
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -47,7 +48,7 @@ describe('production Android bundle', () => {
   it('says what it made and where, with no warning that it cannot find the NativeScript CLI', () => {
     expect(said).not.toMatch(/Warn|Cannot find NativeScript CLI/);
     expect(said).toMatch(
-      /^Made the app's JavaScript bundle for Android \(production\) in platforms\/android\/app\/src\/main\/assets\/app\/: [^\n]*\bbundle\.mjs\b[^\n]* \(\d+ kB\)\.$/m,
+      /^Made the app's JavaScript bundle for Android \(production\) in dist\/android-bundle\/: [^\n]*\bbundle\.mjs\b[^\n]* \(\d+ kB\)\.$/m,
     );
   });
 

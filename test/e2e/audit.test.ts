@@ -108,7 +108,7 @@ describe('the audit of a site with one page for each finding', () => {
       });
       const expected = result.pages.map((page) => ({
         url: page.url,
-        image: page.screenshot ? { decoded: true, portrait: true } : null,
+        image: page.screenshots.length ? { decoded: true, portrait: true } : null,
         findings: page.findings.length,
       }));
       expect(shown.value).toEqual(expected);

@@ -1,3 +1,4 @@
+import { PIXEL_7 } from '../../host/phone/device-profile';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { timeBareStart, timeHostStart } from '../../host/benchmark/start-times';
 import { runProbesWithoutClick, startDemoSite } from '../../host/demo/demo';
@@ -64,7 +65,7 @@ describe('the demo', () => {
 });
 
 describe('a benchmark round', () => {
-  const options: StartOptions = { headless: true, chromiumFlags: [NO_OTHER_NAMES] };
+  const options: StartOptions = { headless: true, chromiumFlags: [NO_OTHER_NAMES], screen: PIXEL_7 };
 
   it('times the first request before the load event, for the host and for bare Chromium', async () => {
     vi.resetModules();

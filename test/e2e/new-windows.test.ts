@@ -11,6 +11,7 @@ const site = {
   '/': html(`<a id="news" href="/news" target="_blank">News</a>
     <a id="maps" href="https://maps.example.org/place?q=1" target="_blank" rel="noopener">Open in Maps</a>
     <button id="chat" onclick="window.opened = window.open('https://chat.example.org/')">Chat</button>
+    <button id="blank" onclick="window.blank = window.open(); window.blank.document.write('<p>written</p>')">Blank</button>
     <script>window.loadedOnce = true;</script>`),
   '/news': html('<p id="news-page">news</p>'),
 };
@@ -67,5 +68,33 @@ describe('a new window a page asks for', () => {
     await eventually(() => handedToThePhone(log).length > 0, 'the tapped link handed to the phone');
     expect(handedToThePhone(log)).toEqual(['Handed to the phone: https://maps.example.org/place?q=1']);
     expect(app.site.requests.filter((request) => request.path === '/news')).toEqual([]);
+  });
+
+  it('tapped at no address and written to by the page, shows nothing; it goes once a tapped link opens a window after it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const app = await startApp(site);
+    await until(app, "document.readyState === 'complete'");
+    // The host's own modules, the ones the running app was loaded with.
+    const { ChromiumWebView } = await import('../../host/webkit/chromium-web-view');
+    const { mainThreadIdle } = await import('../../stand-ins/android/looper');
+    const destroyed = vi.spyOn(ChromiumWebView.prototype, 'destroy');
+    const start = await app.evaluate<[string, number]>('[location.href, history.length]');
+
+    await tap(app, '#blank');
+    // Chromium's own window for it is refused and closed once the app has been asked.
+    await until(app, 'window.blank === null || window.blank.closed');
+    await mainThreadIdle();
+    expect(destroyed).not.toHaveBeenCalled();
+    expect(await app.evaluate('[location.href, history.length, document.body.innerText.includes("written")]')).toEqual([
+      ...start,
+      false,
+    ]);
+
+    await tap(app, '#maps');
+    await eventually(() => handedToThePhone(log).length === 1, 'the link handed to the phone');
+    await mainThreadIdle();
+    expect(handedToThePhone(log)).toEqual(['Handed to the phone: https://maps.example.org/place?q=1']);
+    // The blank window's web view, and the link's.
+    expect(new Set(destroyed.mock.contexts).size).toBe(2);
   });
 });

@@ -68,7 +68,7 @@ async function screenshot(app: App): Promise<Buffer> {
 
 const [width, height] = [PIXEL_7.screen.width, PIXEL_7.screen.height];
 const statusBar = PIXEL_7.statusBarHeight;
-const navigationBar = PIXEL_7.navigationBarHeight;
+const navigationBar = PIXEL_7.navigationBar.size;
 /** Points clear of the bars' icons, in each bar and in the page's view; and the home button's middle. */
 const inStatusBar = [width / 2, statusBar / 2] as const;
 const inNavigationBar = [width * 0.4, height - navigationBar / 2] as const;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -127,6 +127,78 @@ describe('run.sh --site', () => {
     const { code, output } = await runSite(`https://localhost:${server.port}/`);
     expect(code, output).toBe(0);
     expect(server.requests.map((r) => r.path)).toContain('/');
+  });
+
+  it('opens the page --site names in its own place: its path, query and fragment, so that relative addresses and a hash router work', async () => {
+    const reports: URLSearchParams[] = [];
+    const { origin, close } = await startLoopbackServer((request, response) => {
+      const url = new URL(request.url!, 'http://dev');
+      if (url.pathname === '/docs/report') reports.push(url.searchParams);
+      const body =
+        url.pathname === '/docs/page.html'
+          ? html('<p id="route">home</p><script src="app.js"></script>').body
+          : url.pathname === '/docs/app.js'
+            ? `route.textContent = location.hash === '#/guide' ? 'guide' : 'home';
+               fetch('report?' + new URLSearchParams({ path: location.pathname, search: location.search, hash: location.hash, route: route.textContent }));`
+            : '';
+      response.writeHead(url.pathname.endsWith('.js') || body ? 200 : 404, {
+        'content-type': url.pathname.endsWith('.js') ? 'text/javascript' : 'text/html',
+      });
+      response.end(body);
+    });
+    closers.push(close);
+    const { code, output } = await runSite(`${origin}/docs/page.html?x=1#/guide`);
+    expect(code, output).toBe(0);
+    const start = new URL(START_ADDRESS);
+    expect(output).toContain(
+      `This preview starts at ${start.origin}/docs/page.html?x=1#/guide, the page --site names; the app itself starts at ${start.href}.`,
+    );
+    expect(reports.map((report) => Object.fromEntries(report))).toEqual([
+      { path: '/docs/page.html', search: '?x=1', hash: '#/guide', route: 'guide' },
+    ]);
+  });
+
+  it('shows a server that writes its own address into its pages from the Host it is sent, and says once where it still names it bare', async () => {
+    const asked: string[] = [];
+    const { origin, close } = await startLoopbackServer((request, response) => {
+      asked.push(request.url!);
+      // As a package registry's web interface builds its addresses: the scheme it is told, its Host.
+      const base = `${request.headers['x-forwarded-proto']}://${request.headers.host}`;
+      const scripts = `<script src="${base}/app.js"></script><script>const registry = "${request.headers.host}";</script>`;
+      if (request.url === '/app.js') {
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(`fetch('${base}/api/loaded')`);
+      } else {
+        response.writeHead(200, { 'content-type': 'text/html' }).end(html(scripts.repeat(2)).body);
+      }
+    });
+    closers.push(close);
+    const { code, output } = await runSite(`${origin}/`);
+    expect(code, output).toBe(0);
+    expect(asked).toEqual(expect.arrayContaining(['/', '/app.js', '/api/loaded']));
+    const said = output.split('\n').filter((line) => line.includes("names the development server's own address"));
+    expect(said).toEqual([
+      `${new URL(START_ADDRESS).href} names the development server's own address, ${new URL(origin).host}, which under the start address, as on a phone, is not the site: have the server build its addresses from the X-Forwarded-Host and X-Forwarded-Proto it is sent, or make them relative.`,
+    ]);
+  });
+
+  it('ends at once with one line and exit code 2 when the development server is not running', async () => {
+    const dead = await startLoopbackServer();
+    await dead.close();
+    const folder = await mkdtemp(join(tmpdir(), 'site-run-'));
+    closers.push(() => rm(folder, { recursive: true, force: true }));
+    const run = await runCommand(process.cwd(), './run.sh', [
+      '--site',
+      `${dead.origin}/`,
+      '--headless',
+      '--screenshot',
+      join(folder, 'screen.png'),
+    ]);
+    expect([run.code, run.stdout, run.stderr]).toEqual([
+      2,
+      '',
+      `Nothing answers at ${new URL(dead.origin).host} (ECONNREFUSED). Is the development server at ${dead.origin}/ running?\n`,
+    ]);
+    expect(await readdir(folder)).toEqual([]);
   });
 
   it('refuses a server that is not on this machine, before anything starts', async () => {

@@ -1,5 +1,7 @@
+import { PIXEL_7, SCREENS } from '../../host/phone/device-profile';
 import { describe, expect, it } from 'vitest';
 import { AUDIT_HELP, parseAuditCommand, parseDuration } from '../../host/commands/audit';
+import type { AuditOptions } from '../../host/commands/audit';
 import { describeLinks, findRefusingSignIns, linksToFollow } from '../../host/audit/page-contents';
 import type { PageLink } from '../../host/audit/page-contents';
 import { usageLine } from '../../host/command-line/command-line';
@@ -138,7 +140,13 @@ describe("the audit's command line", () => {
       limits: { pages: 25, timeMs: 300_000, pauseMs: 500, pageMs: 20_000 },
       outDir: `${process.cwd()}/audit-report`,
       failOn: undefined,
+      screens: [PIXEL_7],
     });
+  });
+
+  it('takes several screens, each once, in the order given', () => {
+    const screens = (parseAuditCommand(['--screen', 'small,tablet-landscape,small']) as AuditOptions).screens;
+    expect(screens.map((screen) => screen.name)).toEqual(['small', 'tablet-landscape']);
   });
 
   it.each([
@@ -156,6 +164,10 @@ describe("the audit's command line", () => {
     [['--time-limit', '5h'], /--time-limit takes a time such as 90s or 5m/],
     [['--time-limit', '0'], /--time-limit takes a time/],
     [['--headless'], `There is no option --headless.\n${usageLine(AUDIT_HELP)}`],
+    [
+      ['--screen', 'small,watch'],
+      `--screen takes the name of a screen, one of ${[...SCREENS.keys()].join(', ')}, not "watch".\n${usageLine(AUDIT_HELP)}`,
+    ],
   ])('refuses %j with a message saying what to give', (args, message) => {
     expect(() => parseAuditCommand(args)).toThrow(message);
   });

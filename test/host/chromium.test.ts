@@ -20,7 +20,7 @@ import { chromiumStartedByRunSh } from '../../host/chromium/chromium-process';
 import { chromiumFlagsFor, hostChromiumFlags } from '../../host/chromium/chromium-flags';
 import { launchChromium, startChromium, type LaunchedChromium } from '../../host/chromium/launch-chromium';
 import { startLocalSite, type LocalSite } from '../../host/site/local-site';
-import { liveProcesses } from '../processes';
+import { descendantsOf, liveProcesses } from '../processes';
 
 // Chromium 156 widens windows narrower than 500 px, so a phone-sized window would not show the flag took effect.
 const windowSize = { width: 1024, height: 700 };
@@ -340,13 +340,30 @@ fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
 
     it('ends, and ends what it launched, when a program Chromium launched lives on with its stderr', async () => {
       standIn('telling', tellingStandIn);
-      // Launched as Chromium launches a desktop program: in its process group, with its stderr.
-      standIn('launching', `#!/bin/sh\nsleep 86399 &\nexec ${join(folder, 'telling')} "$@"\n`);
+      // Launched as Chromium launches a desktop program: in its process group, with its stderr. The
+      // script's path, in this test's own folder, tells its process from any other copy of the suite's.
+      const lingering = join(folder, 'lingering');
+      writeFileSync(lingering, '#!/bin/sh\nsleep 86399\n', { mode: 0o755 });
+      standIn('launching', `#!/bin/sh\n${lingering} &\nexec ${join(folder, 'telling')} "$@"\n`);
       const chromium = await launchChromium({ headless: true, windowSize, extraFlags: [] });
-      expect(processesMentioning('86399')).toHaveLength(1);
-      await chromium.close();
-      expect(processesMentioning('86399')).toEqual([]);
-      expect(existsSync(dirname(chromium.userDataDir))).toBe(false);
+      const launched: number[] = [];
+      try {
+        const [script] = liveProcesses().filter(({ commandLine }) => commandLine.includes(lingering));
+        launched.push(script!.pid, ...descendantsOf(script!.pid).map(({ pid }) => pid));
+        expect(launched).toHaveLength(2);
+        await chromium.close();
+        expect(liveProcesses().filter(({ pid }) => launched.includes(pid))).toEqual([]);
+        expect(existsSync(dirname(chromium.userDataDir))).toBe(false);
+      } finally {
+        await chromium.close();
+        for (const pid of launched) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // Already gone, as it should be.
+          }
+        }
+      }
     });
 
     it("reports an early exit with Chromium's stderr and leaves no folder behind", async () => {

@@ -383,6 +383,8 @@ describe('./run.sh ends', () => {
       child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      // The run's output is whole only once its streams have ended too, which may be after its exit.
+      const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
       const served = site.requests.length;
       // Chromium's throwaway folders, as they come and go.
       const chromiumFolders = new Set<string>();
@@ -409,6 +411,7 @@ describe('./run.sh ends', () => {
         await test.act(run);
       }
       const exitCode = await exited;
+      await closed;
       const expected = typeof test.output === 'string' ? test.output : test.output(run);
       expect({ exitCode, output: output.trim() }).toEqual({ exitCode: test.exitCode, output: expected });
       // Nothing left: no process of the run, nothing in its temporary directory (unless the case

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PipeConnection } from '../../host/cdp/pipe-connection';
 
 /** A connection over in-memory streams: what the host writes, and a way to play Chromium's side. */
-function pipe() {
+function pipe(answerBoundMs?: number) {
   const commands = new PassThrough();
   const messages = new PassThrough();
   const written: unknown[] = [];
@@ -14,7 +14,7 @@ function pipe() {
     sent = parts.pop()!;
     written.push(...parts.map((part) => JSON.parse(part)));
   });
-  const connection = new PipeConnection(commands, messages);
+  const connection = new PipeConnection(commands, messages, answerBoundMs);
   const chromiumWrites = (...chunks: (string | Buffer)[]) => chunks.forEach((chunk) => messages.write(chunk));
   return { connection, commands, messages, written, chromiumWrites };
 }
@@ -88,6 +88,24 @@ describe('PipeConnection', () => {
     const closing = connection.send('Target.closeTarget', { targetId: 'T' });
     chromiumWrites(framed({ id: 1, error: { code: -32602, message: 'No target with given id found' } }));
     await expect(closing).rejects.toThrow('Target.closeTarget failed: No target with given id found');
+  });
+
+  it('fails a command left unanswered past its bound, with the stack of who sent it, but waits on a navigation', async () => {
+    const { connection, chromiumWrites } = pipe(20);
+    function showThePage() {
+      return connection.send('Runtime.evaluate', { expression: 'for (;;) {}' }, 'S');
+    }
+    const evaluating = showThePage();
+    const navigating = connection.send('Page.navigate', { url: 'https://example.com/' }, 'S');
+    const failure = (await evaluating.catch((error: unknown) => error)) as Error;
+    expect(failure.message).toBe(
+      "Runtime.evaluate got no answer within 0.02 s: Chromium or the page's renderer is stuck.",
+    );
+    expect(failure.stack).toMatch(/^Error: Runtime\.evaluate got no answer[^\n]*\n\s+at showThePage /);
+    // A late answer to it is dropped; the navigation, long past the bound, still gets its own.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    chromiumWrites(framed({ id: 1, result: {} }), framed({ id: 2, result: { frameId: 'F' } }));
+    await expect(navigating).resolves.toEqual({ frameId: 'F' });
   });
 
   it('rejects the calls still waiting when Chromium closes the pipe, and every call after', async () => {

@@ -49,26 +49,28 @@ async function testCommand(args: string[], env: Record<string, string> = {}) {
   return { ...run, calls, files, checks: calls.filter((call) => call.startsWith('npm ')).sort() };
 }
 
+const CHECKS = ['npm run --silent api-levels', 'npm run --silent lint', 'npm run --silent typecheck'];
+
 const soakFiles = async () =>
   (await readdir(join(repo, 'test/memory')))
     .filter((name) => name.endsWith('.test.ts'))
     .map((name) => `test/memory/${name}`);
 
 describe('./run.sh test', () => {
-  it('without options, runs the type-checks and the lint first, then every test file but the soak', async () => {
+  it('without options, runs the type-checks, the lint and the API-level check first, then every test file but the soak', async () => {
     const run = await testCommand([]);
     expect(run.code, run.stderr).toBe(0);
-    expect(run.checks).toEqual(['npm run --silent lint', 'npm run --silent typecheck']);
+    expect(run.checks).toEqual(CHECKS);
     expect(run.files).toContain(thisFile);
     expect(new Set(run.files.map((file) => file.split('/')[1]))).toEqual(
-      new Set(['unit', 'host', 'e2e', 'maker', 'bundle']),
+      new Set(['unit', 'host', 'e2e', 'maker', 'bundle', 'checks']),
     );
   });
 
   it('with --soak, runs the soak test too', async () => {
     const run = await testCommand(['--soak']);
     expect(run.code, run.stderr).toBe(0);
-    expect(run.checks).toEqual(['npm run --silent lint', 'npm run --silent typecheck']);
+    expect(run.checks).toEqual(CHECKS);
     expect(run.files).toContain(thisFile);
     expect(run.files).toEqual(expect.arrayContaining(await soakFiles()));
   });
@@ -84,10 +86,10 @@ describe('./run.sh test', () => {
     expect(run.files.sort()).toEqual(files === 'soak' ? await soakFiles() : files);
   });
 
-  it('stops at a failed check with its output, and runs no test', async () => {
-    const run = await testCommand([], { FAIL_CHECK: 'lint' });
+  it.for(['lint', 'api-levels'])('stops at a failed check (%s) with its output, and runs no test', async (check) => {
+    const run = await testCommand([], { FAIL_CHECK: check });
     expect(run.code).toBe(1);
-    expect(run.stdout).toContain('lint found a fault');
+    expect(run.stdout).toContain(`${check} found a fault`);
     expect(run.calls.filter((call) => call.startsWith('npx '))).toEqual([]);
   });
 

@@ -2,6 +2,9 @@
 // javac, java, adb and ns scripts on a PATH of their own, and the real keytool for the upload key.
 // The real Gradle build cannot run on this machine (no Android SDK): ns is a stand-in that notes
 // how it was called.
+// ./run.sh build in a copy of the project, against a stand-in SDK and JDK made here (the real
+// keytool makes the upload key), with a stand-in NativeScript CLI that notes how it was called.
+// build-on-a-maker-machine.test.ts runs the real CLI.
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import {
   cpSync,
@@ -10,7 +13,6 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
-  realpathSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -19,14 +21,16 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { START_ADDRESS } from '../../app/start-address';
-import { CONFIG_FILE, appIdIn } from '../../maker/project/app-files';
+import { CONFIG_FILE, START_ADDRESS_FILE, withAppId, withStartAddress } from '../../maker/project/app-files';
 import { projectRoot } from './maker-site';
+import { machineKeytool, script, SDK_PACKAGES, standInJdk, standInSdk } from './maker-machine';
+import type { SdkPackage } from './maker-machine';
 
 const builtCommand = join(projectRoot, 'build/maker/android-build/build-command.js');
 const keyPassword = 'correct horse battery';
-// The project's own id: CI runs the suite in a copy made another site's app too.
-const appId = appIdIn(readFileSync(join(projectRoot, CONFIG_FILE), 'utf8'));
+// Not the example's: a release of the example is refused.
+const address = 'https://www.another-bakery.example/';
+const appId = 'test.another.bakery';
 let scratch: string;
 
 beforeAll(() => {
@@ -45,65 +49,34 @@ function folder(name: string): string {
   return path;
 }
 
-/** The files of the project the build reads and writes, copied; NativeScript's packages linked. */
-function copyOfProject(): string {
+/**
+ * The files of the project the build reads and writes, copied, with the start address and id
+ * given (else another site's); NativeScript's packages linked.
+ */
+function copyOfProject(values: { address: string; id: string } = { address, id: appId }): string {
   const copy = folder('project');
-  for (const path of ['app/start-address.ts', 'nativescript.config.ts', 'App_Resources']) {
+  for (const path of [START_ADDRESS_FILE, CONFIG_FILE, 'App_Resources']) {
     cpSync(join(projectRoot, path), join(copy, path), { recursive: true });
   }
+  const rewrite = (file: string, change: (text: string) => string) =>
+    writeFileSync(join(copy, file), change(readFileSync(join(copy, file), 'utf8')));
+  rewrite(START_ADDRESS_FILE, (text) => withStartAddress(text, values.address));
+  rewrite(CONFIG_FILE, (text) => withAppId(text, values.id));
   symlinkSync(join(projectRoot, 'node_modules'), join(copy, 'node_modules'));
   return copy;
 }
 
-function script(dir: string, name: string, body: string): void {
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
-}
-
-/** A JDK made of a javac that says `version` (and a java), or the JDK of this machine. */
-function jdk(version: string | 'this machine'): string {
-  const bin = join(folder('jdk'), 'bin');
-  if (version === 'this machine') {
-    mkdirSync(bin);
-    symlinkSync(
-      realpathSync(execFileSync('sh', ['-c', 'command -v javac'], { encoding: 'utf8' }).trim()),
-      join(bin, 'javac'),
-    );
-  } else {
-    script(bin, 'javac', `echo "javac ${version}"`);
-    script(bin, 'java', 'exit 0');
-  }
-  return bin;
-}
+/** A stand-in JDK's bin folder, its javac saying `version`. */
+const jdk = (version = '17.0.15', waitsIn?: string) => join(standInJdk(folder('jdk'), version, waitsIn).home, 'bin');
 
 /** A Java runtime: java, and no javac. */
 function javaRuntime(): string {
   const bin = join(folder('jre'), 'bin');
-  script(bin, 'java', 'exit 0');
+  script(join(bin, 'java'), 'exit 0');
   return bin;
 }
 
-/** An Android SDK folder with the parts named; adb lists `devices`. */
-function sdk(
-  parts: readonly ('platform' | 'build-tools' | 'platform-tools')[],
-  devices: readonly string[] = [],
-): string {
-  const root = folder('sdk');
-  // An older platform is there in any case: only android-36, compileSdkVersion's, will do.
-  for (const platform of parts.includes('platform') ? ['android-34', 'android-36'] : ['android-34']) {
-    mkdirSync(join(root, 'platforms', platform), { recursive: true });
-    writeFileSync(join(root, 'platforms', platform, 'android.jar'), '');
-  }
-  if (parts.includes('build-tools')) mkdirSync(join(root, 'build-tools/35.0.0'), { recursive: true });
-  if (parts.includes('platform-tools')) {
-    script(
-      join(root, 'platform-tools'),
-      'adb',
-      `printf 'List of devices attached\\n${devices.map((serial) => `${serial}\\tdevice\\n`).join('')}\\n'`,
-    );
-  }
-  return root;
-}
+const sdk = (options?: Parameters<typeof standInSdk>[1]) => standInSdk(folder('sdk'), options);
 
 /**
  * A stand-in for the NativeScript CLI: notes its arguments and environment, writes its --copy-to file, or fails when
@@ -113,13 +86,12 @@ function standInNs(): { bin: string; calls: () => string[][]; environment: () =>
   const bin = folder('ns');
   const notes = join(bin, 'calls');
   script(
-    bin,
-    'ns',
+    join(bin, 'ns'),
     [
       `for arg in "$@"; do printf '%s\\t' "$arg"; done >>${notes}; printf '\\n' >>${notes}`,
-      `printf 'JAVA_HOME=%s ANDROID_HOME=%s' "$JAVA_HOME" "$ANDROID_HOME" >${bin}/environment`,
+      `printf 'JAVA_HOME=%s ANDROID_HOME=%s NS_SKIP_ENV_CHECK=%s' "$JAVA_HOME" "$ANDROID_HOME" "$NS_SKIP_ENV_CHECK" >${bin}/environment`,
       '[ -z "$NS_STAND_IN_FAILS" ] || exit 3',
-      '[ -z "$NS_STAND_IN_WAITS" ] || exec /usr/bin/sleep 60',
+      `[ -z "$NS_STAND_IN_WAITS" ] || { echo $$ >${bin}/waiting; exec /usr/bin/sleep 60; }`,
       'while [ $# -gt 0 ]; do [ "$1" = --copy-to ] && printf "built app" >"$2"; shift; done',
     ].join('\n'),
   );
@@ -169,68 +141,106 @@ function row(output: string, what: string): string {
 }
 
 describe('./run.sh build checks what the build needs first', () => {
-  const sdkmanager = (pkg: string) => new RegExp(`missing\\s+sdkmanager "${pkg.replace(/[.;]/g, '\\$&')}"$`);
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  /** The to-get-it column of a package missing from `sdkRoot`, or from ~/Android/Sdk when there is none yet. */
+  const sdkmanager = (sdkRoot: string, what: string) =>
+    new RegExp(`missing\\s+${escaped(`${sdkRoot}/cmdline-tools/latest/bin/sdkmanager ${what}`)}$`);
+  const before = '~/Android/Sdk';
+  const total = 12;
 
   it.each([
     {
       name: 'no JDK and no SDK',
       path: () => [],
       env: () => ({}),
-      missing: 5,
-      rows: {
+      missing: 8,
+      rows: (): Record<string, RegExp> => ({
         'JDK 17 to 24':
           /missing: no javac on PATH, and JAVA_HOME is not set\s+sudo apt-get install openjdk-17-jdk-headless, or set JAVA_HOME to a JDK 17 to 24$/,
-        'Android SDK': /missing: neither is set\s+Android's command-line tools .*export ANDROID_HOME=~\/Android\/Sdk$/,
-        'SDK platform android-36': sdkmanager('platforms;android-36'),
-        'SDK build tools 35.0.0 or later': sdkmanager('build-tools;35.0.0'),
-        'SDK platform tools (adb)': sdkmanager('platform-tools'),
-      },
+        'Android SDK':
+          /missing: neither is set\s+Android's command-line tools .*~\/Android\/Sdk\/cmdline-tools\/latest; then export ANDROID_HOME=~\/Android\/Sdk$/,
+        'SDK platform android-36, for the app ': sdkmanager(before, '"platforms;android-36"'),
+        "SDK platform android-35, for core's library ": sdkmanager(before, '"platforms;android-35"'),
+        'SDK build tools 35.0.0, for the app ': sdkmanager(before, '"build-tools;35.0.0"'),
+        "SDK build tools 35.0.1, for core's library ": sdkmanager(before, '"build-tools;35.0.1"'),
+        'SDK platform tools (adb)': sdkmanager(before, '"platform-tools"'),
+        'SDK licences accepted': new RegExp(
+          `missing\\s+yes \\| ${escaped(before)}/cmdline-tools/latest/bin/sdkmanager --licenses$`,
+        ),
+      }),
     },
     {
-      name: 'a Java runtime only, and an SDK without the platform',
+      name: 'a Java runtime only, and an SDK without android-36 (in ANDROID_SDK_ROOT)',
       path: () => [javaRuntime()],
-      env: () => ({ ANDROID_SDK_ROOT: sdk(['build-tools', 'platform-tools']) }),
+      env: () => ({ ANDROID_SDK_ROOT: sdk({ without: ['platforms;android-36'] }) }),
       missing: 2,
-      rows: {
+      rows: (env: Record<string, string>): Record<string, RegExp> => ({
         'JDK 17 to 24': /missing: java is on PATH but javac is not: that is a Java runtime, not a JDK/,
         'Android SDK': /\/sdk-\d+$/,
-        'SDK platform android-36': sdkmanager('platforms;android-36'),
-        'SDK build tools 35.0.0 or later': /\s35\.0\.0$/,
+        'SDK platform android-36': sdkmanager(env.ANDROID_SDK_ROOT!, '"platforms;android-36"'),
+        'SDK platform android-35': /\/platforms\/android-35$/,
+        'SDK build tools 35.0.0': /\/build-tools\/35\.0\.0$/,
+        'SDK build tools 35.0.1': /\/build-tools\/35\.0\.1$/,
         'SDK platform tools (adb)': /\/platform-tools\/adb$/,
-      },
+        'SDK licences accepted': /\/licenses\/android-sdk-license$/,
+      }),
     },
     {
       name: 'a JDK too old, and a complete SDK',
       path: () => [jdk('11.0.22')],
-      env: () => ({ ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']) }),
+      env: () => ({ ANDROID_HOME: sdk() }),
       missing: 1,
-      rows: {
-        'JDK 17 to 24': /missing: \S+\/bin\/javac is JDK 11\s+sudo apt-get install/,
-        'SDK platform android-36': /\sandroid-36$/,
-      },
+      rows: () => ({ 'JDK 17 to 24': /missing: \S+\/bin\/javac is JDK 11\s+sudo apt-get install/ }),
     },
     {
       name: 'JAVA_HOME without a javac',
-      path: () => [jdk('17.0.2')],
-      env: () => ({ JAVA_HOME: folder('not-a-jdk'), ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']) }),
+      path: () => [jdk()],
+      env: () => ({ JAVA_HOME: folder('not-a-jdk'), ANDROID_HOME: sdk() }),
       missing: 1,
-      rows: { 'JDK 17 to 24': /missing: JAVA_HOME is \S+not-a-jdk-\d+, which has no bin\/javac/ },
+      rows: () => ({ 'JDK 17 to 24': /missing: JAVA_HOME is \S+not-a-jdk-\d+, which has no bin\/javac/ }),
     },
   ])('with $name: each missing piece with the command that gets it, and exit 1', async (test) => {
     const project = copyOfProject();
     const cli = standInNs();
-    const { exitCode, stdout, stderr } = await build(project, [...test.path(), cli.bin], test.env());
+    const env = test.env() as Record<string, string>;
+    const { exitCode, stdout, stderr } = await build(project, [...test.path(), cli.bin], env);
     expect({ exitCode, stderr }).toEqual({
       exitCode: 1,
-      stderr: `${test.missing} of the 9 things the build needs ${test.missing === 1 ? 'is' : 'are'} missing: the build stops here.\n`,
+      stderr: `${test.missing} of the ${total} things the build needs ${test.missing === 1 ? 'is' : 'are'} missing: the build stops here.\n`,
     });
     expect(stdout.split('\n')[0]).toMatch(/^the build needs +found +to get it$/);
-    for (const [what, line] of Object.entries(test.rows)) expect(row(stdout, what), what).toMatch(line);
-    // The maker's values are there in the project as it ships.
+    for (const [what, line] of Object.entries(test.rows(env))) expect(row(stdout, what), what).toMatch(line);
     expect(row(stdout, 'app id').endsWith(` ${appId}`), row(stdout, 'app id')).toBe(true);
     expect(row(stdout, 'launcher icons')).toMatch(/ 5 densities and the adaptive icon$/);
     expect(cli.calls()).toEqual([]);
   });
+
+  it.each([...SDK_PACKAGES, 'licences', "build-tools;35.0.1's source.properties"] as const)(
+    'without %s in the SDK, says the one line of it and the command that gets it, and runs no CLI',
+    async (missing) => {
+      const project = copyOfProject();
+      const cli = standInNs();
+      const root = sdk(missing.endsWith('source.properties') ? {} : { without: [missing as SdkPackage] });
+      // Left by a download the SDK manager did not finish: the folder, without what it writes last.
+      if (missing.endsWith('source.properties')) rmSync(join(root, 'build-tools/35.0.1/source.properties'));
+      const wanted = missing.endsWith('source.properties') ? 'build-tools;35.0.1' : missing;
+      const { exitCode, stdout, stderr } = await build(project, [jdk(), cli.bin], { ANDROID_HOME: root });
+      expect({ exitCode, stderr }).toEqual({
+        exitCode: 1,
+        stderr: `1 of the ${total} things the build needs is missing: the build stops here.\n`,
+      });
+      const missingRows = stdout.split('\n').filter((line) => / missing/.test(line));
+      expect(missingRows).toHaveLength(1);
+      expect(missingRows[0]).toMatch(
+        wanted === 'licences'
+          ? new RegExp(
+              `^SDK licences accepted +missing +yes \\| ${escaped(root)}/cmdline-tools/latest/bin/sdkmanager --licenses$`,
+            )
+          : new RegExp(`^SDK .* +missing +${escaped(`${root}/cmdline-tools/latest/bin/sdkmanager "${wanted}"`)}$`),
+      );
+      expect(cli.calls()).toEqual([]);
+    },
+  );
 
   it('tells an app value that is wrong as the tests tell it, with the command that puts it right', async () => {
     const project = copyOfProject();
@@ -240,31 +250,35 @@ describe('./run.sh build checks what the build needs first', () => {
       readFileSync(strings, 'utf8').replace(/(<string name="app_name">)[^<]*/, '$1A name far too long'),
     );
     rmSync(join(project, 'App_Resources/Android/src/main/res/mipmap-hdpi/ic_launcher.png'));
-    const { exitCode, stdout } = await build(project, [jdk('17.0.2')], {
-      ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools']),
-    });
+    const { exitCode, stdout } = await build(project, [jdk()], { ANDROID_HOME: sdk() });
     expect(exitCode).toBe(1);
     expect(row(stdout, 'app name')).toMatch(
       /missing: The app name "A name far too long" from .* is 19 characters long: /,
     );
-    expect(
-      row(stdout, 'app name').endsWith(`  ./run.sh init ${START_ADDRESS} --name NAME`),
-      row(stdout, 'app name'),
-    ).toBe(true);
+    expect(row(stdout, 'app name').endsWith(`  ./run.sh init ${address} --name NAME`), row(stdout, 'app name')).toBe(
+      true,
+    );
     expect(row(stdout, 'launcher icons')).toMatch(
       /mipmap-hdpi\/ic_launcher\.png is missing: \.\/run\.sh init makes every size\./,
     );
     expect(
-      row(stdout, 'launcher icons').endsWith(`  ./run.sh init ${START_ADDRESS} --icon FILE`),
+      row(stdout, 'launcher icons').endsWith(`  ./run.sh init ${address} --icon FILE`),
       row(stdout, 'launcher icons'),
     ).toBe(true);
   });
+
+  it('refuses an id the NativeScript CLI refuses, in its own words', async () => {
+    const project = copyOfProject({ address, id: 'my_shop.app' });
+    const { exitCode, stdout } = await build(project, [jdk()], { ANDROID_HOME: sdk() });
+    expect(exitCode).toBe(1);
+    expect(row(stdout, 'app id')).toMatch(
+      /missing: The app id "my_shop\.app" from nativescript\.config\.ts starts with the segment "my_shop", which is not of letters only: .*\s+\.\/run\.sh init \S+ --id ID$/,
+    );
+  });
 });
 
-describe("the build's call of the NativeScript CLI, with a stand-in ns (the real Gradle build cannot run here: no Android SDK on this machine)", () => {
-  const complete = (devices: readonly string[] = []) => ({
-    ANDROID_HOME: sdk(['platform', 'build-tools', 'platform-tools'], devices),
-  });
+describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
+  const complete = (devices: readonly string[] = []) => ({ ANDROID_HOME: sdk({ devices }) });
 
   it('builds for debugging when adb sees no phone, and says where the app is', async () => {
     const project = copyOfProject();
@@ -274,8 +288,11 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     const apk = join(project, `dist/${appId}-debug.apk`);
     expect(exitCode).toBe(0);
     expect(cli.calls()).toEqual([['build', 'android', '--copy-to', apk]]);
-    // Gradle on the JDK that was checked, and the SDK where the CLI looks for it.
-    expect(cli.environment()).toMatch(new RegExp(`^JAVA_HOME=${scratch}/jdk-\\d+ ANDROID_HOME=${env.ANDROID_HOME}$`));
+    // Gradle on the JDK that was checked, the SDK where the CLI looks for it, and the CLI's own check of the machine
+    // skipped once the table's passed.
+    expect(cli.environment()).toMatch(
+      new RegExp(`^JAVA_HOME=${scratch}/jdk-\\d+ ANDROID_HOME=${env.ANDROID_HOME} NS_SKIP_ENV_CHECK=1$`),
+    );
     expect(stdout).toContain(`The debug build: ${apk} (1 kB).\nadb sees no phone or emulator:`);
   });
 
@@ -292,74 +309,150 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     expect(stdout).toContain('The debug build is installed and started on emulator-5554, R58M123ABC.');
   });
 
-  it('makes the upload key once with keytool, outside the project, raises versionCode at each release, and keeps it when the build fails', async () => {
+  it('removes a platforms/android that the CLI did not finish making, and keeps one it made', async () => {
     const project = copyOfProject();
     const cli = standInNs();
-    const config = folder('config');
-    const path = [jdk('this machine'), cli.bin];
-    const env = { ...complete(), XDG_CONFIG_HOME: config, UPLOAD_KEY_PASSWORD: keyPassword };
-    const gradle = join(project, 'App_Resources/Android/app.gradle');
-    const version = () => /versionCode (\d+)\s+versionName "([^"]*)"/.exec(readFileSync(gradle, 'utf8'))!.slice(1);
-    const key = join(config, `site-app/${appId}.upload-key.p12`);
-    const signing = [
-      '--key-store-path',
-      key,
-      '--key-store-password',
-      keyPassword,
-      '--key-store-alias',
-      'upload',
-      '--key-store-alias-password',
-      keyPassword,
-    ];
-
-    const first = await build(project, path, env, '--release');
+    // What an older bundle, written into the platform's assets, left behind.
+    mkdirSync(join(project, 'platforms/android/app/src/main/assets/app'), { recursive: true });
+    writeFileSync(join(project, 'platforms/android/app/src/main/assets/app/bundle.mjs'), '');
+    const first = await build(project, [jdk(), cli.bin], complete());
     expect(first.exitCode).toBe(0);
-    expect(version()).toEqual(['2', '1.0.0']);
-    const bundle = join(project, `dist/${appId}-1.0.0.aab`);
-    expect(cli.calls()).toEqual([['build', 'android', '--release', '--aab', ...signing, '--copy-to', bundle]]);
-    expect(first.stdout.match(/BACK UP THE UPLOAD KEY NOW/g)).toHaveLength(1);
-    expect(first.stdout).toContain(`!!   ${key}\n`);
-    expect(first.stdout).toContain(
-      `The app bundle for Google Play: ${bundle} (1 kB), versionCode 2, versionName 1.0.0.`,
+    expect(first.stdout).toContain('platforms/android is not one the NativeScript CLI finished making');
+    expect(existsSync(join(project, 'platforms/android'))).toBe(false);
+
+    // As the CLI leaves it once made: its gradle.properties ends with the app's paths.
+    mkdirSync(join(project, 'platforms/android'));
+    writeFileSync(
+      join(project, 'platforms/android/gradle.properties'),
+      'android.useAndroidX=true\n\n# App configuration\nappPath = app\nappResourcesPath = App_Resources\n',
     );
-    expect(first.stdout.match(/^ {2}[123]\. /gm)).toHaveLength(3);
-    // A real key, which the password opens, kept where git never sees it.
-    execFileSync('keytool', ['-list', '-keystore', key, '-alias', 'upload', '-storepass:env', 'UPLOAD_KEY_PASSWORD'], {
-      env: { ...process.env, UPLOAD_KEY_PASSWORD: keyPassword },
-    });
-    for (const tree of [project, projectRoot]) expect(relative(tree, key)).toMatch(/^\.\.\//);
-    expect(readdirSync(project, { recursive: true }).filter((file) => String(file).endsWith('.p12'))).toEqual([]);
-    const keyBytes = readFileSync(key);
-
-    const second = await build(project, path, env, '--release', '--version', '1.1.0');
+    const second = await build(project, [jdk(), cli.bin], complete());
     expect(second.exitCode).toBe(0);
-    expect(second.stdout).not.toContain('BACK UP');
-    expect(readFileSync(key)).toEqual(keyBytes);
-    expect(version()).toEqual(['3', '1.1.0']);
-    expect(cli.calls()[1]!.at(-1)).toBe(join(project, `dist/${appId}-1.1.0.aab`));
-
-    const failed = await build(project, path, { ...env, NS_STAND_IN_FAILS: '1' }, '--release');
-    expect({ exitCode: failed.exitCode, stderr: failed.stderr }).toEqual({
-      exitCode: 1,
-      stderr: 'ns build android failed (exit code 3): its output above says why.\n',
-    });
-    expect(version()).toEqual(['3', '1.1.0']);
-
-    const wrong = await build(project, path, { ...env, UPLOAD_KEY_PASSWORD: 'not the password' }, '--release');
-    expect({ exitCode: wrong.exitCode, stderr: wrong.stderr }).toEqual({
-      exitCode: 1,
-      stderr: `The password does not open the upload key ${key}: give the one it was made with (UPLOAD_KEY_PASSWORD, or on the terminal).\n`,
-    });
-    expect(cli.calls()).toHaveLength(3);
+    expect(second.stdout).not.toContain('platforms/android is not one');
+    expect(existsSync(join(project, 'platforms/android/gradle.properties'))).toBe(true);
   });
 
-  it('puts versionCode back when the release is stopped while the CLI builds', async () => {
+  it.runIf(machineKeytool)(
+    'makes the upload key once with keytool, outside the project, raises versionCode at each release, and keeps it when the build fails',
+    async () => {
+      const project = copyOfProject();
+      const cli = standInNs();
+      const config = folder('config');
+      const path = [jdk(), cli.bin];
+      const env = { ...complete(), XDG_CONFIG_HOME: config, UPLOAD_KEY_PASSWORD: keyPassword };
+      const gradle = join(project, 'App_Resources/Android/app.gradle');
+      const version = () => /versionCode (\d+)\s+versionName "([^"]*)"/.exec(readFileSync(gradle, 'utf8'))!.slice(1);
+      const key = join(config, `site-app/${appId}.upload-key.p12`);
+      const signing = [
+        '--key-store-path',
+        key,
+        '--key-store-password',
+        keyPassword,
+        '--key-store-alias',
+        'upload',
+        '--key-store-alias-password',
+        keyPassword,
+      ];
+
+      const first = await build(project, path, env, '--release');
+      expect(first.exitCode).toBe(0);
+      expect(version()).toEqual(['2', '1.0.0']);
+      const bundle = join(project, `dist/${appId}-1.0.0.aab`);
+      expect(cli.calls()).toEqual([['build', 'android', '--release', '--aab', ...signing, '--copy-to', bundle]]);
+      expect(first.stdout.match(/BACK UP THE UPLOAD KEY NOW/g)).toHaveLength(1);
+      expect(first.stdout).toContain(`!!   ${key}\n`);
+      expect(first.stdout).toContain(
+        `The app bundle for Google Play: ${bundle} (1 kB), versionCode 2, versionName 1.0.0.`,
+      );
+      expect(first.stdout.match(/^ {2}[123]\. /gm)).toHaveLength(3);
+      // Play today: a new personal account's closed test before production, and the policy on apps that show a site.
+      expect(first.stdout).toMatch(/closed test with at least 12 testers opted in for 14 days in a\s+row/);
+      expect(first.stdout.trimEnd().split('\n').at(-1)).toMatch(
+        /^Play takes an app that shows a web site only if the site is its maker's own and the app does more than show it: .*topic\/9876964\.$/,
+      );
+      // A real key, which the password opens, kept where git never sees it.
+      execFileSync(
+        machineKeytool!,
+        ['-list', '-keystore', key, '-alias', 'upload', '-storepass:env', 'UPLOAD_KEY_PASSWORD'],
+        { env: { ...process.env, UPLOAD_KEY_PASSWORD: keyPassword } },
+      );
+      for (const tree of [project, projectRoot]) expect(relative(tree, key)).toMatch(/^\.\.\//);
+      expect(readdirSync(project, { recursive: true }).filter((file) => String(file).endsWith('.p12'))).toEqual([]);
+      const keyBytes = readFileSync(key);
+
+      const second = await build(project, path, env, '--release', '--version', '1.1.0');
+      expect(second.exitCode).toBe(0);
+      expect(second.stdout).not.toContain('BACK UP');
+      expect(readFileSync(key)).toEqual(keyBytes);
+      expect(version()).toEqual(['3', '1.1.0']);
+      expect(cli.calls()[1]!.at(-1)).toBe(join(project, `dist/${appId}-1.1.0.aab`));
+
+      const failed = await build(project, path, { ...env, NS_STAND_IN_FAILS: '1' }, '--release');
+      expect({ exitCode: failed.exitCode, stderr: failed.stderr }).toEqual({
+        exitCode: 1,
+        stderr: 'ns build android failed (exit code 3): its output above says why.\n',
+      });
+      expect(version()).toEqual(['3', '1.1.0']);
+
+      const wrong = await build(project, path, { ...env, UPLOAD_KEY_PASSWORD: 'not the password' }, '--release');
+      expect({ exitCode: wrong.exitCode, stderr: wrong.stderr }).toEqual({
+        exitCode: 1,
+        stderr: `The password does not open the upload key ${key}: give the one it was made with (UPLOAD_KEY_PASSWORD, or on the terminal).\n`,
+      });
+      expect(cli.calls()).toHaveLength(3);
+    },
+  );
+
+  it.each([
+    {
+      name: 'start address',
+      values: { address: 'https://example.com/', id: appId },
+      told: 'start address https://example.com/',
+    },
+    {
+      name: 'subdomain',
+      values: { address: 'https://shop.example.org/', id: appId },
+      told: 'start address https://shop.example.org/',
+    },
+    { name: 'id', values: { address, id: 'org.example.siteapp' }, told: 'id org.example.siteapp' },
+  ])(
+    "refuses a release with the example's $name before any key is made, and says to run ./run.sh init",
+    async (test) => {
+      const project = copyOfProject(test.values);
+      const cli = standInNs();
+      const config = folder('config');
+      const gradle = readFileSync(join(project, 'App_Resources/Android/app.gradle'), 'utf8');
+      const { exitCode, stderr } = await build(
+        project,
+        [jdk(), cli.bin],
+        { ...complete(), XDG_CONFIG_HOME: config, UPLOAD_KEY_PASSWORD: keyPassword },
+        '--release',
+      );
+      expect({ exitCode, stderr }).toEqual({
+        exitCode: 1,
+        stderr: `The project still has the example's ${test.told}: a release is your own site's app. Make it yours first (./run.sh init https://www.your-site.com/, see ./run.sh init --help), then run ./run.sh build --release again.\n`,
+      });
+      expect(readdirSync(config)).toEqual([]);
+      expect(readFileSync(join(project, 'App_Resources/Android/app.gradle'), 'utf8')).toBe(gradle);
+      expect(cli.calls()).toEqual([]);
+    },
+  );
+
+  it('builds the example for debugging', async () => {
+    const project = copyOfProject({ address: 'https://example.com/', id: 'org.example.siteapp' });
+    const cli = standInNs();
+    const { exitCode } = await build(project, [jdk(), cli.bin], complete());
+    expect(exitCode).toBe(0);
+    expect(cli.calls()).toHaveLength(1);
+  });
+
+  it.runIf(machineKeytool)('puts versionCode back when the release is stopped while the CLI builds', async () => {
     const project = copyOfProject();
     const cli = standInNs();
     const env = {
       ...complete(),
       HOME: folder('home'),
-      PATH: [jdk('this machine'), cli.bin].join(':'),
+      PATH: [jdk(), cli.bin].join(':'),
       XDG_CONFIG_HOME: folder('config'),
       UPLOAD_KEY_PASSWORD: keyPassword,
       NS_STAND_IN_WAITS: '1',
@@ -374,20 +467,70 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    await vi.waitUntil(() => cli.calls().length > 0 || child.exitCode !== null, { timeout: 30_000, interval: 50 });
+    await vi.waitUntil(() => existsSync(join(cli.bin, 'waiting')) || child.exitCode !== null, {
+      timeout: 30_000,
+      interval: 50,
+    });
     expect(readFileSync(gradle, 'utf8')).toContain('versionCode 2');
+    // To the build command alone: it passes the signal on to the CLI.
     child.kill('SIGTERM');
     expect({ exitCode: await exited, stderr }).toEqual({
-      exitCode: 1,
-      stderr: 'ns build android was ended by SIGTERM.\n',
+      exitCode: 143,
+      stderr: 'Stopped by SIGTERM while ns build android ran.\n',
     });
     expect(readFileSync(gradle, 'utf8')).toBe(before);
   });
 
-  it('makes no upload key inside the project, nor without a password', async () => {
+  it.runIf(machineKeytool).each([
+    { stage: 'while the table is checked', waits: 'javac' },
+    { stage: 'while keytool makes the key', waits: 'keytool' },
+    { stage: 'while the CLI builds', waits: 'ns' },
+  ] as const)('a Ctrl-C $stage leaves app.gradle as it was and exits 130', async ({ waits }) => {
     const project = copyOfProject();
     const cli = standInNs();
-    const path = [jdk('this machine'), cli.bin];
+    const bin = jdk();
+    const waiting = join(folder('waiting'), 'pid');
+    // The step to stop at writes its process id, then waits.
+    if (waits !== 'ns') {
+      rmSync(join(bin, waits));
+      script(join(bin, waits), `echo $$ >${waiting}; exec /usr/bin/sleep 60`);
+    }
+    const gradle = join(project, 'App_Resources/Android/app.gradle');
+    const before = readFileSync(gradle, 'utf8');
+    const config = folder('config');
+    // A process group of its own, which the signal is sent to, as a terminal sends Ctrl-C.
+    const child = spawn(process.execPath, [builtCommand, '--release'], {
+      cwd: project,
+      env: {
+        ...complete(),
+        HOME: folder('home'),
+        PATH: [bin, cli.bin].join(':'),
+        XDG_CONFIG_HOME: config,
+        UPLOAD_KEY_PASSWORD: keyPassword,
+        ...(waits === 'ns' ? { NS_STAND_IN_WAITS: '1' } : {}),
+      },
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const pidFile = waits === 'ns' ? join(cli.bin, 'waiting') : waiting;
+    await vi.waitUntil(() => existsSync(pidFile) || child.exitCode !== null, { timeout: 30_000, interval: 50 });
+    process.kill(-child.pid!, 'SIGINT');
+    const exitCode = await exited;
+    expect({ exitCode, stderr }).toEqual({
+      exitCode: 130,
+      stderr: `Stopped by SIGINT ${waits === 'ns' ? 'while ns build android ran' : 'before the build began'}.\n`,
+    });
+    expect(readFileSync(gradle, 'utf8')).toBe(before);
+    expect(existsSync(join(config, `site-app/${appId}.upload-key.p12`))).toBe(waits === 'ns');
+  });
+
+  it.runIf(machineKeytool)('makes no upload key inside the project, nor without a password', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const path = [jdk(), cli.bin];
     const inside = await build(
       project,
       path,
@@ -406,5 +549,11 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns (the real
     });
     expect(existsSync(join(project, 'config'))).toBe(false);
     expect(cli.calls()).toEqual([]);
+  });
+
+  it('says where the debug build goes when no phone is attached', async () => {
+    const { exitCode, stdout } = await build(copyOfProject(), [], {}, '--help');
+    expect(exitCode).toBe(0);
+    expect(stdout).toMatch(/with none ready, written to dist\/ID-debug\.apk \(ID: the app's id\)/);
   });
 });

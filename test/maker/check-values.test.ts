@@ -7,7 +7,7 @@ import { appIdFor } from '../../maker/make-it-yours';
 const GOOD_ADDRESS =
   /it must be an absolute https address of the site's root page, such as https:\/\/www\.example\.com\/\.$/;
 const GOOD_ID =
-  /it must be two or more segments joined by dots, each a letter first, then letters, digits or underscores, and none a Java keyword, such as com\.example\.shop\.$/;
+  /it must be two or more segments joined by dots: the first of letters only, each other a letter first, then letters, digits or underscores, and none a Java keyword, such as com\.example\.shop\.$/;
 const GOOD_NAME =
   /it must be 1 to 12 characters, short enough to show whole under the launcher's icon, such as "My Shop"\.$/;
 const GOOD_ICON = /it must be a square PNG of at least 512×512, or a square SVG\.$/;
@@ -45,6 +45,10 @@ describe('the checks of what a maker puts in', () => {
     ['com.café', 'has the segment "café", with a character other than letters, digits and underscores'],
     ['com.example.new', 'has the segment "new", a Java keyword'],
     ['org.true.shop', 'has the segment "true", a Java keyword'],
+    // The NativeScript CLI's own rule, over Android's.
+    ['com2.shop', 'starts with the segment "com2", which is not of letters only'],
+    ['my_org.shop', 'starts with the segment "my_org", which is not of letters only'],
+    ['com.Class.shop', 'has the segment "Class", which the NativeScript CLI takes for the keyword class'],
   ])('refuses the app id %j', (id, problem) => {
     expect(() => checkAppId(id)).toThrow(problem);
     expect(() => checkAppId(id)).toThrow(GOOD_ID);
@@ -57,6 +61,8 @@ describe('the checks of what a maker puts in', () => {
     'org.example.siteapp',
     'com.example.New',
     'org.True.shop',
+    'com.my_Class',
+    'com.classes',
   ])('takes the app id %j', (id) => {
     expect(() => checkAppId(id)).not.toThrow();
   });

@@ -1,4 +1,5 @@
 // ./run.sh init against sites on 127.0.0.1, each in a copy of the project's files.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -18,6 +19,8 @@ import { runCommand } from '../run-command';
 import { copyOfProject, filesIn, PAINT, pngIcon, projectRoot, startMakerSite } from './maker-site';
 import type { MakerSite, SiteKind } from './maker-site';
 
+/** init as ./run.sh runs it, built ahead of time: compiling it again for every case cost seconds each. */
+const builtInit = join(projectRoot, 'build/maker/init.js');
 const sites = {} as Record<SiteKind, MakerSite>;
 const folders: string[] = [];
 
@@ -25,6 +28,8 @@ const folders: string[] = [];
 const ADDRESS = 'https://www.bakery.example/';
 
 beforeAll(async () => {
+  // Built as run.sh builds it.
+  execFileSync(join(projectRoot, 'run.sh'), ['--help'], { cwd: projectRoot });
   for (const kind of ['maskable', 'logo', 'svg', 'poor', 'broken', 'none', 'endless'] as const)
     sites[kind] = await startMakerSite(kind);
   sites.browser = await startMakerSite('browser', 'http');
@@ -47,13 +52,7 @@ function init(kind: SiteKind, folder: string, ...options: string[]) {
 }
 
 function initAt(address: string, kind: SiteKind, folder: string, ...options: string[]) {
-  return runCommand(folder, join(projectRoot, 'node_modules/.bin/tsx'), [
-    join(projectRoot, 'maker/init.ts'),
-    address,
-    '--site',
-    sites[kind].address,
-    ...options,
-  ]);
+  return runCommand(folder, process.execPath, [builtInit, address, '--site', sites[kind].address, ...options]);
 }
 
 async function pixel(file: string, x: number, y: number): Promise<string> {

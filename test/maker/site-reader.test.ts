@@ -4,6 +4,8 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalSite } from '../../host/site/local-site';
 import type { LocalSite } from '../../host/site/local-site';
+import { startSiteProxy } from '../../host/site/site-proxy';
+import type { SiteProxy } from '../../host/site/site-proxy';
 import { siteReader } from '../../maker/site-reader';
 import { startLoopbackServer } from '../loopback-server';
 import type { LoopbackServer } from '../loopback-server';
@@ -103,5 +105,51 @@ describe('what init reads of a site', () => {
     await expect(read(new URL('http://127.0.0.1:1/'), "the site's page", bounds)).rejects.toThrow(
       "Cannot fetch the site's page http://127.0.0.1:1/: connect ECONNREFUSED 127.0.0.1:1. Check the address, and that the site is up.",
     );
+  });
+});
+
+describe('what init reads with --site', () => {
+  const bounds = { bytes: 1000, ms: 30_000 };
+  const site = new URL('https://www.bakery.example/');
+  let elsewhere: { service: LoopbackServer; log: string[] };
+  let copy: LoopbackServer;
+  let proxy: SiteProxy;
+
+  beforeAll(async () => {
+    const log: string[] = [];
+    const service = await startLoopbackServer((request, response) => {
+      log.push(`${request.method} ${request.url}`);
+      response.end('secret');
+    }, '127.0.0.2');
+    service.server.on('connection', () => log.push('connection'));
+    elsewhere = { service, log };
+    copy = await startLoopbackServer((request, response) => {
+      if (request.url === '/page') response.end('<p>page</p>');
+      else response.writeHead(302, { location: `${service.origin}${request.url}` }).end();
+    });
+    proxy = await startSiteProxy(new URL(`${copy.origin}/`), site);
+  });
+
+  afterAll(async () => {
+    await proxy?.close();
+    await copy?.close();
+    await elsewhere?.service.close();
+  });
+
+  it("reads the site's copy, and nothing else of this machine, whether named or redirected to", async () => {
+    const read = siteReader({ origin: site.origin, port: proxy.port, certificate: proxy.certificate });
+    expect((await read(new URL('/page', site), "the site's page", bounds)).body.toString()).toBe('<p>page</p>');
+    const other = elsewhere.service.origin;
+    for (const [address, refused, host] of [
+      [new URL('/icon.png', site), `${other}/icon.png`, '127.0.0.2'],
+      [new URL(`${other}/icon.png`), `${other}/icon.png`, '127.0.0.2'],
+      [new URL(`http://localhost:${new URL(copy.origin).port}/icon.png`), undefined, 'localhost'],
+      [new URL('http://[::ffff:7f00:2]/icon.png'), undefined, '[::ffff:7f00:2]'],
+    ] as const) {
+      await expect(read(address, 'the icon', bounds)).rejects.toThrow(
+        `The icon ${refused ?? address.href} is on this machine or its local network (${host}): with --site, init reads this machine only as the site's copy, under ${site.origin}. Give it by the site's own address.`,
+      );
+    }
+    expect(elsewhere.log).toEqual([]);
   });
 });

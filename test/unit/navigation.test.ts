@@ -94,6 +94,12 @@ const handedOver: [string, ReturnType<typeof viewIntent> | undefined, string[]][
     viewIntent('geo://place', 'com.example.maps'),
     [FALLBACK],
   ],
+  // The scheme of a fallback is read whatever its case, as Android's Uri keeps it.
+  [
+    `intent://place#Intent;scheme=geo;S.browser_fallback_url=${encodeURIComponent('HTTPS://maps.example.com/place')};end`,
+    viewIntent('geo://place'),
+    ['HTTPS://maps.example.com/place'],
+  ],
   // A fallback that is no web address is not loaded.
   ['intent://place#Intent;scheme=geo;S.browser_fallback_url=javascript%3Aalert(1);end', viewIntent('geo://place'), []],
   // Other extras go along.

@@ -9,6 +9,27 @@ function containerOf(webView: WebView) {
   return webView.parentGroup;
 }
 
+/** Whether `target` can be reached from `from` through the objects' own properties (closures aside). */
+function reaches(from: unknown, target: unknown): boolean {
+  const seen = new Set<unknown>();
+  const pending = [from];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (next === target) {
+      return true;
+    }
+    if (typeof next !== 'object' || next === null || seen.has(next)) {
+      continue;
+    }
+    seen.add(next);
+    pending.push(...Object.values(next));
+    if (next instanceof Map || next instanceof Set) {
+      pending.push(...[...next.entries()].flat());
+    }
+  }
+  return false;
+}
+
 describe('the web page screen', () => {
   it('sends the start request once, before the screen is first shown', async () => {
     const app = await loadApp();
@@ -55,6 +76,20 @@ describe('the web page screen', () => {
     expect(firstContainer?.children).toEqual([]);
     expect(containerOf(webView)).toBe(screenContainer({ device }));
     expect((webView.getContext() as unknown as { getBaseContext(): unknown }).getBaseContext()).toBe(device.activity);
+  });
+
+  it('leaves nothing of a recreated activity reachable from its web view, a new window that waits included', async () => {
+    const { device, webView, mainThreadIdle } = await startApp();
+    const window = webView.pageOpensWindow('', true)!;
+    await mainThreadIdle();
+    const firstActivity = device.activity;
+    expect(reaches(webView, firstActivity)).toBe(true);
+
+    device.recreateActivity();
+
+    expect(reaches(webView, firstActivity)).toBe(false);
+    expect(reaches(window, firstActivity)).toBe(false);
+    expect(reaches(webView, device.activity)).toBe(true);
   });
 
   it('guards its controller slot: no read before it is set, no second setting', async () => {

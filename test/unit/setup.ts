@@ -2,6 +2,10 @@
 // stand-ins are installed from the same fresh modules that the test then imports, so that
 // the classes a test drives are the ones the program sees.
 import { beforeEach, vi } from 'vitest';
+import { PlatformTypings } from '../../stand-ins/android/platform-typings';
+
+// Read once for the file's tests: the typings do not change between them.
+const typings = PlatformTypings.read();
 
 beforeEach(async () => {
   vi.resetModules();
@@ -9,5 +13,6 @@ beforeEach(async () => {
   installAndroidStandIns(
     await import('../../stand-ins/recording/webkit'),
     (await import('../../stand-ins/recording/installed-apps')).installedApps,
+    typings,
   );
 });
