@@ -32,7 +32,7 @@ export const KINDS = {
   'asks-other-permission': {
     severity: 'refused',
     title: 'asks for another permission',
-    message: 'This page asks for a permission (screen capture or protected media): in the app, it is refused at once.',
+    message: 'This page asks for protected media (requestMediaKeySystemAccess): in the app, it is refused at once.',
   },
   'opens-window': {
     severity: 'refused',

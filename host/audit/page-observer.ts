@@ -22,7 +22,6 @@ import type { PageContents } from './page-contents';
 const WATCHED_CALLS: ReadonlyArray<readonly [expression: string, kind: FindingKind, what: string]> = [
   ['MediaDevices.prototype.getUserMedia', 'asks-camera-or-microphone', 'navigator.mediaDevices.getUserMedia()'],
   ['Navigator.prototype.webkitGetUserMedia', 'asks-camera-or-microphone', 'navigator.webkitGetUserMedia()'],
-  ['MediaDevices.prototype.getDisplayMedia', 'asks-other-permission', 'screen capture (getDisplayMedia)'],
   [
     'Navigator.prototype.requestMediaKeySystemAccess',
     'asks-other-permission',

@@ -48,9 +48,10 @@ const phoneFlags = [
   // system API, USB, serial, HID and Bluetooth devices, the eye dropper, document picture-in-picture, the list of
   // local fonts, notifications, push messages, payment handlers, shared workers, presentation and remote playback,
   // media sessions, web authentication, one-time codes, federated sign-in, background fetch and periodic sync,
-  // WebXR, choosing the audio output, the installed related apps, capture handles and crop targets; and the
-  // desktop's built-in AI (prompt, summarizer, translator and language detector).
-  '--disable-blink-features=AutomationControlled,FileSystemAccessLocal,FileSystem,WebUSB,Serial,WebHID,WebBluetooth,EyeDropperAPI,DocumentPictureInPictureAPI,FontAccess,Notifications,PushMessaging,PaymentApp,SharedWorker,Presentation,RemotePlayback,MediaSession,WebAuth,WebOTP,FedCm,BackgroundFetch,PeriodicBackgroundSync,WebXR,AudioOutputDevices,InstalledApp,CaptureHandle,RegionCapture,AIPromptAPI,AISummarizationAPI,TranslationAPI,LanguageDetectionAPI',
+  // WebXR, choosing the audio output, the installed related apps, the launch queue of file handling, screen
+  // capture (getDisplayMedia) with its capture handles, crop targets and capture controller; and the desktop's
+  // built-in AI (prompt, summarizer, translator and language detector).
+  '--disable-blink-features=AutomationControlled,FileSystemAccessLocal,FileSystem,WebUSB,Serial,WebHID,WebBluetooth,EyeDropperAPI,DocumentPictureInPictureAPI,FontAccess,Notifications,PushMessaging,PaymentApp,SharedWorker,Presentation,RemotePlayback,MediaSession,WebAuth,WebOTP,FedCm,BackgroundFetch,PeriodicBackgroundSync,WebXR,AudioOutputDevices,InstalledApp,CaptureHandle,RegionCapture,AIPromptAPI,AISummarizationAPI,TranslationAPI,LanguageDetectionAPI,WebAppLaunchQueue,CaptureController,GetDisplayMedia',
   // Payment requests have a browser feature of their own, not a runtime one; translation is the desktop's own offer.
   '--disable-features=WebPayments,Translate',
   // Hides the bar that warns of flags such as --no-sandbox or a certificate list, which a phone never shows.
