@@ -3,12 +3,11 @@
 // for every release. Its password reaches keytool in its environment, never on a command line.
 // keytool writes the new key beside its place and it is renamed there once whole: stopped on the
 // way, this leaves no key, rather than half of one or one that nobody was told to back up.
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { chmodSync, existsSync, realpathSync, renameSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative } from 'node:path';
-import { promisify } from 'node:util';
 import { askPassword } from './terminal-password';
 
 export const KEY_ALIAS = 'upload';
@@ -37,27 +36,38 @@ export function uploadKeyFile(appId: string, env: NodeJS.ProcessEnv): string {
 }
 
 /**
- * Runs keytool; on `stop`, ends it and rejects with the stop's reason once it has ended (a keytool
- * told to end may still finish its file first, and is not to outlive the command).
+ * Runs keytool, its output kept for the message should it fail. On `stop`, ends it and rejects with the stop's reason
+ * once it has ended: a keytool told to end may still finish its file first, and is not to outlive the command.
  */
-async function keytool(keytoolPath: string, password: string, args: string[], stop: AbortSignal): Promise<void> {
+function keytool(keytoolPath: string, password: string, args: string[], stop: AbortSignal): Promise<void> {
   stop.throwIfAborted();
-  const run = promisify(execFile)(keytoolPath, [...args, '-storepass:env', PASSWORD_VARIABLE], {
+  // A process group of its own, which a Ctrl-C at the terminal does not reach: the command hears it, ends keytool
+  // and waits for it, rather than racing it to its end.
+  const child = spawn(keytoolPath, [...args, '-storepass:env', PASSWORD_VARIABLE], {
     env: { ...process.env, [PASSWORD_VARIABLE]: password },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
     timeout: 60_000,
   });
-  const end = () => run.child.kill('SIGTERM');
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
+  child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text));
+  const end = () => child.kill('SIGTERM');
   stop.addEventListener('abort', end);
-  try {
-    await run;
-  } catch (error) {
-    stop.throwIfAborted();
-    const { stdout, stderr, message } = error as { stdout?: string; stderr?: string; message: string };
-    throw new Error(`${stdout ?? ''}${stderr ?? ''}`.trim() || message, { cause: error });
-  } finally {
-    stop.removeEventListener('abort', end);
-  }
-  stop.throwIfAborted();
+  return new Promise((resolve, reject) => {
+    const settle = (problem: string | undefined) => {
+      stop.removeEventListener('abort', end);
+      if (stop.aborted) reject(stop.reason as Error);
+      else if (problem === undefined) resolve();
+      else reject(new Error(output.trim() || problem));
+    };
+    child.once('error', (error) => settle(`${keytoolPath} could not be run: ${error.message}`));
+    child.once('close', (code, signal) => {
+      if (code !== 0 || signal !== null)
+        settle(`${keytoolPath} ${signal ? `was ended by ${signal}` : `exited with ${code}`}`);
+      else settle(undefined);
+    });
+  });
 }
 
 async function password(env: NodeJS.ProcessEnv, making: boolean, stop: AbortSignal): Promise<string> {

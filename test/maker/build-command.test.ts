@@ -525,18 +525,29 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
   });
 
   it.runIf(machineKeytool).each([
-    { stage: 'while the table is checked', waits: 'javac' },
-    { stage: 'while keytool makes the key', waits: 'keytool' },
-    { stage: 'while the CLI builds', waits: 'ns' },
-  ] as const)('a Ctrl-C $stage leaves app.gradle as it was and exits 130', async ({ waits }) => {
+    // javac hears the terminal's Ctrl-C; keytool, in a process group of its own, only the command's SIGTERM.
+    { stage: 'while the table is checked', waits: 'javac', heard: 'INT' },
+    { stage: 'while keytool makes the key', waits: 'keytool', heard: 'TERM' },
+    { stage: 'while the CLI builds', waits: 'ns', heard: undefined },
+  ] as const)('a Ctrl-C $stage leaves app.gradle as it was and exits 130', async ({ waits, heard }) => {
     const project = copyOfProject();
     const cli = standInNs();
     const bin = jdk();
-    const waiting = join(folder('waiting'), 'pid');
-    // The step to stop at writes its process id, then waits.
+    const notes = folder('waiting');
+    const waiting = join(notes, 'pid');
+    // The step to stop at writes its process id, then waits, and notes the signal that ends it.
     if (waits !== 'ns') {
       rmSync(join(bin, waits));
-      script(join(bin, waits), `echo $$ >${waiting}; exec /usr/bin/sleep 60`);
+      script(
+        join(bin, waits),
+        [
+          `trap 'echo INT >${notes}/heard; kill $!; exit 130' INT`,
+          `trap 'echo TERM >${notes}/heard; kill $!; exit 143' TERM`,
+          '/usr/bin/sleep 60 &',
+          `echo $$ >${waiting}`,
+          'wait',
+        ].join('\n'),
+      );
     }
     const gradle = join(project, 'App_Resources/Android/app.gradle');
     const before = readFileSync(gradle, 'utf8');
@@ -568,6 +579,7 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
     });
     expect(readFileSync(gradle, 'utf8')).toBe(before);
     expect(existsSync(join(config, `site-app/${appId}.upload-key.p12`))).toBe(waits === 'ns');
+    if (heard !== undefined) expect(readFileSync(join(notes, 'heard'), 'utf8')).toBe(`${heard}\n`);
   });
 
   it('makes no upload key in a configuration folder that links into the project', async () => {
