@@ -139,7 +139,7 @@ describe('paths on the command line', () => {
       ],
       [
         ['init', 'https://www.example.com/', '--icon', 'icon.png'],
-        `Cannot read the icon file ${join(folder, 'icon.png')}`,
+        `The icon file ${join(folder, 'icon.png')} cannot be read (ENOENT`,
       ],
     ] as const) {
       const { exitCode, stderr } = await run(args, folder);
