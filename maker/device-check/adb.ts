@@ -23,20 +23,25 @@ export class Adb {
   run(args: readonly string[], boundMs = CALL_BOUND_MS): Promise<string> {
     const all = this.serial === undefined ? [...args] : ['-s', this.serial, ...args];
     return new Promise((resolve, reject) => {
-      execFile(this.path, all, { encoding: 'utf8', timeout: boundMs, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
-        if (error === null) {
-          resolve(stdout);
-          return;
-        }
-        const said = `${stderr}${stdout}`.trim().split('\n').at(-1) ?? '';
-        reject(
-          new Error(
-            error.killed
-              ? `adb ${all.join(' ')} did not end within ${boundMs / 1000} s: is the phone still connected?`
-              : `adb ${all.join(' ')} failed${said ? `: ${said}` : ` (exit code ${String(error.code)})`}.`,
-          ),
-        );
-      });
+      execFile(
+        this.path,
+        all,
+        { encoding: 'utf8', timeout: boundMs, killSignal: 'SIGKILL' },
+        (error, stdout, stderr) => {
+          if (error === null) {
+            resolve(stdout);
+            return;
+          }
+          const said = `${stderr}${stdout}`.trim().split('\n').at(-1) ?? '';
+          reject(
+            new Error(
+              error.killed
+                ? `adb ${all.join(' ')} did not end within ${boundMs / 1000} s: is the phone still connected?`
+                : `adb ${all.join(' ')} failed${said ? `: ${said}` : ` (exit code ${String(error.code)})`}.`,
+            ),
+          );
+        },
+      );
     });
   }
 

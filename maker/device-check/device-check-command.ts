@@ -109,11 +109,11 @@ async function phoneFacts(adb: Adb, serial: string): Promise<PhoneFacts> {
   };
 }
 
-/** The app's process id, once it has one. */
+/** The app's process id, once it has one (pidof exits 1 while there is none, which `|| true` keeps from failing the call). */
 async function pidOf(adb: Adb, appId: string): Promise<number> {
   const deadline = Date.now() + 15_000;
   for (;;) {
-    const pid = Number((await adb.shell(`pidof ${appId}`)).trim().split(/\s+/)[0]);
+    const pid = Number((await adb.shell(`pidof ${appId} || true`)).trim().split(/\s+/)[0]);
     if (pid > 0) return pid;
     if (Date.now() > deadline) throw new PhoneNotReady(`${appId} started, but no process of it runs: did it crash?`);
     await new Promise((resolve) => setTimeout(resolve, 250));
@@ -169,7 +169,7 @@ async function main(): Promise<void> {
     expected: 'the activity started and its web view showing the start address',
     readFrom: `am start -W -n ${appId}/${LAUNCHER_ACTIVITY}, then the web view's page list (/json/list)`,
   };
-  const wasRunning = (await adb.shell(`pidof ${appId}`)).trim() !== '';
+  const wasRunning = (await adb.shell(`pidof ${appId} || true`)).trim() !== '';
   let startAnswer = 'it was running already';
   if (wasRunning) {
     putBack.add(`${appId} in front (am start)`, () => startActivity({ adb, appId }));

@@ -16,15 +16,13 @@ parent.postMessage(read, '*');
 
 const inPage = (call: string) => `in the page: ${call}, as the host's probes ask it (host/demo/site/probes.js)`;
 
-async function probed(
-  page: CheckedPage,
-  what: string,
-  call: string,
-  expected: string,
-  tapped = false,
-): Promise<Check> {
+async function probed(page: CheckedPage, what: string, call: string, expected: string, tapped = false): Promise<Check> {
   const answer = tapped ? await page.tap({ run: `siteAppProbes.${call}` }) : await page.probe(call);
-  return judged({ what, expected, readFrom: inPage(`${tapped ? 'a tap, then ' : ''}${call}`) }, answer!, answer === expected);
+  return judged(
+    { what, expected, readFrom: inPage(`${tapped ? 'a tap, then ' : ''}${call}`) },
+    answer!,
+    answer === expected,
+  );
 }
 
 /** A tapped new window on the site's own origin: it loads in the app, in place of the page. */
@@ -58,7 +56,12 @@ async function beforeUnload(page: CheckedPage, startAddress: string): Promise<Ch
     // A dialog left up would hold the page: it goes, and the page with it.
     await page.socket.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
   }
-  return judged(base, left ? 'left at once' : `still on the page after ${10} s`, left, 'a "Leave site?" dialog held the page');
+  return judged(
+    base,
+    left ? 'left at once' : `still on the page after ${10} s`,
+    left,
+    'a "Leave site?" dialog held the page',
+  );
 }
 
 async function layoutWidth(page: CheckedPage): Promise<Check> {
@@ -84,7 +87,7 @@ async function userAgent(page: CheckedPage): Promise<Check> {
   return judged(
     {
       what: 'the user agent and client hints',
-      expected: "the web view's own: \"; wv)\" in the user agent, the brand \"Android WebView\", mobile, Android",
+      expected: 'the web view\'s own: "; wv)" in the user agent, the brand "Android WebView", mobile, Android',
       readFrom: inPage('userAgent(): navigator.userAgent and navigator.userAgentData'),
     },
     answer,

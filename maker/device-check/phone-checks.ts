@@ -122,7 +122,8 @@ async function fullScreenBars(phone: OnThePhone): Promise<Check> {
   const entered = await phone.page.tap({
     run: "document.documentElement.requestFullscreen().then(() => 'full screen', (error) => error.name)",
   });
-  if (entered !== 'full screen') return judged(base, `requestFullscreen(): ${entered}`, false, 'the page got no full screen');
+  if (entered !== 'full screen')
+    return judged(base, `requestFullscreen(): ${entered}`, false, 'the page got no full screen');
   try {
     await pause(1_000);
     const bars = barsVisibleIn(await phone.adb.shell('dumpsys window'));
@@ -154,7 +155,9 @@ async function networkChange(phone: OnThePhone, serial: string): Promise<Check> 
   if (state !== 'disabled') {
     return notChecked(
       base,
-      state === 'enabled' ? 'airplane mode is on already' : `this Android has no airplane-mode command (it said "${state}")`,
+      state === 'enabled'
+        ? 'airplane mode is on already'
+        : `this Android has no airplane-mode command (it said "${state}")`,
     );
   }
   const context = await phone.page.world();
@@ -171,7 +174,8 @@ async function networkChange(phone: OnThePhone, serial: string): Promise<Check> 
   await phone.adb.shell('cmd connectivity airplane-mode disable');
   taken();
   const online = await settled(heard, (seen) => seen.includes('online') && seen.at(-1) === true);
-  const told = offline.includes('offline') && offline.at(-1) === false && online.includes('online') && online.at(-1) === true;
+  const told =
+    offline.includes('offline') && offline.at(-1) === false && online.includes('online') && online.at(-1) === true;
   return judged(base, `heard ${online.slice(0, -1).join(', ') || 'nothing'}`, told, 'the page was not told');
 }
 
