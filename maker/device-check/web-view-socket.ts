@@ -40,7 +40,7 @@ interface ListedTarget {
  */
 async function pageAddress(port: number, origin: string): Promise<string> {
   const deadline = Date.now() + PAGE_BOUND_MS;
-  let seen = 'nothing answered';
+  let seen: string;
   for (;;) {
     try {
       const targets = (await (

@@ -106,14 +106,15 @@ describe('./run.sh check --device on a phone', () => {
   });
 
   it('puts the phone back when stopped midway: airplane mode off, the forward removed, the app stopped as found', async () => {
-    let check: ChildProcess | undefined;
+    // The check, once started: stopped as it turns airplane mode on.
+    const started: ChildProcess[] = [];
     const phone = await standInPhone({
       running: false,
       onCall: (args) => {
-        if (args.join(' ').endsWith('airplane-mode enable')) check!.kill('SIGINT');
+        if (args.join(' ').endsWith('airplane-mode enable')) started[0]!.kill('SIGINT');
       },
     });
-    check = spawn(
+    const check = spawn(
       'node_modules/.bin/tsx',
       ['maker/device-check/device-check-command.ts', '--device', '--out', join(folder, 'report')],
       {
@@ -122,10 +123,11 @@ describe('./run.sh check --device on a phone', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
+    started.push(check);
     let stderr = '';
-    check.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    check.stdout!.resume();
-    const code = await new Promise((ended) => check!.once('close', ended));
+    check.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    check.stdout.resume();
+    const code = await new Promise((ended) => check.once('close', ended));
     expect([code, stderr.trim().split('\n').at(-1)]).toEqual([130, 'Stopped by SIGINT: the phone is put back.']);
     expect(phone.state).toMatchObject({ running: false, airplane: false });
     expect([...phone.state.forwards]).toEqual([]);
