@@ -43,6 +43,7 @@ describe('./run.sh --help', () => {
       ...Object.keys(HOST_COMMANDS),
       'init',
       'build',
+      'check',
       'test',
     ]);
   });
@@ -57,11 +58,14 @@ describe('./run.sh --help', () => {
     expect(await run(args)).toEqual({ exitCode: 0, stdout: `${text}\n`, stderr: '' });
   });
 
-  it.each(['init', 'build', 'test'] as const)('%s --help says how to type the command first', async (command) => {
-    const { exitCode, stdout, stderr } = await run([command, '--help']);
-    expect({ exitCode, stderr }).toEqual({ exitCode: 0, stderr: '' });
-    expect(stdout.split('\n')[0]).toMatch(new RegExp(`^Usage: \\./run\\.sh ${command} `));
-  });
+  it.each(['init', 'build', 'check', 'test'] as const)(
+    '%s --help says how to type the command first',
+    async (command) => {
+      const { exitCode, stdout, stderr } = await run([command, '--help']);
+      expect({ exitCode, stderr }).toEqual({ exitCode: 0, stderr: '' });
+      expect(stdout.split('\n')[0]).toMatch(new RegExp(`^Usage: \\./run\\.sh ${command} `));
+    },
+  );
 });
 
 describe('a mistake on the command line', () => {
