@@ -303,7 +303,7 @@ describe('./run.sh ends', () => {
       args: ['--screenshot', 'MISSING/shot.png'],
       exitCode: 1,
       output: (run) =>
-        `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.`,
+        `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.\n${usage}`,
     },
     {
       name: 'an unknown option',

@@ -13,7 +13,7 @@ import {
   foregroundFile,
   legacyIconFile,
 } from '../../maker/project/launcher-icons';
-import { makeItYours } from '../../maker/make-it-yours';
+import { checkMakerValues, makeItYours } from '../../maker/make-it-yours';
 import type { MakerValues } from '../../maker/make-it-yours';
 import { runCommand } from '../run-command';
 import { copyOfProject, filesIn, PAINT, pngIcon, projectRoot, startMakerSite } from './maker-site';
@@ -420,9 +420,9 @@ describe('values on the command line, checked before the site is read', () => {
     ],
   ])('refuses %o: %s', async (values, message) => {
     const iconFile = values.iconFile && join(folder, values.iconFile);
-    await expect(makeItYours({ ...values, iconFile }, folder)).rejects.toThrow(
-      message.replace('file icons/', `file ${folder}/icons/`),
-    );
+    await expect(
+      checkMakerValues({ ...values, iconFile }).then((checked) => makeItYours(checked, folder)),
+    ).rejects.toThrow(message.replace('file icons/', `file ${folder}/icons/`));
     expect(await filesIn(folder)).toEqual(before);
   });
 });
