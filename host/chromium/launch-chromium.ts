@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PipeConnection } from '../cdp/pipe-connection';
+import { within } from '../waiting';
 import { spawnChromium } from './chromium-process';
 import type { ChromiumExit, ChromiumProcess } from './chromium-process';
 import { hostChromiumFlags, runsHeadless } from './chromium-flags';
@@ -55,14 +56,12 @@ export async function endChromium(chromium: ChromiumProcess): Promise<void> {
 }
 
 /** Whether `promise` settles within `ms`. */
-async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const timedOut = new Promise<false>((resolve) => (timer = setTimeout(resolve, ms, false)));
-  try {
-    return await Promise.race([promise.then(() => true), timedOut]);
-  } finally {
-    clearTimeout(timer);
-  }
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return within(
+    promise.then(() => true),
+    ms,
+    () => false,
+  );
 }
 
 /**
@@ -114,7 +113,6 @@ export async function launchChromium(options: LaunchOptions, started?: ChromiumP
     return closing;
   };
 
-  let timer: NodeJS.Timeout | undefined;
   try {
     const exitedEarly = chromium.exited.then(async ({ code, signal }): Promise<never> => {
       await scriptOutputEnded;
@@ -129,22 +127,16 @@ export async function launchChromium(options: LaunchOptions, started?: ChromiumP
       );
     });
     exitedEarly.catch(() => {}); // told only if it happens before the first answer
-    await Promise.race([
+    await within(
       // The pipe closes before Chromium's exit is seen: the exit tells what happened.
-      connection.send('Browser.getVersion').catch(() => exitedEarly),
-      exitedEarly,
-      new Promise((_, reject) => {
-        timer = setTimeout(
-          () =>
-            reject(
-              new Error(
-                `Chromium did not answer on its DevTools pipe within ${readyTimeoutMs / 1000} s; its stderr ended with:\n${stderrTail()}`,
-              ),
-            ),
-          readyTimeoutMs,
+      Promise.race([connection.send('Browser.getVersion').catch(() => exitedEarly), exitedEarly]),
+      readyTimeoutMs,
+      () => {
+        throw new Error(
+          `Chromium did not answer on its DevTools pipe within ${readyTimeoutMs / 1000} s; its stderr ended with:\n${stderrTail()}`,
         );
-      }),
-    ]);
+      },
+    );
     // start-chromium.sh has said all it says once Chromium runs.
     await toldOfSandbox;
     return {
@@ -159,7 +151,5 @@ export async function launchChromium(options: LaunchOptions, started?: ChromiumP
   } catch (error) {
     await close();
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }
