@@ -10,9 +10,9 @@ import {
   withAppId,
   withAppName,
   withStartAddress,
-} from './project/app-files';
-import { checkAppId, checkAppName, checkStartAddress, characterCount, LONGEST_APP_NAME } from './project/check-values';
-import { androidColour, launcherIconFiles, loadIcon } from './project/launcher-icons';
+} from '../project/app-files';
+import { checkAppId, checkAppName, checkStartAddress, characterCount, LONGEST_APP_NAME } from '../project/check-values';
+import { androidColour, launcherIconFiles, loadIcon } from '../project/launcher-icons';
 import { readSiteManifest } from './site-manifest';
 import type { SiteManifest } from './site-manifest';
 import { ICON_BOUNDS, siteReader } from './site-reader';

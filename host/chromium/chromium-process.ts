@@ -6,7 +6,7 @@ import { Socket } from 'node:net';
 import { constants } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { sleep } from '../waiting';
+import { sleep } from '../waiting/waiting';
 
 /** How Chromium's browser process ended. */
 export interface ChromiumExit {

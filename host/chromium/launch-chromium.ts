@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PipeConnection } from '../cdp/pipe-connection';
-import { within } from '../waiting';
+import { within } from '../waiting/waiting';
 import { spawnChromium } from './chromium-process';
 import type { ChromiumExit, ChromiumProcess } from './chromium-process';
 import { hostChromiumFlags, runsHeadless } from './chromium-flags';

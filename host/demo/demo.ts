@@ -6,7 +6,7 @@ import { evaluatedValue } from '../cdp/evaluation';
 import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
 import { startLocalSite } from '../site/local-site';
 import type { LocalSite } from '../site/local-site';
-import { within } from '../waiting';
+import { within } from '../waiting/waiting';
 import { START_ADDRESS } from '../../app/start-address';
 
 // The app answers every probe at once: this only ends the wait for one it leaves to a person.

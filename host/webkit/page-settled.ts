@@ -3,7 +3,7 @@
 // pages are caught on their spinner at the load event; this waits for what they draw.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session';
-import { sleep, within } from '../waiting';
+import { sleep, within } from '../waiting/waiting';
 import { HOST_WORLD } from './host-world';
 
 /** How long the page must stay quiet. */

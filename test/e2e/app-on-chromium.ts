@@ -9,7 +9,7 @@ import { START_ADDRESS } from '../../app/start-address';
 import type { AppHost } from '../../host/app-start/app-host';
 import type { CdpSession } from '../../host/cdp/cdp-session';
 import { evaluatedValue } from '../../host/cdp/evaluation';
-import { sleep } from '../../host/waiting';
+import { sleep } from '../../host/waiting/waiting';
 
 type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
 

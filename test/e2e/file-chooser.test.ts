@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { html, startsAppForEachTest, tap, until } from './app-on-chromium';
-import { sleep } from '../../host/waiting';
+import { sleep } from '../../host/waiting/waiting';
 
 const startApp = startsAppForEachTest();
 

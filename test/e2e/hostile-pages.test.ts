@@ -6,7 +6,7 @@ import { START_ADDRESS } from '../../app/start-address';
 import { HOST_BINDING } from '../../host/webkit/host-world';
 import { WebChromeClient } from '../../stand-ins/android/webkit';
 import { eventually, html, startAppOnChromium, startsAppForEachTest, tap, until } from './app-on-chromium';
-import { sleep } from '../../host/waiting';
+import { sleep } from '../../host/waiting/waiting';
 
 const startApp = startsAppForEachTest();
 afterEach(() => {

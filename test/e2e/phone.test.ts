@@ -12,7 +12,7 @@ import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
 import { startLocalSite } from '../../host/site/local-site';
 import { devicePixels, THEME_BACKGROUND } from '../../host/phone/system-bars';
 import { eventually, html, startsAppForEachTest, tap, until } from './app-on-chromium';
-import { sleep } from '../../host/waiting';
+import { sleep } from '../../host/waiting/waiting';
 
 const startApp = startsAppForEachTest();
 type App = Awaited<ReturnType<typeof startApp>>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { eventually, html, pageTargets, startsAppForEachTest, until } from './app-on-chromium';
-import { sleep } from '../../host/waiting';
+import { sleep } from '../../host/waiting/waiting';
 
 const startApp = startsAppForEachTest();
 

@@ -20,7 +20,7 @@ import { APP_HELP } from '../../host/commands/app';
 import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 import { liveProcesses } from '../processes';
-import { within } from '../../host/waiting';
+import { within } from '../../host/waiting/waiting';
 
 const repo = join(__dirname, '../..');
 const usage = usageLine(APP_HELP);

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { PipeConnection } from '../../host/cdp/pipe-connection';
-import { sleep } from '../../host/waiting';
+import { sleep } from '../../host/waiting/waiting';
 
 /** A connection over in-memory streams: what the host writes, and a way to play Chromium's side. */
 function pipe(answerBoundMs?: number) {

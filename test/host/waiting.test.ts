@@ -1,6 +1,6 @@
 // The one bound on waiting: what wins it, and that nothing is left waiting on it afterwards.
 import { describe, expect, it } from 'vitest';
-import { within } from '../../host/waiting';
+import { within } from '../../host/waiting/waiting';
 
 const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
 

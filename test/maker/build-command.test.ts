@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CONFIG_FILE, START_ADDRESS_FILE, withAppId, withStartAddress } from '../../maker/project/app-files';
+import { CONFIG_FILE, START_ADDRESS_FILE, withAppId, withStartAddress } from '../../project/app-files';
 import { projectRoot } from './maker-site';
 import { machineKeytool, script, SDK_PACKAGES, standInJdk, standInSdk } from './maker-machine';
 import type { SdkPackage } from './maker-machine';

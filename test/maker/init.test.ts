@@ -5,14 +5,14 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONFIG_FILE, RESOURCES, START_ADDRESS_FILE, STRINGS_FILE, appNameIn } from '../../maker/project/app-files';
+import { CONFIG_FILE, RESOURCES, START_ADDRESS_FILE, STRINGS_FILE, appNameIn } from '../../project/app-files';
 import {
   ADAPTIVE_ICON_FILE,
   BACKGROUND_COLOUR_FILE,
   DENSITIES,
   foregroundFile,
   legacyIconFile,
-} from '../../maker/project/launcher-icons';
+} from '../../project/launcher-icons';
 import { checkMakerValues, makeItYours } from '../../maker/make-it-yours';
 import type { MakerValues } from '../../maker/make-it-yours';
 import { runCommand } from '../run-command';
