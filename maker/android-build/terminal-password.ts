@@ -1,5 +1,13 @@
 // A password typed on the terminal, the characters not shown.
 
+/** The keys that end the typing: Enter, Ctrl-C and Ctrl-D (the input's end). */
+const ENDING_KEYS: Readonly<Record<string, 'enter' | 'interrupt' | 'end'>> = {
+  '\r': 'enter',
+  '\n': 'enter',
+  '\u0003': 'interrupt',
+  '\u0004': 'end',
+};
+
 /** Asks `question` on the terminal and resolves with what is typed up to Enter; Ctrl-C ends the program as it would. */
 export function askPassword(question: string): Promise<string> {
   const input = process.stdin;
@@ -9,33 +17,41 @@ export function askPassword(question: string): Promise<string> {
   input.resume();
   return new Promise((resolve, reject) => {
     let typed: string[] = [];
-    const finish = () => {
+    const onData = (chunk: string) => {
+      const after = typedAfter(typed, chunk);
+      typed = after.typed;
+      if (after.ending === undefined) {
+        return;
+      }
       input.off('data', onData);
       input.setRawMode(false);
       input.pause();
       process.stderr.write('\n');
-    };
-    const onData = (chunk: string) => {
-      for (const character of chunk) {
-        if (character === '\r' || character === '\n') {
-          finish();
-          resolve(typed.join(''));
-          return;
-        }
-        if (character === '\u0003') {
-          // In raw mode Ctrl-C is a character, not the terminal's SIGINT: send it ourselves.
-          finish();
-          process.kill(process.pid, 'SIGINT');
-          return;
-        }
-        if (character === '\u0004') {
-          finish();
-          reject(new Error('No password was typed (the input ended).'));
-          return;
-        }
-        typed = character === '\u007f' || character === '\b' ? typed.slice(0, -1) : [...typed, character];
+      if (after.ending === 'enter') {
+        resolve(typed.join(''));
+      } else if (after.ending === 'interrupt') {
+        // In raw mode Ctrl-C is a character, not the terminal's SIGINT: send it ourselves.
+        process.kill(process.pid, 'SIGINT');
+      } else {
+        reject(new Error('No password was typed (the input ended).'));
       }
     };
     input.on('data', onData);
   });
+}
+
+/** The characters typed once `chunk` is, a backspace taking the last one back, up to the key that ends the typing. */
+function typedAfter(
+  typed: readonly string[],
+  chunk: string,
+): { typed: string[]; ending?: 'enter' | 'interrupt' | 'end' } {
+  let kept = [...typed];
+  for (const character of chunk) {
+    const ending = ENDING_KEYS[character];
+    if (ending !== undefined) {
+      return { typed: kept, ending };
+    }
+    kept = character === '\u007f' || character === '\b' ? kept.slice(0, -1) : [...kept, character];
+  }
+  return { typed: kept };
 }
