@@ -53,7 +53,7 @@ fi
 # again whenever a source is newer. sharp (for images) is native code, loaded from node_modules.
 if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] || [ ! -f build/maker/android-build/build-command.js ] ||
   [ ! -f build/maker/device-check/device-check-command.js ] ||
-  [ -n "$(find app webview stand-ins host maker run.sh package-lock.json tsconfig.json tsconfig.node.json \
+  [ -n "$(find app webview stand-ins host maker project run.sh package-lock.json tsconfig.json tsconfig.node.json \
     tsconfig.host.json -newer build/host/main.js -print -quit)" ]; then
   rm -rf build
   node_modules/.bin/esbuild host/main.ts maker/init.ts maker/android-build/build-command.ts \

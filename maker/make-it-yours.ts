@@ -4,6 +4,7 @@ import { constants } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { developmentServer, startPageOf } from '../host/site/development-server';
 import {
   CONFIG_FILE,
   START_ADDRESS_FILE,
@@ -11,9 +12,9 @@ import {
   withAppId,
   withAppName,
   withStartAddress,
-} from './project/app-files';
-import { checkAppId, checkAppName, checkStartAddress, characterCount, LONGEST_APP_NAME } from './project/check-values';
-import { androidColour, launcherIconFiles, loadIcon } from './project/launcher-icons';
+} from '../project/app-files';
+import { checkAppId, checkAppName, checkStartAddress, characterCount, LONGEST_APP_NAME } from '../project/check-values';
+import { androidColour, launcherIconFiles, loadIcon } from '../project/launcher-icons';
 import { readSiteManifest } from './site-manifest';
 import type { SiteManifest } from './site-manifest';
 import { ICON_BOUNDS, megabytes, siteReader } from './site-reader';
@@ -173,15 +174,16 @@ async function valuesFromSite(site: URL, read: SiteReader, givenName: string | u
 }
 
 /**
- * The development server given with --site, checked, how to put it under the site's address, and the page to read
- * there: the one the server's address names, as the preview opens it. Loaded for --site only: the proxy's
- * certificates cost every other start some 90 ms.
+ * How to put the development server given with --site under the site's address, and the page to read there: the
+ * one the server's address names, as the preview opens it. The proxy is loaded for --site only: its certificates
+ * cost every other start some 90 ms.
  */
-async function siteCopy(address: string) {
-  const { developmentServer, startPageOf, startSiteProxy } = await import('../host/site/site-proxy');
-  const server = developmentServer(address);
+function siteCopy(server: URL) {
   return {
-    proxyUnder: (site: URL) => startSiteProxy(server, site),
+    proxyUnder: async (site: URL) => {
+      const { startSiteProxy } = await import('../host/site/site-proxy');
+      return startSiteProxy(server, site);
+    },
     pageUnder: (site: URL) => {
       const page = startPageOf(server, site);
       page.hash = '';
@@ -190,14 +192,23 @@ async function siteCopy(address: string) {
   };
 }
 
-export async function makeItYours(values: MakerValues, root: string): Promise<MadeApp> {
+/** The values given on the command line, checked, with what they stand for. */
+export interface CheckedValues {
+  readonly site: URL;
+  readonly copy: ReturnType<typeof siteCopy> | undefined;
+  readonly givenName: string | undefined;
+  readonly id: string;
+  readonly givenIcon: Icon | undefined;
+}
+
+/** The values given on the command line, each checked before anything of the project or the site is read. */
+export async function checkMakerValues(values: MakerValues): Promise<CheckedValues> {
   withHint(
     () => checkStartAddress(values.address, 'the command line'),
     "Give your site's own address, where the phone will find it; to read the site from a copy on this machine, add --site URL.",
   );
   const site = new URL(values.address);
-  const copy = values.site === undefined ? undefined : await siteCopy(values.site);
-  const givenName = values.name?.trim();
+  const copy = values.site === undefined ? undefined : siteCopy(developmentServer(values.site));
   if (values.name !== undefined) checkAppName(values.name, 'the command line (--name)');
   const id = values.id ?? appIdFor(site.hostname);
   if (values.id !== undefined) checkAppId(id, 'the command line (--id)');
@@ -208,6 +219,12 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
     const image = await iconFileContent(file);
     givenIcon = { image: await loadIcon(image, `file ${file}`), maskable: false, from: file };
   }
+  return { site, copy, givenName: values.name?.trim(), id, givenIcon };
+}
+
+/** The app made the site's maker's own in the project at `root`, from the values checked and the site's manifest. */
+export async function makeItYours(values: CheckedValues, root: string): Promise<MadeApp> {
+  const { site, copy, givenName, id, givenIcon } = values;
   const sources = await Promise.all(
     [START_ADDRESS_FILE, CONFIG_FILE, STRINGS_FILE].map((path) => projectFile(root, path)),
   );

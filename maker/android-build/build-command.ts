@@ -5,7 +5,13 @@ import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ENDING_SIGNALS, readCommandLine, signalExitCode, usageLine } from '../../host/command-line/command-line';
+import {
+  ENDING_SIGNALS,
+  mistakeWithUsage,
+  readCommandLine,
+  signalExitCode,
+  usageLine,
+} from '../../host/command-line/command-line';
 import { checkVersionName, versionIn, withVersion } from './app-version';
 import type { AppVersion } from './app-version';
 import { APP_GRADLE, checkBuildNeeds, needsTable } from './build-needs';
@@ -34,16 +40,21 @@ with the project's NativeScript CLI (npx ns):
   --version NAME  with --release: the version users see (versionName), such as 1.2.0; else kept`;
 
 function parse(args: string[]): { release: boolean; versionName: string | undefined } | 'help' {
-  const { values } = readCommandLine(usageLine(HELP), {
+  const usage = usageLine(HELP);
+  const { values } = readCommandLine(usage, {
     args,
     options: { release: { type: 'boolean' }, version: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
   });
   if (values.help) return 'help';
   if (values.version !== undefined) {
     if (!values.release) {
-      throw new Error(`--version names a release: give it with --release.\n${usageLine(HELP)}`);
+      throw new Error(`--version names a release: give it with --release.\n${usage}`);
     }
-    checkVersionName(values.version);
+    try {
+      checkVersionName(values.version);
+    } catch (error) {
+      throw mistakeWithUsage(error, usage);
+    }
   }
   return { release: values.release ?? false, versionName: values.version };
 }

@@ -10,8 +10,8 @@ import {
   START_ADDRESS_FILE,
   startAddressIn,
   STRINGS_FILE,
-} from '../project/app-files';
-import { checkAppId, checkAppName, checkStartAddress } from '../project/check-values';
+} from '../../project/app-files';
+import { checkAppId, checkAppName, checkStartAddress } from '../../project/check-values';
 import { checkLauncherIcons } from './launcher-icon-files';
 
 export const APP_GRADLE = 'App_Resources/Android/app.gradle';

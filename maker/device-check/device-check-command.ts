@@ -12,7 +12,7 @@ import {
   usageLine,
 } from '../../host/command-line/command-line';
 import { androidSdk } from '../android-build/build-needs';
-import { appIdIn, CONFIG_FILE, START_ADDRESS_FILE, startAddressIn } from '../project/app-files';
+import { appIdIn, CONFIG_FILE, START_ADDRESS_FILE, startAddressIn } from '../../project/app-files';
 import { Adb, PhoneNotReady, readyPhone } from './adb';
 import { judged } from './check';
 import type { Check } from './check';

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CONFIG_FILE, START_ADDRESS_FILE, withAppId, withStartAddress } from '../../maker/project/app-files';
+import { CONFIG_FILE, START_ADDRESS_FILE, withAppId, withStartAddress } from '../../project/app-files';
 import { projectRoot } from './maker-site';
 import { machineKeytool, script, SDK_PACKAGES, standInJdk, standInSdk } from './maker-machine';
 import type { SdkPackage } from './maker-machine';
@@ -668,7 +668,7 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
       expect({ exitCode: refused.exitCode, stdout: refused.stdout, stderr: refused.stderr }).toEqual({
         exitCode: 1,
         stdout: '',
-        stderr: `--version takes the version users see, such as 1.2.0 (letters, digits, dots, dashes, plus signs and underscores), not "${name}".\n`,
+        stderr: `--version takes the version users see, such as 1.2.0 (letters, digits, dots, dashes, plus signs and underscores), not "${name}".\nUsage: ./run.sh build [--release] [--version NAME]\n`,
       });
       expect(readFileSync(gradle, 'utf8')).toBe(before);
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appNameIn, withAppId, withAppName, withStartAddress } from '../../maker/project/app-files';
-import { checkAppId, checkAppName, checkIconImage, checkStartAddress } from '../../maker/project/check-values';
-import { androidColour } from '../../maker/project/launcher-icons';
+import { appNameIn, withAppId, withAppName, withStartAddress } from '../../project/app-files';
+import { checkAppId, checkAppName, checkIconImage, checkStartAddress } from '../../project/check-values';
+import { androidColour } from '../../project/launcher-icons';
 import { appIdFor } from '../../maker/make-it-yours';
 
 const GOOD_ADDRESS =

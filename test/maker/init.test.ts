@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONFIG_FILE, RESOURCES, START_ADDRESS_FILE, STRINGS_FILE, appNameIn } from '../../maker/project/app-files';
+import { CONFIG_FILE, RESOURCES, START_ADDRESS_FILE, STRINGS_FILE, appNameIn } from '../../project/app-files';
 import {
   ADAPTIVE_ICON_FILE,
   BACKGROUND_COLOUR_FILE,
   DENSITIES,
   foregroundFile,
   legacyIconFile,
-} from '../../maker/project/launcher-icons';
-import { makeItYours } from '../../maker/make-it-yours';
+} from '../../project/launcher-icons';
+import { checkMakerValues, makeItYours } from '../../maker/make-it-yours';
 import { ICON_BOUNDS } from '../../maker/site-reader';
 import type { MakerValues } from '../../maker/make-it-yours';
 import { runCommand } from '../run-command';
@@ -486,9 +486,9 @@ describe('values on the command line, checked before the site is read', () => {
     ],
   ])('refuses %o: %s', async (values, message) => {
     const iconFile = values.iconFile?.replace(/^icons\//, `${folder}/icons/`).replace(/^large\//, `${large}/`);
-    await expect(makeItYours({ ...values, iconFile }, folder)).rejects.toThrow(
-      message.replace('file icons/', `file ${folder}/icons/`).replace('file large/', `file ${large}/`),
-    );
+    await expect(
+      checkMakerValues({ ...values, iconFile }).then((checked) => makeItYours(checked, folder)),
+    ).rejects.toThrow(message.replace('file icons/', `file ${folder}/icons/`).replace('file large/', `file ${large}/`));
     expect(await filesIn(folder)).toEqual(before);
   });
 });

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import WebSocket from 'ws';
-import { appIdIn, CONFIG_FILE } from '../../maker/project/app-files';
+import { appIdIn, CONFIG_FILE } from '../../project/app-files';
 import { html, startAppOnChromium } from '../e2e/app-on-chromium';
 import { startLoopbackServer } from '../loopback-server';
 import { standInSdk } from './maker-machine';
