@@ -20,6 +20,7 @@ import { APP_HELP } from '../../host/commands/app';
 import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 import { liveProcesses } from '../processes';
+import { within } from '../../host/waiting/waiting';
 
 const repo = join(__dirname, '../..');
 const usage = usageLine(APP_HELP);
@@ -156,7 +157,11 @@ describe('./run.sh ends', () => {
         keys,
       );
       if (
-        await Promise.race([run.exited.then(() => true), new Promise((resolve) => setTimeout(resolve, 2_000, false))])
+        await within(
+          run.exited.then(() => true),
+          2_000,
+          () => false,
+        )
       ) {
         return;
       }
@@ -296,7 +301,7 @@ describe('./run.sh ends', () => {
       args: ['--screenshot', 'MISSING/shot.png'],
       exitCode: 1,
       output: (run) =>
-        `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.`,
+        `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.\n${usage}`,
     },
     {
       name: 'an unknown option',
@@ -305,12 +310,15 @@ describe('./run.sh ends', () => {
       output: `There is no option --bogus.\n${usage}`,
       leftToHost: true,
     },
-    {
-      name: '--run-for beyond 24 h',
-      args: ['--run-for', '86400001'],
+    ...[
+      ['beyond 24 h', '86400001'],
+      ['of no time at all', '0'],
+    ].map(([what, ms]) => ({
+      name: `--run-for ${what}`,
+      args: ['--run-for', ms!],
       exitCode: 1,
-      output: `--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "86400001".\n${usage}`,
-    },
+      output: `--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "${ms}".\n${usage}`,
+    })),
   ];
 
   it.each(cases)('by $name', async (test) => {
