@@ -5,7 +5,14 @@ import { availableParallelism } from 'node:os';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { START_ADDRESS } from '../../app/start-address';
-import { ENDING_SIGNALS, outputPlace, readCommandLine, signalExitCode, usageLine } from '../command-line/command-line';
+import {
+  ENDING_SIGNALS,
+  mistakeWithUsage,
+  outputPlace,
+  readCommandLine,
+  signalExitCode,
+  usageLine,
+} from '../command-line/command-line';
 import { auditSite } from '../audit/crawler';
 import type { AuditLimits, AuditResult } from '../audit/crawler';
 import { SEVERITIES } from '../audit/findings';
@@ -16,7 +23,8 @@ import { isPathPattern } from '../audit/site-rules';
 import { summary } from '../audit/summary';
 import { PIXEL_7, SCREENS, screenNamed } from '../phone/device-profile';
 import type { DeviceProfile } from '../phone/device-profile';
-import { developmentServer, ownAddressLine, startPageOf, startSiteProxy } from '../site/site-proxy';
+import { developmentServer, startPageOf } from '../site/development-server';
+import { ownAddressLine, startSiteProxy } from '../site/site-proxy';
 import type { CommandOutcome, HostCommand } from './host-command';
 
 /** The most pages at once: each is a renderer of its own, and the site is asked for them all at once. */
@@ -105,22 +113,22 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
       `--skip takes a path pattern as robots.txt writes one, starting with / or *, such as --skip /admin or --skip '/*.zip$', not "${badSkip}".\n${AUDIT_USAGE}`,
     );
   }
-  const outDir = outputPlace('--out', values.out, 'folder');
-  let screens: DeviceProfile[];
+  const timeMs = parseDuration(values['time-limit']);
   try {
-    screens = [...new Set((values.screen ?? PIXEL_7.name).split(','))].map((name) => screenNamed(name.trim()));
+    // The server's address is read again when the audit starts; checked here, before anything starts.
+    if (values.site !== undefined) developmentServer(values.site);
+    return {
+      site: values.site,
+      limits: { pages, timeMs, pauseMs: PAUSE_BETWEEN_PAGES_MS, pageMs: PAGE_MS },
+      outDir: outputPlace('--out', values.out, 'folder'),
+      skip: values.skip,
+      failOn: failOn as Severity | undefined,
+      screens: [...new Set((values.screen ?? PIXEL_7.name).split(','))].map((name) => screenNamed(name.trim())),
+      parallel,
+    };
   } catch (error) {
-    throw new Error(`${(error as Error).message}\n${AUDIT_USAGE}`, { cause: error });
+    throw mistakeWithUsage(error, AUDIT_USAGE);
   }
-  return {
-    site: values.site,
-    limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS, pageMs: PAGE_MS },
-    skip: values.skip,
-    outDir,
-    failOn: failOn as Severity | undefined,
-    screens,
-    parallel,
-  };
 }
 
 /** `90s`, `5m` or a bare number of seconds. */
@@ -203,7 +211,10 @@ function auditOutcome(result: AuditResult, options: AuditOptions, signal: NodeJS
         exitCode: signalExitCode(signal ?? 'SIGINT'),
       };
     case 'start-not-loaded': {
-      const hint = options.site === undefined ? '' : ` Is the development server at ${options.site} running?`;
+      // A server that asks for sign-in is running.
+      const asksForSignIn = result.pages[0]?.findings.some((found) => found.kind === 'asks-http-sign-in');
+      const hint =
+        options.site === undefined || asksForSignIn ? '' : ` Is the development server at ${options.site} running?`;
       return {
         line: `The audit could not load the start address ${result.startAddress}: ${result.endedBecause}.${hint}`,
         exitCode: 2,

@@ -20,6 +20,7 @@ import { APP_HELP } from '../../host/commands/app';
 import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 import { liveProcesses } from '../processes';
+import { within } from '../../host/waiting/waiting';
 
 const repo = join(__dirname, '../..');
 const usage = usageLine(APP_HELP);
@@ -65,11 +66,11 @@ interface Case {
   /** The script of the site's page, run once it has told the site it loaded. */
   readonly page?: string;
   /**
-   * Where the run is held, its signal sent there, before the page shows: at run.sh's first
-   * command (`dirname`), while it checks its build (`find`), once it has made Chromium's folder
-   * (`mkfifo`), or as it starts Node.
+   * Where the run is held, its signal sent there, before the page shows: while it checks its build
+   * (`find`, the first program it runs), once it has made Chromium's folder (`mkfifo`), or as it
+   * starts Node.
    */
-  readonly heldAt?: { readonly program: 'dirname' | 'find' | 'mkfifo' | 'node'; readonly signal: NodeJS.Signals };
+  readonly heldAt?: { readonly program: 'find' | 'mkfifo' | 'node'; readonly signal: NodeJS.Signals };
   /** What the run leaves in its temporary directory: nothing, unless said here. */
   readonly leaves?: RegExp;
 }
@@ -156,7 +157,11 @@ describe('./run.sh ends', () => {
         keys,
       );
       if (
-        await Promise.race([run.exited.then(() => true), new Promise((resolve) => setTimeout(resolve, 2_000, false))])
+        await within(
+          run.exited.then(() => true),
+          2_000,
+          () => false,
+        )
       ) {
         return;
       }
@@ -207,13 +212,6 @@ describe('./run.sh ends', () => {
         output: `The app ended: the host was sent ${signal}.`,
       })),
     ),
-    {
-      name: "SIGINT at run.sh's first command",
-      args: ['--headless'],
-      heldAt: { program: 'dirname', signal: 'SIGINT' },
-      exitCode: 130,
-      output: 'The app ended: the host was sent SIGINT.',
-    },
     {
       name: 'SIGINT while run.sh checks its build for the demo',
       args: ['demo', '--headless'],
@@ -303,7 +301,7 @@ describe('./run.sh ends', () => {
       args: ['--screenshot', 'MISSING/shot.png'],
       exitCode: 1,
       output: (run) =>
-        `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.`,
+        `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.\n${usage}`,
     },
     {
       name: 'an unknown option',
@@ -312,12 +310,15 @@ describe('./run.sh ends', () => {
       output: `There is no option --bogus.\n${usage}`,
       leftToHost: true,
     },
-    {
-      name: '--run-for beyond 24 h',
-      args: ['--run-for', '86400001'],
+    ...[
+      ['beyond 24 h', '86400001'],
+      ['of no time at all', '0'],
+    ].map(([what, ms]) => ({
+      name: `--run-for ${what}`,
+      args: ['--run-for', ms!],
       exitCode: 1,
-      output: `--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "86400001".\n${usage}`,
-    },
+      output: `--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "${ms}".\n${usage}`,
+    })),
   ];
 
   it.each(cases)('by $name', async (test) => {
@@ -341,7 +342,7 @@ describe('./run.sh ends', () => {
       `#!/bin/sh\nls "$TMPDIR" >${atNodeStart}\n${holdAs('node')}exec ${process.execPath} "$@"\n`,
       { mode: 0o755 },
     );
-    for (const program of ['dirname', 'find', 'mkfifo']) {
+    for (const program of ['find', 'mkfifo']) {
       writeFileSync(join(standIns, program), `#!/bin/sh\n${holdAs(program)}exec ${whereIs(program)} "$@"\n`, {
         mode: 0o755,
       });
