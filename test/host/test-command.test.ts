@@ -105,7 +105,8 @@ describe('./run.sh test', () => {
     try {
       // Without a display, so that the tests run on one of their own; in a process group of its own, as a terminal
       // starts a command, so that Ctrl-C reaches every process of the run.
-      const { DISPLAY: _display, ...env } = process.env;
+      const env = { ...process.env };
+      delete env.DISPLAY;
       const run = spawn('./run.sh', ['test', 'host/test-command'], {
         cwd: repo,
         env: { ...env, HOLD: '1', TMPDIR: temporary, PATH: `${standIns}:${process.env.PATH}` },
