@@ -107,6 +107,17 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   };
   const onLoadFailed = (address: string, error: string) => console.error(`Could not load ${address}: ${error}.`);
   const otherApps = new OtherAppsOnTerminal((line) => console.log(line));
+  // Once for each server and realm: a page may ask again and again.
+  const signInsRefused = new Set<string>();
+  const onHttpSignInRefused = (address: string, realm: string) => {
+    const asker = `${new URL(address).origin} ${realm}`;
+    if (!signInsRefused.has(asker)) {
+      signInsRefused.add(asker);
+      console.log(
+        `${address} asked for HTTP sign-in (realm "${realm}"), which the app refuses: the page shows the server's own answer.`,
+      );
+    }
+  };
   let startsAt = options.startsAt;
   const addressToLoad = (address: string) => {
     const instead =
@@ -121,6 +132,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     onBackKey: pressBack,
     onFatalError,
     onLoadFailed,
+    onHttpSignInRefused,
     addressToLoad,
   });
   installAndroidStandIns(webkit.standIns, otherApps, PlatformTypings.read());

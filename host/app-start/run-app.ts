@@ -29,6 +29,7 @@ export type RunEnd =
   | AppEnd
   | { readonly reason: 'run-for'; readonly ms: number }
   | { readonly reason: 'screenshot'; readonly file: string }
+  | { readonly reason: 'no-screenshot'; readonly why: string }
   | { readonly reason: 'signal'; readonly signal: NodeJS.Signals };
 
 const NO_DISPLAY_NOTE =
@@ -75,7 +76,10 @@ export async function runApp(
     }
     if (options.screenshot !== undefined) {
       const file = options.screenshot;
-      takeScreenshot(host, file, beforeScreenshot).then(() => end({ reason: 'screenshot', file }), onFault);
+      takeScreenshot(host, file, beforeScreenshot).then(
+        (why) => end(why === undefined ? { reason: 'screenshot', file } : { reason: 'no-screenshot', why }),
+        onFault,
+      );
     }
     return await ended;
   } finally {
@@ -89,12 +93,23 @@ export async function runApp(
 /** How long a page is given to settle for `--screenshot`: its picture is taken then, settled or not. */
 const SCREENSHOT_SETTLE_MS = 15_000;
 
-/** Writes a PNG of the screen once the page has settled (or its time is up) and `beforeScreenshot` has run. */
+/**
+ * How long the picture is tried for, once the page has settled or its time is up. Chromium never answers for a
+ * picture whose document goes while it is taken, and fails one that it cannot finish; either is taken again, of the
+ * document there is then.
+ */
+const CAPTURE_MS = 5_000;
+const ATTEMPT_MS = 1_000;
+
+/**
+ * Writes a PNG of the screen once the page has settled (or its time is up) and `beforeScreenshot` has run; or says why
+ * none could be taken.
+ */
 async function takeScreenshot(
   host: AppHost,
   file: string,
   beforeScreenshot?: (host: AppHost) => Promise<void>,
-): Promise<void> {
+): Promise<string | undefined> {
   const page = await host.webViews[0].session;
   const settling = await (await PageActivity.watch(page)).settled(Date.now() + SCREENSHOT_SETTLE_MS);
   if (!settling.settled) {
@@ -103,5 +118,23 @@ async function takeScreenshot(
     );
   }
   await beforeScreenshot?.(host);
-  await writeFile(file, await host.phone.screenshot(page));
+  const deadline = Date.now() + CAPTURE_MS;
+  let failure = 'Chromium did not answer';
+  while (Date.now() < deadline) {
+    let timer: NodeJS.Timeout | undefined;
+    const unanswered = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ATTEMPT_MS)));
+    try {
+      const picture = await Promise.race([host.phone.screenshot(page), unanswered]);
+      if (picture) {
+        await writeFile(file, picture);
+        return undefined;
+      }
+      failure = 'Chromium did not answer';
+    } catch (error) {
+      failure = `Chromium answered: ${(error as Error).message}`;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return `no picture of the page could be taken within ${CAPTURE_MS / 1000} s, as its document kept going (${failure})`;
 }

@@ -322,8 +322,11 @@ class Viewer {
         return { servedAs: 'download', startFailure: 'the site serves it as a download' };
       }
       const answer = this.observer.documentAnswer;
-      const serverFailure =
-        answer && answer.status >= 400 ? `the server answered ${answer.status} ${answer.statusText}`.trim() : undefined;
+      const serverFailure = answer?.asksForSignIn
+        ? 'it asks for HTTP sign-in, which the app refuses'
+        : answer && answer.status >= 400
+          ? `the server answered ${answer.status} ${answer.statusText}`.trim()
+          : undefined;
       if (navigated.errorText) {
         if (this.observer.servedAsPdf(page.url)) {
           return { servedAs: 'pdf', startFailure: 'the site serves it as a PDF' };

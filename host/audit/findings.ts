@@ -29,17 +29,10 @@ export const KINDS = {
     message:
       "This page asks for the user's location: in the app, it is refused at once (PERMISSION_DENIED) and the user is never asked.",
   },
-  'asks-notifications': {
-    severity: 'refused',
-    title: 'asks to send notifications',
-    message:
-      "This page asks to send notifications: Android's web view has no notifications for pages, so in the app none is ever shown.",
-  },
   'asks-other-permission': {
     severity: 'refused',
     title: 'asks for another permission',
-    message:
-      'This page asks for a permission (screen capture, MIDI or protected media): in the app, it is refused at once.',
+    message: 'This page asks for protected media (requestMediaKeySystemAccess): in the app, it is refused at once.',
   },
   'opens-window': {
     severity: 'refused',
@@ -73,6 +66,12 @@ export const KINDS = {
     title: 'sign-in that refuses embedded web views',
     message:
       'This page signs in with a provider that refuses embedded web views: in the app, the provider shows an error in place of its sign-in page.',
+  },
+  'asks-http-sign-in': {
+    severity: 'refused',
+    title: 'asks for HTTP sign-in',
+    message:
+      "This address asks for HTTP sign-in (WWW-Authenticate), which a browser answers with its own user name and password dialog: in the app, it is refused at once with nobody asked, and the server's own answer (401) is shown. Sign users in with a page of the site's instead.",
   },
   'certificate-error': {
     severity: 'refused',

@@ -15,21 +15,18 @@ import type { PageContents } from './page-contents';
 
 /**
  * Chromium reports no event when a page asks for a permission, and the engine's own probes
- * cover only location and notifications. The rest are caught by a debugger breakpoint on the
+ * cover only location. The rest are caught by a debugger breakpoint on the
  * native function itself, set at the start of each document (before any script of the page
  * runs) from a script that only pauses: the page's own objects are left as they are.
  */
 const WATCHED_CALLS: ReadonlyArray<readonly [expression: string, kind: FindingKind, what: string]> = [
   ['MediaDevices.prototype.getUserMedia', 'asks-camera-or-microphone', 'navigator.mediaDevices.getUserMedia()'],
   ['Navigator.prototype.webkitGetUserMedia', 'asks-camera-or-microphone', 'navigator.webkitGetUserMedia()'],
-  ['MediaDevices.prototype.getDisplayMedia', 'asks-other-permission', 'screen capture (getDisplayMedia)'],
-  ['Navigator.prototype.requestMIDIAccess', 'asks-other-permission', 'MIDI (requestMIDIAccess)'],
   [
     'Navigator.prototype.requestMediaKeySystemAccess',
     'asks-other-permission',
     'protected media (requestMediaKeySystemAccess)',
   ],
-  ['PushManager.prototype.subscribe', 'asks-notifications', 'push messages (PushManager.subscribe)'],
   ['Element.prototype.requestFullscreen', 'asks-full-screen', 'requestFullscreen()'],
   ['Element.prototype.webkitRequestFullscreen', 'asks-full-screen', 'webkitRequestFullscreen()'],
   ['HTMLVideoElement.prototype.webkitEnterFullscreen', 'asks-full-screen', 'webkitEnterFullscreen()'],
@@ -38,7 +35,6 @@ const WATCHED_CALLS: ReadonlyArray<readonly [expression: string, kind: FindingKi
 const ENGINE_PROBES: ReadonlyArray<readonly [eventName: string, kind: FindingKind, what: string]> = [
   ['Geolocation.getCurrentPosition', 'asks-location', 'navigator.geolocation.getCurrentPosition()'],
   ['Geolocation.watchPosition', 'asks-location', 'navigator.geolocation.watchPosition()'],
-  ['Notification.requestPermission', 'asks-notifications', 'Notification.requestPermission()'],
 ];
 
 /** Run at the start of every document, before the page's own scripts. */
@@ -74,7 +70,7 @@ export class PageObserver {
   readonly gone: Promise<void>;
   private onGone: () => void = () => {};
   /** The server's answer to the main frame's last document request of this page. */
-  documentAnswer: { readonly status: number; readonly statusText: string } | undefined;
+  documentAnswer: { readonly status: number; readonly statusText: string; readonly asksForSignIn: boolean } | undefined;
 
   private constructor(
     private readonly page: CdpSession,
@@ -227,10 +223,17 @@ export class PageObserver {
       }
     });
     page.on('Network.responseReceived', ({ response, type, frameId }) => {
+      const challenge = response.status === 401 ? httpSignInRealm(response.headers) : undefined;
       if (type === 'Document' && frameId === this.mainFrameId) {
-        this.documentAnswer = { status: response.status, statusText: response.statusText };
+        this.documentAnswer = {
+          status: response.status,
+          statusText: response.statusText,
+          asksForSignIn: challenge !== undefined,
+        };
       }
-      if (response.status >= 400 && !isChromiumsOwnIcon(type, response.url)) {
+      if (challenge !== undefined) {
+        this.record('asks-http-sign-in', `${response.url}: realm "${challenge}"`);
+      } else if (response.status >= 400 && !isChromiumsOwnIcon(type, response.url)) {
         this.record(
           'failed-request',
           `${response.url}: the server answered ${response.status} ${response.statusText}`.trim(),
@@ -374,6 +377,12 @@ export class PageObserver {
         : this.page.send('Fetch.continueRequest', { requestId }),
     );
   }
+}
+
+/** The realm of a server's request for HTTP sign-in among `headers`, if they make one. */
+function httpSignInRealm(headers: Protocol.Network.Headers): string | undefined {
+  const challenge = Object.entries(headers).find(([name]) => name.toLowerCase() === 'www-authenticate')?.[1];
+  return challenge === undefined ? undefined : (/realm="([^"]*)"/i.exec(challenge)?.[1] ?? '');
 }
 
 /** Runs in the audit's own world: what is on the page, without clicking anything. */

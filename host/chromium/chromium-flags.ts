@@ -42,10 +42,18 @@ const webViewFlags = ['--disable-site-isolation-trials'];
 // What the phone's profile needs: without them, pages see a browser under remote control, and the window a
 // notice bar.
 const phoneFlags = [
-  // Besides the automation mark: what only the desktop has, and Android's web view not: the file pickers (the
-  // private file system it has), USB, serial, HID and Bluetooth devices, the eye dropper, document
-  // picture-in-picture and the list of local fonts.
-  '--disable-blink-features=AutomationControlled,FileSystemAccessLocal,WebUSB,Serial,WebHID,WebBluetooth,EyeDropperAPI,DocumentPictureInPictureAPI,FontAccess',
+  // Besides the automation mark: what Android's web view does not expose (Chromium's list of it,
+  // android_webview/tools/system_webview_shell/test/data/webexposed/not-webview-exposed.txt) and desktop Chromium
+  // does, where a runtime feature turns it off: the file pickers (the private file system it has) and the old file
+  // system API, USB, serial, HID and Bluetooth devices, the eye dropper, document picture-in-picture, the list of
+  // local fonts, notifications, push messages, payment handlers, shared workers, presentation and remote playback,
+  // media sessions, web authentication, one-time codes, federated sign-in, background fetch and periodic sync,
+  // WebXR, choosing the audio output, the installed related apps, the launch queue of file handling, screen
+  // capture (getDisplayMedia) with its capture handles, crop targets and capture controller; and the desktop's
+  // built-in AI (prompt, summarizer, translator and language detector).
+  '--disable-blink-features=AutomationControlled,FileSystemAccessLocal,FileSystem,WebUSB,Serial,WebHID,WebBluetooth,EyeDropperAPI,DocumentPictureInPictureAPI,FontAccess,Notifications,PushMessaging,PaymentApp,SharedWorker,Presentation,RemotePlayback,MediaSession,WebAuth,WebOTP,FedCm,BackgroundFetch,PeriodicBackgroundSync,WebXR,AudioOutputDevices,InstalledApp,CaptureHandle,RegionCapture,AIPromptAPI,AISummarizationAPI,TranslationAPI,LanguageDetectionAPI,WebAppLaunchQueue,CaptureController,GetDisplayMedia',
+  // Payment requests have a browser feature of their own, not a runtime one; translation is the desktop's own offer.
+  '--disable-features=WebPayments,Translate',
   // Hides the bar that warns of flags such as --no-sandbox or a certificate list, which a phone never shows.
   '--test-type',
 ];

@@ -75,12 +75,20 @@ chmod 755 "$folder"/desktop/*
 # download handling of its app's (ours gives none; the phone's window opens on one,
 # chromium-flags.ts); a PDF is one too, as the web view has no viewer; third-party cookies
 # blocked, the web view's default for apps that target Android 5 or later; Roboto the default
-# font, as Android's.
+# font, as Android's. None of the desktop browser's own offers and bubbles, which the web view
+# has not: no password saving or signing in with saved ones, no autofill of addresses or cards,
+# no translation, and no printing (window.print() does nothing, as in a web view whose app
+# prints nothing).
 cat >"$folder/profile/Default/Preferences" <<'PREFERENCES'
 {
+  "autofill": { "profile_enabled": false, "credit_card_enabled": false },
+  "credentials_enable_autosignin": false,
+  "credentials_enable_service": false,
   "download_restrictions": 3,
   "plugins": { "always_open_pdf_externally": true },
-  "profile": { "cookie_controls_mode": 1 },
+  "printing": { "enabled": false },
+  "profile": { "cookie_controls_mode": 1, "password_manager_enabled": false },
+  "translate": { "enabled": false },
   "webkit": { "webprefs": { "fonts": { "standard": { "Zyyy": "Roboto" }, "sansserif": { "Zyyy": "Roboto" } } } }
 }
 PREFERENCES

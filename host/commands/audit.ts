@@ -170,7 +170,10 @@ function auditOutcome(result: AuditResult, options: AuditOptions, signal: NodeJS
         exitCode: signalExitCode(signal ?? 'SIGINT'),
       };
     case 'start-not-loaded': {
-      const hint = options.site === undefined ? '' : ` Is the development server at ${options.site} running?`;
+      // A server that asks for sign-in is running.
+      const asksForSignIn = result.pages[0]?.findings.some((found) => found.kind === 'asks-http-sign-in');
+      const hint =
+        options.site === undefined || asksForSignIn ? '' : ` Is the development server at ${options.site} running?`;
       return {
         line: `The audit could not load the start address ${result.startAddress}: ${result.endedBecause}.${hint}`,
         exitCode: 2,

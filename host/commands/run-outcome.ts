@@ -15,6 +15,8 @@ export function outcomeOfRun(end: RunEnd): CommandOutcome {
       return { line: `The app ended: --run-for ${end.ms} ms ran out.`, exitCode: 0 };
     case 'screenshot':
       return { line: `The app ended: screenshot written to ${end.file}.`, exitCode: 0 };
+    case 'no-screenshot':
+      return { line: `The app ended without a screenshot: ${end.why}.`, exitCode: 1 };
     case 'signal':
       return {
         line: `The app ended: the host was sent ${end.signal}.`,

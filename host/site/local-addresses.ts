@@ -83,12 +83,3 @@ export const LOCAL_HOST_PATTERNS: readonly string[] = [
   ...LOCAL_NAME_PATTERNS,
   ...LOCAL_RANGES.flatMap((range) => range.hostPatterns),
 ];
-
-/**
- * DevTools URL patterns that every URL with a local host matches (and some others, which `isLocalHost` then tells
- * apart), a user name and password before the host included.
- */
-export const LOCAL_URL_PATTERNS: readonly string[] = LOCAL_HOST_PATTERNS.flatMap((pattern) => {
-  const host = pattern.includes(':') ? `[${pattern}${pattern.endsWith('*') ? '' : ']'}` : pattern;
-  return [`*://${host}*`, `*://*@${host}*`];
-});

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
 import { CdpSession, unlessCancelled, unlessGone } from '../cdp/cdp-session';
+import { ENGINE_PERMISSIONS } from './engine-permissions';
 import { LocalAddressRefusal } from './local-address-refusal';
 import { WindowRefusal } from './window-refusal';
 
@@ -9,19 +10,27 @@ interface Attached {
   readonly targetId: Protocol.Target.TargetID;
   /** Paused until its web view takes it (every new target waits for the debugger). */
   waiting: boolean;
+  /** The web view whose page it is, once taken. */
+  owner?: PageOwner;
 }
 
-/** Every document request, held until it is known not to be a refused window's. */
-const DOCUMENT_REQUESTS: Protocol.Fetch.RequestPattern = {
-  urlPattern: '*',
-  resourceType: 'Document',
-  requestStage: 'Request',
-};
+/** A server's request for HTTP sign-in, made by a request of a web view's page. */
+export interface HttpAuthChallenge {
+  readonly url: string;
+  readonly realm: string;
+}
+
+/** What the browser puts to the web view whose page it is. */
+export interface PageOwner {
+  /** Answered by calling `cancel`, at once or later; unanswered, the request waits, as on a phone. */
+  onHttpAuthRequest(challenge: HttpAuthChallenge, cancel: () => void): void;
+}
 
 /**
- * The host's one connection to Chromium. It hands out a page target per web view and refuses
- * every window that opens for a page (see WindowRefusal for which do), and with --site every
- * request to this machine but the site's (see LocalAddressRefusal). Whatever a target does
+ * The host's one connection to Chromium. It hands out a page target per web view, refuses
+ * every window that opens for a page (see WindowRefusal for which do) and with --site every
+ * request to this machine but the site's (see LocalAddressRefusal), and puts each server's
+ * request for HTTP sign-in to the web view whose page made it. Whatever a target does
  * to itself (closing, crashing) ends only that target's business; a fault of the host's own goes
  * to `onFault`.
  */
@@ -36,7 +45,6 @@ export class ChromiumBrowser {
   >();
   private readonly closeWhenReplaced: Protocol.Target.TargetID[] = [];
   private readonly windows: WindowRefusal;
-  private holdingDocuments: Promise<void> | undefined;
   /** The browser's first tab, attached when the connection starts; taken by the first web view. */
   private initialPage: Promise<CdpSession> | undefined;
   private takeInitialPage: { resolve: (session: CdpSession) => void; reject: (error: Error) => void } | undefined;
@@ -70,28 +78,41 @@ export class ChromiumBrowser {
       browser.onDetached(event),
     );
     browser.listen('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => browser.onRequestPaused(event));
-    // In force before the first page loads: the start page may reach for this machine at once.
-    if (localAddresses) {
-      await Promise.all([browser.intercept([]), localAddresses.refuseLocalNetworkAccess()]);
-    }
-    // Every new page waits for us before it runs, so that a window a page opens can be
-    // refused before its page does anything.
-    await connection.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page' }],
-    });
+    browser.listen('Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => browser.onAuthRequired(event));
+    await Promise.all([
+      // Every new page waits for us before it runs, so that a window a page opens can be
+      // refused before its page does anything.
+      connection.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page' }],
+      }),
+      // Chromium raises a sign-in request only for a request it holds: every request is held, from the first
+      // page's (which may reach for this machine at once), documents until they are known not to be a refused
+      // window's.
+      connection.send('Fetch.enable', {
+        handleAuthRequests: true,
+        patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+      }),
+      ...ENGINE_PERMISSIONS.map((answer) => connection.send('Browser.setPermission', answer)),
+      localAddresses?.refuseLocalNetworkAccess(),
+    ]);
     return browser;
   }
 
-  /** A page target for a new web view (the browser's first tab, then new ones); every window its page opens is refused. */
-  async openPage(): Promise<CdpSession> {
+  /**
+   * A page target for the web view `owner` (the browser's first tab, then new ones); every window its page opens is
+   * refused.
+   */
+  async openPage(owner: PageOwner): Promise<CdpSession> {
     const initial = this.initialPage;
     this.initialPage = undefined;
     const session = await (initial ??
       this.sessionFor((await this.connection.send('Target.createTarget', { url: 'about:blank' })).targetId));
-    this.windows.refuseWindowsOf(this.targetOf(session));
+    const targetId = this.targetOf(session);
+    this.pages.get(targetId)!.owner = owner;
+    this.windows.refuseWindowsOf(targetId);
     this.localAddresses?.watch(session);
     await Promise.all(
       this.closeWhenReplaced
@@ -122,25 +143,8 @@ export class ChromiumBrowser {
     return this.sessions.size;
   }
 
-  /**
-   * From now on, holds every document request until it is known not to be a refused window's.
-   * Only a page that has loaded can open a window, so this is asked for once the first page has
-   * been navigated to, which keeps it off the start-up path.
-   */
-  holdDocumentRequests(): Promise<void> {
-    this.holdingDocuments ??= this.intercept([DOCUMENT_REQUESTS]);
-    return this.holdingDocuments;
-  }
-
   async close(): Promise<void> {
     await this.connection.close();
-  }
-
-  /** Holds the requests that `patterns` match, and those to local hosts when they are refused. */
-  private async intercept(patterns: Protocol.Fetch.RequestPattern[]): Promise<void> {
-    await this.connection.send('Fetch.enable', {
-      patterns: [...patterns, ...(this.localAddresses ? LocalAddressRefusal.patterns : [])],
-    });
   }
 
   private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
@@ -163,6 +167,43 @@ export class ChromiumBrowser {
         this.onFault(error as Error);
       }
     });
+  }
+
+  /**
+   * Puts a server's sign-in request to the web view whose page (or a frame of it) made it; one of no web view's (a
+   * refused window's, or a page that has gone) is cancelled.
+   */
+  private async onAuthRequired({ requestId, request, frameId, authChallenge }: Protocol.Fetch.AuthRequiredEvent) {
+    const cancel = () =>
+      unlessCancelled(
+        this.connection.send('Fetch.continueWithAuth', {
+          requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        }),
+      ).catch(this.onFault);
+    const owner = await this.ownerOfFrame(frameId);
+    if (owner) {
+      owner.onHttpAuthRequest({ url: request.url, realm: authChallenge.realm }, () => void cancel());
+    } else {
+      await cancel();
+    }
+  }
+
+  /** The web view whose page has the frame `frameId`: a main frame's id is its target's. */
+  private async ownerOfFrame(frameId: string): Promise<PageOwner | undefined> {
+    const page = this.pages.get(frameId);
+    if (page) {
+      return page.owner;
+    }
+    const hasFrame = (tree: Protocol.Page.FrameTree): boolean =>
+      tree.frame.id === frameId || (tree.childFrames ?? []).some(hasFrame);
+    for (const { session, owner } of this.pages.values()) {
+      const tree = owner && (await unlessGone(session.send('Page.getFrameTree')));
+      if (tree && hasFrame(tree.frameTree)) {
+        return owner;
+      }
+    }
+    return undefined;
   }
 
   private targetOf(session: CdpSession): Protocol.Target.TargetID {

@@ -1,11 +1,12 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { FrameLayout } from '../../stand-ins/android/views';
-import { PopupWindows, WebChromeClient, WebResourceRequest } from '../../stand-ins/android/webkit';
+import { PopupWindows, WebChromeClient, WebResourceRequest, WebViewClient } from '../../stand-ins/android/webkit';
 import type { WebViewInUse } from '../../stand-ins/android/webkit';
 import {
   CustomViewCallback,
   GeolocationCallback,
+  HttpAuthHandler,
   JsPromptResult,
   JsResult,
   PermissionRequest,
@@ -14,7 +15,7 @@ import {
 } from '../../stand-ins/android/webkit-answers';
 import { unlessGone } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
-import type { ChromiumBrowser } from './chromium-browser';
+import type { ChromiumBrowser, HttpAuthChallenge, PageOwner } from './chromium-browser';
 import { ChromiumWebSettings } from './chromium-web-settings';
 import { installHostWorld, routeHostWorldNotice } from './host-world';
 import type { WebViewHost } from './web-view-host';
@@ -24,6 +25,7 @@ import { PageCommandQueue } from './page-command-queue';
 import { PageFileChooser } from './file-chooser';
 import type { FileChooserAnswer } from './file-chooser';
 import { PhoneView } from '../phone/phone-screen';
+import { ignoreWindowCalls } from './window-calls';
 
 interface OpenPage {
   readonly browser: ChromiumBrowser;
@@ -38,7 +40,7 @@ interface OpenPage {
  * host's own goes to the web view host. The page is opened with the first request sent to it:
  * a web view the program makes only to learn a new window's address never has one.
  */
-export class ChromiumWebView extends FrameLayout implements WebViewInUse {
+export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOwner {
   private openedCommands: PageCommandQueue<OpenPage> | undefined;
   private readonly settings: ChromiumWebSettings;
   private readonly phoneView: PhoneView;
@@ -74,7 +76,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse {
   private get commands(): PageCommandQueue<OpenPage> {
     if (!this.openedCommands) {
       // Every window a page opens is refused by the browser; the app was asked at Page.windowOpen.
-      const opened = this.host.browser.then(async (browser) => ({ browser, page: await browser.openPage() }));
+      const opened = this.host.browser.then(async (browser) => ({ browser, page: await browser.openPage(this) }));
       this.openedCommands = new PageCommandQueue(opened, (error) => this.host.onFatalError(error));
       this.send((page) => Promise.all(this.prepare(page)));
       this.onPageOpened();
@@ -108,12 +110,11 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse {
     this.send((page) => Promise.all(this.askForPermissionsOnce(page, origin)));
     // Everything sent before must be in force when the page starts loading: scripts, for one,
     // take effect in the page's renderer only once answered.
-    this.commands.navigate(async ({ browser, page }) => {
+    this.commands.navigate(async ({ page }) => {
       const navigated = await unlessGone(page.send('Page.navigate', { url }));
       if (navigated?.errorText) {
         this.host.onLoadFailed(url, navigated.errorText);
       }
-      await browser.holdDocumentRequests();
     });
   }
 
@@ -197,6 +198,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse {
       ...this.phoneView.prepare(page),
       PageFileChooser.prepare(page),
       ...installHostWorld(page),
+      ignoreWindowCalls(page),
     ];
   }
 
@@ -317,6 +319,25 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse {
         new Error(`The app let a new window load ${firstNavigation}, but this host shows one web view only.`),
       );
     }
+  }
+
+  /**
+   * A server asked the page for HTTP sign-in: put to the web view's client as Android puts it, whose own default (the
+   * platform's, and the program's, which does not override it) cancels it, and the page shows the server's answer.
+   */
+  onHttpAuthRequest({ url, realm }: HttpAuthChallenge, cancel: () => void): void {
+    const handler = new HttpAuthHandler(() => {
+      this.host.onHttpSignInRefused(url, realm);
+      cancel();
+    });
+    // A web view with no client of the app's has the platform's.
+    const client = this.webViewClient ?? (new WebViewClient() as unknown as android.webkit.WebViewClient);
+    client.onReceivedHttpAuthRequest(
+      this as unknown as android.webkit.WebView,
+      handler as unknown as android.webkit.HttpAuthHandler,
+      new URL(url).hostname,
+      realm,
+    );
   }
 
   private onRendererGone(): void {

@@ -23,7 +23,8 @@ type Kind = HostWorldNotice['kind'];
 export type HostWorldListener = { readonly [K in Kind]?: (notice: Extract<HostWorldNotice, { kind: K }>) => void };
 
 // Each piece runs in a block of its own, with `notify`, which hands a notice to the host.
-const WATCH_BACK_KEY = `addEventListener('keydown', (event) => { if (event.key === '${BACK_KEY}' && !event.repeat) notify({ kind: 'back' }); }, true);`;
+// Only a key the user pressed is the back action: a page's own dispatchEvent makes an untrusted one.
+const WATCH_BACK_KEY = `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === '${BACK_KEY}' && !event.repeat) notify({ kind: 'back' }); }, true);`;
 const WATCH_FULL_SCREEN = `document.addEventListener('fullscreenchange', () => notify({ kind: 'full-screen', entered: document.fullscreenElement !== null }));`;
 
 const script = `(() => {

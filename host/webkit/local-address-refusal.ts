@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection } from '../cdp/connection';
 import { unlessCancelled } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
-import { isLocalHost, LOCAL_URL_PATTERNS } from '../site/local-addresses';
+import { isLocalHost } from '../site/local-addresses';
 
 /** Chromium's permissions for a page to reach this machine or its local network. */
 const LOCAL_NETWORK_PERMISSIONS = ['local-network', 'loopback-network', 'local-network-access'];
@@ -22,12 +22,6 @@ const LOCAL_NETWORK_ACCESS_DENIED: Protocol.Network.CorsError = 'LocalNetworkAcc
  * request but never of its end, and the preview would wait for it to settle.
  */
 export class LocalAddressRefusal {
-  /** The browser-level interception patterns that hold every request to a local host (and some others). */
-  static readonly patterns: readonly Protocol.Fetch.RequestPattern[] = LOCAL_URL_PATTERNS.map((urlPattern) => ({
-    urlPattern,
-    requestStage: 'Request',
-  }));
-
   constructor(
     private readonly connection: DevToolsConnection,
     /** Told the address of each request refused. */

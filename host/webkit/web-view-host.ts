@@ -16,6 +16,8 @@ export interface WebViewHost {
   onFatalError(error: Error): void;
   /** An address the app loaded did not load; the page shows the engine's own error page, as a phone's does. */
   onLoadFailed(address: string, error: string): void;
+  /** The app refused a server's request for HTTP sign-in made for `address`. */
+  onHttpSignInRefused(address: string, realm: string): void;
   /** The address a web view loads when the program asks it to load `address`: the same, but for a preview's first page. */
   addressToLoad(address: string): string;
 }

@@ -9,7 +9,8 @@ import type { CdpSession } from '../cdp/cdp-session';
  * before it is a window (`window.open` returns null, and only `Page.windowOpen` tells of it), so
  * no web view is told of it, where Android's web view, which lets scripts open windows here,
  * would ask the chrome client. A window's first request is the browser's and waits for no
- * debugger, so document requests are held until they are known not to be a refused window's.
+ * debugger, so the browser holds every document request, and this lets each go on once it is
+ * known not to be a refused window's.
  */
 export class WindowRefusal {
   /** The web views' pages, whose windows are refused. */

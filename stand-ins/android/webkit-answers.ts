@@ -111,3 +111,20 @@ export class RenderProcessGoneDetail implements Pick<android.webkit.RenderProces
     return this.crashed;
   }
 }
+
+/**
+ * A server's request for HTTP sign-in, as the web view's client gets it. Only the first answer counts: the web
+ * view's handler lets go of the request once answered (AwHttpAuthHandler).
+ */
+export class HttpAuthHandler implements Pick<android.webkit.HttpAuthHandler, 'cancel'> {
+  answer: 'cancel' | undefined;
+
+  constructor(private readonly answered: (handler: HttpAuthHandler) => void = none) {}
+
+  cancel(): void {
+    if (this.answer === undefined) {
+      this.answer = 'cancel';
+      this.answered(this);
+    }
+  }
+}

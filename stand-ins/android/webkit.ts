@@ -1,6 +1,7 @@
 // The android.webkit classes as the platform gives them, for the program and the host alike: the
-// clients' defaults for what an app leaves unanswered, the new windows a page opens, a
-// navigation's request, and the cookie manager. The web view itself is the host's (on Chromium)
+// clients' defaults for what an app leaves unanswered (a server's sign-in request among them),
+// the new windows a page opens, a navigation's request, and the cookie manager. The web view
+// itself is the host's (on Chromium)
 // or the unit tests' (in memory, `../recording/webkit.ts`).
 import { Uri } from './intents';
 import { sendToMainThread } from './looper';
@@ -96,7 +97,10 @@ export class WebChromeClient implements Pick<
   }
 }
 
-export class WebViewClient implements Pick<android.webkit.WebViewClient, 'onRenderProcessGone'> {
+export class WebViewClient implements Pick<
+  android.webkit.WebViewClient,
+  'onRenderProcessGone' | 'onReceivedHttpAuthRequest'
+> {
   static readonly javaReturnDefaults: JavaReturnDefaults = {
     shouldOverrideUrlLoading: false,
     onRenderProcessGone: false,
@@ -104,6 +108,16 @@ export class WebViewClient implements Pick<android.webkit.WebViewClient, 'onRend
 
   onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
     return false;
+  }
+
+  /** "The default behavior is to cancel the request" (WebViewClient.onReceivedHttpAuthRequest): the server's own answer shows. */
+  onReceivedHttpAuthRequest(
+    _view: android.webkit.WebView,
+    handler: android.webkit.HttpAuthHandler,
+    _host: string,
+    _realm: string,
+  ): void {
+    handler.cancel();
   }
 }
 

@@ -148,4 +148,25 @@ describe('./run.sh audit', () => {
     );
     expect((await findings()).endedBy).toBe('start-not-loaded');
   });
+
+  it('tells a start page that asks for HTTP sign-in as that, not as a server that is down', async () => {
+    const guarded = await startLoopbackServer((_request, response) => {
+      response.writeHead(401, { 'www-authenticate': 'Basic realm="staging"', 'content-type': 'text/html' });
+      response.end('<title>Sign in first</title>');
+    });
+    try {
+      const run = await audit(['--site', `${guarded.origin}/`, '--out', outDir], temporary);
+      expect(run.exitCode).toBe(2);
+      expect(run.stderr).toContain(
+        `The audit could not load the start address ${start}: it asks for HTTP sign-in, which the app refuses.\n`,
+      );
+      const json = await findings();
+      expect(json.endedBy).toBe('start-not-loaded');
+      expect(json.findings).toContainEqual(
+        expect.objectContaining({ page: start, kind: 'asks-http-sign-in', detail: `${start}: realm "staging"` }),
+      );
+    } finally {
+      await guarded.close();
+    }
+  });
 });

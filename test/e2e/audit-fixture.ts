@@ -39,14 +39,6 @@ export const PAGES: Readonly<Record<string, { content: StaticContent | RouteHand
       ),
       kinds: ['asks-location'],
     },
-    '/notifications': {
-      content: page('News', '<script>Notification.requestPermission().catch(() => {});</script>'),
-      kinds: ['asks-notifications'],
-    },
-    '/midi': {
-      content: page('Synth', '<script>navigator.requestMIDIAccess().catch(() => {});</script>'),
-      kinds: ['asks-other-permission'],
-    },
     '/dialogs': {
       content: page(
         'Dialogs',

@@ -33,9 +33,13 @@ async function screenshotOf(
       { headless: true, screenshot: file, runForMs: undefined, chromiumFlags: chromiumFlagsFor(site, startAddress) },
       async (host) => {
         const page = await host.webViews[0]!.session;
+        // A document that goes while it is read shows nothing.
         shown = String(
-          (await page.send('Runtime.evaluate', { expression: 'document.body.innerText', returnByValue: true })).result
-            .value,
+          (
+            await page
+              .send('Runtime.evaluate', { expression: 'document.body.innerText', returnByValue: true })
+              .catch(() => ({ result: { value: '' } }))
+          ).result.value,
         );
       },
     );
@@ -68,6 +72,17 @@ describe('--screenshot', () => {
     expect(end.reason).toBe('screenshot');
     expect(shown).toBe('Drawn by the script');
     expect(said).toEqual([]);
+  });
+
+  it('is taken of a page that reloads itself every 100 ms, whose documents go while they are pictured', async () => {
+    const { end, said, png } = await screenshotOf({
+      '/': html('<p>Reloading</p><script>setTimeout(() => location.reload(), 100)</script>'),
+    });
+    expect(end.reason).toBe('screenshot');
+    expect(said).toEqual([
+      'The page had not settled after 15 s (it was still loading): the screenshot shows it as it was then.',
+    ]);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
   });
 
   it('is still taken when the page never settles, and one line says why', async () => {

@@ -67,6 +67,49 @@ describe('a page in the web view', () => {
     expect(await app.evaluate('[location.href, window.loadedOnce, history.length]')).toEqual([start, true, 1]);
   });
 
+  it("sees none of what Android's web view does not expose, where Chromium can turn it off", async () => {
+    const app = await startApp({ '/': html('<p>apis</p>') });
+    await until(app, "document.readyState === 'complete'");
+    // From Chromium's list of what the web view does not expose (not-webview-exposed.txt), and the desktop's own AI.
+    const globals = [
+      ...['Notification', 'PushManager', 'PushSubscription', 'PaymentRequest', 'PaymentResponse', 'PaymentAddress'],
+      ...['PaymentManager', 'SharedWorker', 'Presentation', 'PresentationRequest', 'RemotePlayback', 'MediaSession'],
+      ...['MediaMetadata', 'PublicKeyCredential', 'AuthenticatorResponse', 'OTPCredential', 'IdentityCredential'],
+      ...['IdentityProvider', 'BackgroundFetchManager', 'PeriodicSyncManager', 'XRSystem', 'CropTarget'],
+      ...['CaptureController', 'LaunchQueue', 'launchQueue', 'FontData', 'openDatabase', 'webkitRequestFileSystem'],
+      ...['webkitResolveLocalFileSystemURL', 'getDigitalGoodsService', 'LanguageModel', 'Summarizer', 'Translator'],
+      'LanguageDetector',
+    ];
+    const members = [
+      ['HTMLAnchorElement', 'hrefTranslate'],
+      ['HTMLIFrameElement', 'allowPaymentRequest'],
+      ['HTMLMediaElement', 'setSinkId'],
+      ['HTMLMediaElement', 'remote'],
+      ['Navigator', 'mediaSession'],
+      ['Navigator', 'presentation'],
+      ['Navigator', 'xr'],
+      ['Navigator', 'getInstalledRelatedApps'],
+      ['ServiceWorkerRegistration', 'pushManager'],
+      ['ServiceWorkerRegistration', 'showNotification'],
+      ['ServiceWorkerRegistration', 'paymentManager'],
+      ['ServiceWorkerRegistration', 'backgroundFetch'],
+      ['ServiceWorkerRegistration', 'periodicSync'],
+      ['HTMLInputElement', 'webkitEntries'],
+      ['MediaDevices', 'getDisplayMedia'],
+      ['MediaStreamTrack', 'getCaptureHandle'],
+      ['WebGLRenderingContext', 'makeXRCompatible'],
+    ];
+    const seen = await app.evaluate<Record<string, string>>(`(() => {
+      const seen = {};
+      for (const name of ${JSON.stringify(globals)}) seen[name] = typeof window[name];
+      for (const [type, member] of ${JSON.stringify(members)}) seen[type + '.' + member] = typeof Object.getOwnPropertyDescriptor(window[type].prototype, member);
+      return seen;
+    })()`);
+    expect(seen).toEqual(
+      Object.fromEntries([...globals, ...members.map((member) => member.join('.'))].map((name) => [name, 'undefined'])),
+    );
+  });
+
   it('has none of the desktop-only pickers and devices, and Roboto as its default and system font', async () => {
     const app = await startApp({ '/': html('<p>apis</p>') });
     await until(app, "document.readyState === 'complete'");

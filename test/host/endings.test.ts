@@ -312,12 +312,15 @@ describe('./run.sh ends', () => {
       output: `There is no option --bogus.\n${usage}`,
       leftToHost: true,
     },
-    {
-      name: '--run-for beyond 24 h',
-      args: ['--run-for', '86400001'],
+    ...[
+      ['beyond 24 h', '86400001'],
+      ['of no time at all', '0'],
+    ].map(([what, ms]) => ({
+      name: `--run-for ${what}`,
+      args: ['--run-for', ms!],
       exitCode: 1,
-      output: `--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "86400001".\n${usage}`,
-    },
+      output: `--run-for takes a whole number of milliseconds from 1 to 86400000 (24 h), such as --run-for 5000, not "${ms}".\n${usage}`,
+    })),
   ];
 
   it.each(cases)('by $name', async (test) => {

@@ -1,8 +1,8 @@
 // Which hosts are this machine's or its private networks', and Chromium's patterns for them agreeing.
 import { describe, expect, it } from 'vitest';
-import { isLocalHost, LOCAL_HOST_PATTERNS, LOCAL_URL_PATTERNS } from '../../host/site/local-addresses';
+import { isLocalHost, LOCAL_HOST_PATTERNS } from '../../host/site/local-addresses';
 
-/** Chromium's matching of host-resolver and interception patterns: `*` any run of characters, `?` one. */
+/** Chromium's matching of host-resolver patterns: `*` any run of characters, `?` one. */
 const matches = (text: string, pattern: string) =>
   new RegExp(
     `^${pattern
@@ -58,14 +58,6 @@ describe('local hosts', () => {
       expect(isLocalHost(host)).toBe(local);
       const bare = host.replace(/^\[(.*)\]$/, '$1');
       expect(LOCAL_HOST_PATTERNS.some((pattern) => matches(bare, pattern))).toBe(local);
-      // Every local host's requests are held; what else is held is let go by isLocalHost.
-      for (const url of [`http://${host}:8080/path`, `https://user@${host}/`]) {
-        if (local)
-          expect(
-            LOCAL_URL_PATTERNS.some((pattern) => matches(url, pattern)),
-            url,
-          ).toBe(true);
-      }
     },
   );
 
