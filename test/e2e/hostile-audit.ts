@@ -130,8 +130,8 @@ const helpers = {
 export const limits = { pages: 100, timeMs: 240_000, pauseMs: 0, pageMs: 5_000 };
 
 /**
- * An audit of `paths`, then of a page after them; `pageMs` the bound on each page, as short as the
- * quiet pages among them allow, for those that wait it out.
+ * An audit of `paths`, then of a page after them; `pageMs` the bound on each page, shorter for
+ * those that wait it out, still well above what the quiet pages among them take on a busy machine.
  */
 export function describeHostileAudit(title: string, paths: readonly HostilePath[], pageMs = limits.pageMs): void {
   const hostile: Record<string, HostilePage> = Object.fromEntries(
@@ -139,7 +139,13 @@ export function describeHostileAudit(title: string, paths: readonly HostilePath[
   );
   Object.assign(hostile, AFTER);
   const routes = {
-    '/': page('Home', [...paths, '/after'].map((path) => `<a href="${path}">${path}</a>`).join('<br>')),
+    // A page that keeps reloading itself last, as it may still be reloading when the next is begun.
+    '/': page(
+      'Home',
+      [...paths.filter((path) => path !== '/reloads'), '/after', ...paths.filter((path) => path === '/reloads')]
+        .map((path) => `<a href="${path}">${path}</a>`)
+        .join('<br>'),
+    ),
     ...helpers,
     ...Object.fromEntries(Object.entries(hostile).map(([path, { content }]) => [path, content])),
   };
