@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what is missing, then runs the app on this machine's Chromium (`./run.sh [app|demo|benchmark|audit] ...`),
-# makes it yours (`init`), builds it for Android (`build`) or runs the tests (`test`); `./run.sh --help` lists them.
+# makes it yours (`init`), builds it for Android (`build`), checks it on a phone (`check --device`) or runs the
+# tests (`test`); `./run.sh --help` lists them.
 set -euo pipefail
 
 # Until Node is the host, which then ends on these signals itself, a signal ends the run here,
@@ -51,10 +52,12 @@ fi
 # The host and the make-it-yours command are built ahead of time, so that a run compiles nothing;
 # again whenever a source is newer. sharp (for images) is native code, loaded from node_modules.
 if [ ! -f build/host/main.js ] || [ ! -f build/maker/init.js ] || [ ! -f build/maker/android-build/build-command.js ] ||
-  [ -n "$(find app webview stand-ins host maker run.sh package-lock.json tsconfig.json tsconfig.node.json \
+  [ ! -f build/maker/device-check/device-check-command.js ] ||
+  [ -n "$(find app webview stand-ins host maker project run.sh package-lock.json tsconfig.json tsconfig.node.json \
     tsconfig.host.json -newer build/host/main.js -print -quit)" ]; then
   rm -rf build
-  node_modules/.bin/esbuild host/main.ts maker/init.ts maker/android-build/build-command.ts host/print-app-flags.ts \
+  node_modules/.bin/esbuild host/main.ts maker/init.ts maker/android-build/build-command.ts \
+    maker/device-check/device-check-command.ts host/print-app-flags.ts \
     --bundle --platform=node --target=node20 --tsconfig=tsconfig.host.json --outdir=build --outbase=. \
     --log-level=warning --external:sharp
   cp -r host/demo/site build/host/site
@@ -65,6 +68,7 @@ case "${1:-}" in
   init) shift && exec node build/maker/init.js "$@" ;;
   # The project's own NativeScript CLI first on PATH, as npm's scripts have it.
   build) shift && PATH="$PWD/node_modules/.bin:$PATH" exec node build/maker/android-build/build-command.js "$@" ;;
+  check) shift && exec node build/maker/device-check/device-check-command.js "$@" ;;
 esac
 [ -n "${CHROMIUM:-}" ] || need_debian_package chromium chromium
 # The phone's default font, which the host's Chromium profile names (looked for where Debian's
@@ -78,8 +82,8 @@ if [ "${1:-}" = test ]; then
   # The tests of how a run ends press keys on a display of their own.
   need_debian_package Xvfb xvfb
   need_debian_package xdotool xdotool
-  # The build's tests make a real upload key with the JDK's keytool.
-  need_debian_package keytool openjdk-17-jdk-headless
+  # The build's tests make upload keys with keytool, and run and compile the Android bindings (java, javac, jar).
+  need_debian_package javac openjdk-17-jdk-headless
   # The tests of what a page is refused need a real window: headless Chromium refuses on its own.
   # Without a display, test/run-tests.sh runs them under xvfb-run.
   if [ -z "${DISPLAY:-}" ]; then

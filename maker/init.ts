@@ -1,6 +1,6 @@
 // ./run.sh init <address> [--name NAME] [--id ID] [--icon FILE] [--site URL]: makes the app a site's maker's own.
-import { pathFromCaller, readCommandLine, usageLine } from '../host/command-line/command-line';
-import { makeItYours } from './make-it-yours';
+import { mistakeWithUsage, pathFromCaller, readCommandLine, usageLine } from '../host/command-line/command-line';
+import { checkMakerValues, makeItYours } from './make-it-yours';
 import { WritingInterrupted } from './write-all-or-nothing';
 
 const USAGE = `Usage: ./run.sh init <address> [--name NAME] [--id ID] [--icon FILE] [--site URL]
@@ -12,7 +12,8 @@ const USAGE = `Usage: ./run.sh init <address> [--name NAME] [--id ID] [--icon FI
   --site URL   read the manifest and icons from a copy of the site on this machine, such as http://localhost:5173/`;
 
 async function main(): Promise<void> {
-  const { positionals, values } = readCommandLine(usageLine(USAGE), {
+  const usage = usageLine(USAGE);
+  const { positionals, values } = readCommandLine(usage, {
     args: process.argv.slice(2),
     allowPositionals: true,
     options: {
@@ -28,13 +29,19 @@ async function main(): Promise<void> {
     return;
   }
   if (positionals.length !== 1) {
-    throw new Error(`Give the site's address, and only that, before the options.\n${usageLine(USAGE)}`);
+    throw new Error(`Give the site's address, and only that, before the options.\n${usage}`);
   }
   const iconFile = values.icon === undefined ? undefined : pathFromCaller(values.icon);
-  const made = await makeItYours(
-    { address: positionals[0]!, name: values.name, id: values.id, iconFile, site: values.site },
-    process.cwd(),
-  );
+  const checked = await checkMakerValues({
+    address: positionals[0]!,
+    name: values.name,
+    id: values.id,
+    iconFile,
+    site: values.site,
+  }).catch((error: unknown) => {
+    throw mistakeWithUsage(error, usage);
+  });
+  const made = await makeItYours(checked, process.cwd());
   console.log(
     `start address  ${made.address}\nname           ${made.name}\nid             ${made.id}\nicon           ${made.icon}`,
   );

@@ -1,7 +1,10 @@
 // Puts a site's maker's own address, name, id and icon into every place the app keeps them,
 // taking what the command line leaves out from the site's web app manifest.
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import type { Stats } from 'node:fs';
+import { open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { developmentServer, startPageOf } from '../host/site/development-server';
 import {
   CONFIG_FILE,
   START_ADDRESS_FILE,
@@ -9,12 +12,12 @@ import {
   withAppId,
   withAppName,
   withStartAddress,
-} from './project/app-files';
-import { checkAppId, checkAppName, checkStartAddress, characterCount, LONGEST_APP_NAME } from './project/check-values';
-import { androidColour, launcherIconFiles, loadIcon } from './project/launcher-icons';
+} from '../project/app-files';
+import { checkAppId, checkAppName, checkStartAddress, characterCount, LONGEST_APP_NAME } from '../project/check-values';
+import { androidColour, launcherIconFiles, loadIcon } from '../project/launcher-icons';
 import { readSiteManifest } from './site-manifest';
 import type { SiteManifest } from './site-manifest';
-import { ICON_BOUNDS, siteReader } from './site-reader';
+import { ICON_BOUNDS, megabytes, siteReader } from './site-reader';
 import type { SiteReader } from './site-reader';
 import { writeAllOrNothing } from './write-all-or-nothing';
 
@@ -80,6 +83,38 @@ async function projectFile(root: string, path: string): Promise<string> {
   }
 }
 
+function kindOf(stats: Stats): string {
+  if (stats.isDirectory()) return 'a folder';
+  if (stats.isFIFO()) return 'a named pipe';
+  if (stats.isSocket()) return 'a socket';
+  return 'a device';
+}
+
+/** The icon file given with --icon, read as a fetched icon is: a regular file, up to the icon's bound in size. */
+async function iconFileContent(file: string): Promise<Buffer> {
+  const cannot = (why: string) => new Error(`The icon file ${file} ${why}: give the path of ${GOOD_ICON}.`);
+  // Opened without waiting: a named pipe would wait for a writer before the check below could refuse it.
+  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK).catch((error: Error) => {
+    throw cannot(`cannot be read (${error.message})`);
+  });
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) throw cannot(`is ${kindOf(stats)}, not a file`);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for (;;) {
+      const { buffer, bytesRead } = await handle.read({ buffer: Buffer.alloc(1024 * 1024) });
+      if (bytesRead === 0) return Buffer.concat(chunks, size);
+      size += bytesRead;
+      if (size > ICON_BOUNDS.bytes)
+        throw cannot(`is larger than ${megabytes(ICON_BOUNDS.bytes)}, the most init reads of an icon`);
+      chunks.push(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 interface Icon {
   image: Buffer;
   maskable: boolean;
@@ -118,11 +153,17 @@ async function valuesFromSite(site: URL, read: SiteReader, givenName: string | u
         `The web app manifest ${manifest!.url.href} has no icon for the launcher: give one with --icon FILE (${GOOD_ICON}).`,
       );
     }
-    const image = (await read(linked.url, 'the icon', ICON_BOUNDS)).body;
-    const loaded = await loadIcon(image, linked.url.href).catch((error: Error) => {
+    const url = linked.url;
+    if (url === undefined) {
+      throw new Error(
+        `The web app manifest ${manifest!.url.href} gives its launcher icon the address "${linked.src}", which is not one: put it right in the manifest, or give an icon with --icon FILE (${GOOD_ICON}).`,
+      );
+    }
+    const image = (await read(url, 'the icon', ICON_BOUNDS)).body;
+    const loaded = await loadIcon(image, url.href).catch((error: Error) => {
       throw new Error(`${error.message} Give another with --icon FILE.`);
     });
-    icon = { image: loaded, maskable: linked.maskable, from: linked.url.href };
+    icon = { image: loaded, maskable: linked.maskable, from: url.href };
   }
   const manifestColour = manifest?.backgroundColor;
   const background =
@@ -133,15 +174,16 @@ async function valuesFromSite(site: URL, read: SiteReader, givenName: string | u
 }
 
 /**
- * The development server given with --site, checked, how to put it under the site's address, and the page to read
- * there: the one the server's address names, as the preview opens it. Loaded for --site only: the proxy's
- * certificates cost every other start some 90 ms.
+ * How to put the development server given with --site under the site's address, and the page to read there: the
+ * one the server's address names, as the preview opens it. The proxy is loaded for --site only: its certificates
+ * cost every other start some 90 ms.
  */
-async function siteCopy(address: string) {
-  const { developmentServer, startPageOf, startSiteProxy } = await import('../host/site/site-proxy');
-  const server = developmentServer(address);
+function siteCopy(server: URL) {
   return {
-    proxyUnder: (site: URL) => startSiteProxy(server, site),
+    proxyUnder: async (site: URL) => {
+      const { startSiteProxy } = await import('../host/site/site-proxy');
+      return startSiteProxy(server, site);
+    },
     pageUnder: (site: URL) => {
       const page = startPageOf(server, site);
       page.hash = '';
@@ -150,14 +192,23 @@ async function siteCopy(address: string) {
   };
 }
 
-export async function makeItYours(values: MakerValues, root: string): Promise<MadeApp> {
+/** The values given on the command line, checked, with what they stand for. */
+export interface CheckedValues {
+  readonly site: URL;
+  readonly copy: ReturnType<typeof siteCopy> | undefined;
+  readonly givenName: string | undefined;
+  readonly id: string;
+  readonly givenIcon: Icon | undefined;
+}
+
+/** The values given on the command line, each checked before anything of the project or the site is read. */
+export async function checkMakerValues(values: MakerValues): Promise<CheckedValues> {
   withHint(
     () => checkStartAddress(values.address, 'the command line'),
     "Give your site's own address, where the phone will find it; to read the site from a copy on this machine, add --site URL.",
   );
   const site = new URL(values.address);
-  const copy = values.site === undefined ? undefined : await siteCopy(values.site);
-  const givenName = values.name?.trim();
+  const copy = values.site === undefined ? undefined : siteCopy(developmentServer(values.site));
   if (values.name !== undefined) checkAppName(values.name, 'the command line (--name)');
   const id = values.id ?? appIdFor(site.hostname);
   if (values.id !== undefined) checkAppId(id, 'the command line (--id)');
@@ -165,11 +216,15 @@ export async function makeItYours(values: MakerValues, root: string): Promise<Ma
   let givenIcon: Icon | undefined;
   if (values.iconFile !== undefined) {
     const file = values.iconFile;
-    const image = await readFile(file).catch((error: Error) => {
-      throw new Error(`Cannot read the icon file ${file} (${error.message}): give the path of ${GOOD_ICON}.`);
-    });
+    const image = await iconFileContent(file);
     givenIcon = { image: await loadIcon(image, `file ${file}`), maskable: false, from: file };
   }
+  return { site, copy, givenName: values.name?.trim(), id, givenIcon };
+}
+
+/** The app made the site's maker's own in the project at `root`, from the values checked and the site's manifest. */
+export async function makeItYours(values: CheckedValues, root: string): Promise<MadeApp> {
+  const { site, copy, givenName, id, givenIcon } = values;
   const sources = await Promise.all(
     [START_ADDRESS_FILE, CONFIG_FILE, STRINGS_FILE].map((path) => projectFile(root, path)),
   );

@@ -4,7 +4,10 @@ import { TEXT_BOUNDS } from './site-reader';
 import type { SiteReader } from './site-reader';
 
 export interface ManifestIcon {
-  url: URL;
+  /** As the manifest writes it. */
+  src: string;
+  /** Resolved against the manifest's address; undefined when `src` is no address. */
+  url: URL | undefined;
   maskable: boolean;
 }
 
@@ -81,14 +84,13 @@ function launcherIcon(icons: unknown, manifestUrl: URL): ManifestIcon | undefine
     const purposes = tokens(typeof purpose === 'string' ? purpose : undefined);
     const maskable = purposes.includes('maskable');
     if (!maskable && purposes.length > 0 && !purposes.includes('any')) return [];
-    return [
-      { url: new URL(src.trim(), manifestUrl), maskable, size: largestSize(typeof sizes === 'string' ? sizes : '') },
-    ];
+    const url = URL.canParse(src.trim(), manifestUrl.href) ? new URL(src.trim(), manifestUrl) : undefined;
+    return [{ src, url, maskable, size: largestSize(typeof sizes === 'string' ? sizes : '') }];
   });
   // Stable: among equals, the manifest's first.
   candidates.sort((a, b) => Number(b.maskable) - Number(a.maskable) || b.size - a.size);
   const chosen = candidates[0];
-  return chosen && { url: chosen.url, maskable: chosen.maskable };
+  return chosen && { src: chosen.src, url: chosen.url, maskable: chosen.maskable };
 }
 
 /** The largest side among an icon's sizes ("48x48 96x96", "any" for a vector); 0 when it gives none. */

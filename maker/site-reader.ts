@@ -65,89 +65,119 @@ const lookupOffThisMachine: LookupFunction = (hostname, options, callback) =>
 
 export function siteReader(copy?: LocalCopy): SiteReader {
   return async (start, what, bounds) => {
-    const What = what[0]!.toUpperCase() + what.slice(1);
+    const reading: Reading = { start, url: start, what, What: what[0]!.toUpperCase() + what.slice(1), copy };
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, bounds.ms);
-    let url = start;
-    const onThisMachine = (address: string) =>
-      new ReadProblem(
-        `${What} ${url.href} is on this machine or its local network (${address}): with --site, init reads this machine only as the site's copy, under ${copy?.origin}. Give it by the site's own address.`,
-      );
     try {
-      for (let redirects = 0; ; redirects++) {
-        if (copy !== undefined && url.origin !== copy.origin && isLocalHost(url.hostname)) {
-          throw onThisMachine(url.hostname);
-        }
-        const answer = await get(url, copy, controller.signal);
-        const status = answer.statusCode ?? 0;
-        if ([301, 302, 303, 307, 308].includes(status) && answer.headers.location !== undefined) {
-          answer.resume();
-          const next = URL.canParse(answer.headers.location, url.href)
-            ? new URL(answer.headers.location, url)
-            : undefined;
-          if (next === undefined || (next.protocol !== 'https:' && next.protocol !== 'http:')) {
-            throw new ReadProblem(
-              `${What} ${url.href} redirects to "${answer.headers.location}", which is not a web address: it must lead to an http or https one.`,
-            );
-          }
-          if (redirects === MOST_REDIRECTS) {
-            throw new ReadProblem(
-              `${What} ${start.href} redirects more than ${MOST_REDIRECTS} times: it must lead to a page in fewer.`,
-            );
-          }
-          url = next;
-          continue;
-        }
-        if (status < 200 || status > 299) {
-          // The proxy's own answer when the copy is down says so.
-          const said =
-            copy !== undefined && url.origin === copy.origin && status === 502
-              ? ` (${(await bodyOf(answer, 1024))?.toString() ?? ''})`
-              : '';
-          answer.resume();
-          throw new ReadProblem(
-            `${What} ${url.href} answered ${status} ${answer.statusMessage ?? ''}${said}: it must answer 200 OK.`,
-          );
-        }
-        const body = await bodyOf(answer, bounds.bytes);
-        if (body === undefined) {
-          throw new ReadProblem(
-            `${What} ${url.href} is larger than ${megabytes(bounds.bytes)}, the most init reads of it: check that the address serves ${what}.`,
-          );
-        }
-        return { url, body };
-      }
+      return await readFollowingRedirects(reading, bounds, controller.signal);
     } catch (error) {
-      if (error instanceof ReadProblem) throw error;
-      if (error instanceof LocalAddress) throw onThisMachine(error.address);
-      if (timedOut) {
-        throw new Error(
-          `${What} ${url.href} did not come in full within ${bounds.ms / 1000} s, the longest init waits for it: check that the site is up and answers.`,
-          {
-            cause: error,
-          },
-        );
-      }
-      const code = (error as NodeJS.ErrnoException).code ?? '';
-      if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|HOSTNAME_MISMATCH/.test(code)) {
-        throw new Error(
-          `The certificate of ${url.origin} is not accepted (${(error as Error).message}), so ${what} ${url.href} cannot be read: a site's certificate must be valid ` +
-            `for its name and signed by an authority this machine trusts. To read a copy of your site on this machine, give its address with --site URL.`,
-          { cause: error },
-        );
-      }
-      throw new Error(
-        `Cannot fetch ${what} ${url.href}: ${(error as Error).message}. Check the address, and that the site is up.`,
-        { cause: error },
-      );
+      throw failureOf(error, reading, timedOut ? bounds : undefined);
     } finally {
       clearTimeout(timer);
     }
   };
+}
+
+/** One read under way: what it is, and the address it has got to. */
+interface Reading {
+  readonly start: URL;
+  url: URL;
+  readonly what: string;
+  /** `what` with a capital, to begin a message. */
+  readonly What: string;
+  readonly copy: LocalCopy | undefined;
+}
+
+/** The content at `reading.start`, redirects followed as a browser follows them. */
+async function readFollowingRedirects(reading: Reading, bounds: Bounds, signal: AbortSignal): Promise<Fetched> {
+  const { copy, What, what } = reading;
+  for (let redirects = 0; ; redirects++) {
+    const { url } = reading;
+    if (copy !== undefined && url.origin !== copy.origin && isLocalHost(url.hostname)) {
+      throw onThisMachine(reading, url.hostname);
+    }
+    const answer = await get(url, copy, signal);
+    const status = answer.statusCode ?? 0;
+    if ([301, 302, 303, 307, 308].includes(status) && answer.headers.location !== undefined) {
+      answer.resume();
+      reading.url = redirectedTo(reading, answer.headers.location, redirects);
+      continue;
+    }
+    if (status < 200 || status > 299) {
+      throw await refusal(reading, answer);
+    }
+    const body = await bodyOf(answer, bounds.bytes);
+    if (body === undefined) {
+      throw new ReadProblem(
+        `${What} ${url.href} is larger than ${megabytes(bounds.bytes)}, the most init reads of it: check that the address serves ${what}.`,
+      );
+    }
+    return { url, body };
+  }
+}
+
+/** Where a redirect to `location` leads, after `redirects` before it: a web address, within the browsers' bound. */
+function redirectedTo({ url, start, What }: Reading, location: string, redirects: number): URL {
+  const next = URL.canParse(location, url.href) ? new URL(location, url) : undefined;
+  if (next === undefined || (next.protocol !== 'https:' && next.protocol !== 'http:')) {
+    throw new ReadProblem(
+      `${What} ${url.href} redirects to "${location}", which is not a web address: it must lead to an http or https one.`,
+    );
+  }
+  if (redirects === MOST_REDIRECTS) {
+    throw new ReadProblem(
+      `${What} ${start.href} redirects more than ${MOST_REDIRECTS} times: it must lead to a page in fewer.`,
+    );
+  }
+  return next;
+}
+
+/** An answer other than 200 OK, told; the proxy's own answer when the copy is down says why. */
+async function refusal({ url, copy, What }: Reading, answer: IncomingMessage): Promise<ReadProblem> {
+  const status = answer.statusCode ?? 0;
+  const said =
+    copy !== undefined && url.origin === copy.origin && status === 502
+      ? ` (${(await bodyOf(answer, 1024))?.toString() ?? ''})`
+      : '';
+  answer.resume();
+  return new ReadProblem(
+    `${What} ${url.href} answered ${status} ${answer.statusMessage ?? ''}${said}: it must answer 200 OK.`,
+  );
+}
+
+function onThisMachine({ url, copy, What }: Reading, address: string): ReadProblem {
+  return new ReadProblem(
+    `${What} ${url.href} is on this machine or its local network (${address}): with --site, init reads this machine only as the site's copy, under ${copy?.origin}. Give it by the site's own address.`,
+  );
+}
+
+/** What failed the read, told in our words; `timedOutAfter`, the bounds it ran out of, if it did. */
+function failureOf(error: unknown, reading: Reading, timedOutAfter: Bounds | undefined): Error {
+  const { url, what, What } = reading;
+  if (error instanceof ReadProblem) return error;
+  if (error instanceof LocalAddress) return onThisMachine(reading, error.address);
+  if (timedOutAfter !== undefined) {
+    return new Error(
+      `${What} ${url.href} did not come in full within ${timedOutAfter.ms / 1000} s, the longest init waits for it: check that the site is up and answers.`,
+      { cause: error },
+    );
+  }
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|HOSTNAME_MISMATCH/.test(code)) {
+    return new Error(
+      `The certificate of ${url.origin} is not accepted (${(error as Error).message}), so ${what} ${url.href} cannot be read: a site's certificate must be valid ` +
+        `for its name and signed by an authority this machine trusts. To read a copy of your site on this machine, give its address with --site URL.`,
+      { cause: error },
+    );
+  }
+  return new Error(
+    `Cannot fetch ${what} ${url.href}: ${(error as Error).message}. Check the address, and that the site is up.`,
+    { cause: error },
+  );
 }
 
 function get(url: URL, copy: LocalCopy | undefined, signal: AbortSignal): Promise<IncomingMessage> {
@@ -204,6 +234,6 @@ async function bodyOf(answer: IncomingMessage, most: number): Promise<Buffer | u
   return Buffer.concat(chunks);
 }
 
-function megabytes(bytes: number): string {
+export function megabytes(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
 }

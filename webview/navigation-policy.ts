@@ -2,11 +2,8 @@
 // A web view with a client loads every address it is not told otherwise about, and for a
 // scheme it cannot load (tel:, mailto:, intent:, ...) it shows an error page in place of the
 // site, from which the back action leaves the app.
+import { ENGINE_SCHEMES, WEB_SCHEMES } from './schemes';
 
-/** Addresses that load in the view, whatever site they lead to. */
-const WEB_SCHEMES = new Set(['http', 'https']);
-/** Addresses the engine handles itself. */
-const ENGINE_SCHEMES = new Set(['about', 'data', 'blob', 'javascript']);
 /**
  * Data no other app is handed: the app's own files and content (Android refuses `file:` with FileUriExposedException).
  */

@@ -1,7 +1,7 @@
 // Runs the app on this machine until it ends, by itself or as the command asked, and tells how.
 import { writeFile } from 'node:fs/promises';
 import { START_ADDRESS } from '../../app/start-address';
-import { checkStartAddress } from '../../maker/project/check-values';
+import { checkStartAddress } from '../../project/check-values';
 import { startAppHost } from './app-host';
 import type { AppEnd, AppHost, AppHostOptions } from './app-host';
 import type { ChromiumProcess } from '../chromium/chromium-process';

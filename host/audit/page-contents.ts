@@ -1,6 +1,7 @@
 // What a loaded page holds, as read in the audit's own world, and what of it will not work in
 // the app: links that open windows, download, leave the site or go to other apps, and
 // sign-ins of providers that refuse embedded web views.
+import { ENGINE_SCHEMES, WEB_SCHEMES } from '../../webview/schemes';
 import type { FindingKind } from './findings';
 
 export interface PageLink {
@@ -38,9 +39,6 @@ export interface PageContents {
   readonly markers: readonly string[];
 }
 
-/** Schemes the engine handles itself and the app leaves to it; every other but http(s) is another app's. */
-export const ENGINE_SCHEMES = ['about:', 'data:', 'blob:', 'javascript:'];
-
 /** Providers whose sign-in pages refuse to run in an embedded web view. */
 const REFUSING_PROVIDERS: ReadonlyArray<{
   readonly name: string;
@@ -62,9 +60,9 @@ const REFUSING_PROVIDERS: ReadonlyArray<{
   },
 ];
 
-/** The address's scheme with its colon, lower-cased, as `new URL().protocol` gives it. */
+/** The address's scheme, lower-cased, without its colon, as the app's web view reads it. */
 export function schemeOf(url: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase() ?? '';
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]!.toLowerCase() ?? '';
 }
 
 /** Whether a server's `Content-Type` is a PDF's. */
@@ -84,10 +82,10 @@ export function describeLinks(contents: Pick<PageContents, 'links'>, siteOrigin:
   const found: Array<[FindingKind, string]> = [];
   for (const link of contents.links) {
     const scheme = schemeOf(link.href);
-    if (ENGINE_SCHEMES.includes(scheme)) {
+    if (ENGINE_SCHEMES.has(scheme)) {
       continue;
     }
-    if (scheme !== 'http:' && scheme !== 'https:') {
+    if (!WEB_SCHEMES.has(scheme)) {
       found.push(['app-link', named(link)]);
     } else if (link.download) {
       found.push(['download-link', named(link)]);
@@ -292,7 +290,7 @@ export function destructiveLink(link: PageLink, formActions: readonly string[]):
 export function linksToFollow(contents: Pick<PageContents, 'links' | 'formActions'>, siteOrigin: string): string[] {
   const follow = new Set<string>();
   for (const link of contents.links) {
-    if (link.download || !['http:', 'https:'].includes(schemeOf(link.href))) {
+    if (link.download || !WEB_SCHEMES.has(schemeOf(link.href))) {
       continue;
     }
     const address = new URL(link.href);

@@ -8,6 +8,7 @@ import { evaluatedValue } from '../cdp/evaluation';
 import { isLocalHost } from '../site/local-addresses';
 import { routeHostWorldNotice } from '../webkit/host-world';
 import { isChromiumsOwnIcon } from '../webkit/page-settled';
+import { WEB_SCHEMES } from '../../webview/schemes';
 import { finding } from './findings';
 import type { Finding, FindingKind } from './findings';
 import { describeLinks, findRefusingSignIns, isPdf, schemeOf } from './page-contents';
@@ -40,7 +41,6 @@ const ENGINE_PROBES: ReadonlyArray<readonly [eventName: string, kind: FindingKin
 /** Run at the start of every document, before the page's own scripts. */
 const BOOTSTRAP = 'debugger; // the app audit watches what this document asks for';
 const AUDIT_WORLD = 'app-audit';
-const WEB_SCHEMES = ['http:', 'https:'];
 
 /** A network load of the page, while it is under way. */
 interface Load {
@@ -364,8 +364,7 @@ export class PageObserver {
         this.pdfs.add(request.url);
       }
     } else {
-      refused =
-        mainFrame && WEB_SCHEMES.includes(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
+      refused = mainFrame && WEB_SCHEMES.has(schemeOf(request.url)) && new URL(request.url).origin !== this.siteOrigin;
       if (refused) {
         const local = this.localCopy && isLocalHost(new URL(request.url).hostname);
         this.record(local ? 'local-address' : 'redirects-off-site', request.url);

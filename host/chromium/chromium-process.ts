@@ -6,6 +6,7 @@ import { Socket } from 'node:net';
 import { constants } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { sleep } from '../waiting/waiting';
 
 /** How Chromium's browser process ended. */
 export interface ChromiumExit {
@@ -186,6 +187,6 @@ async function waitForExit(pid: number): Promise<ChromiumExit> {
         NodeJS.Signals | undefined;
       return { code: null, signal: signal ?? null };
     }
-    await new Promise((resolve) => setTimeout(resolve, exitPollMs));
+    await sleep(exitPollMs);
   }
 }

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PipeConnection } from '../cdp/pipe-connection';
+import { within } from '../waiting/waiting';
 import { spawnChromium } from './chromium-process';
 import type { ChromiumExit, ChromiumProcess } from './chromium-process';
 import { hostChromiumFlags, runsHeadless } from './chromium-flags';
@@ -55,14 +56,12 @@ export async function endChromium(chromium: ChromiumProcess): Promise<void> {
 }
 
 /** Whether `promise` settles within `ms`. */
-async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const timedOut = new Promise<false>((resolve) => (timer = setTimeout(resolve, ms, false)));
-  try {
-    return await Promise.race([promise.then(() => true), timedOut]);
-  } finally {
-    clearTimeout(timer);
-  }
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return within(
+    promise.then(() => true),
+    ms,
+    () => false,
+  );
 }
 
 /**
@@ -72,33 +71,10 @@ async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boo
  */
 export async function launchChromium(options: LaunchOptions, started?: ChromiumProcess): Promise<LaunchedChromium> {
   const headless = runsHeadless(options);
-  const flags = hostChromiumFlags({ ...options, headless });
-  let chromium: ChromiumProcess;
-  if (started && started.flags.join('\n') === flags.join('\n')) {
-    chromium = started;
-  } else {
-    if (started) void endChromium(started);
-    chromium = await startChromium(flags);
-  }
+  const chromium = await takeOverOrStart(hostChromiumFlags({ ...options, headless }), started);
   const connection = new PipeConnection(chromium.commands, chromium.messages);
-  let stderr = '';
-  const stderrTail = () => stderr.slice(-stderrTailChars).trimEnd() || '(nothing)';
-  // Only the tail is ever shown, and the pipe must keep draining or Chromium blocks on its logging.
-  chromium.stderr
-    .setEncoding('utf8')
-    .on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-2 * stderrTailChars)));
-  // What start-chromium.sh says is for the user; when it fails, that is why.
-  let scriptOutput = '';
-  let sandboxed = true;
-  chromium.startScriptStderr.setEncoding('utf8').on('data', (chunk: string) => (scriptOutput += chunk));
-  const scriptOutputEnded = new Promise<void>((resolve) => chromium.startScriptStderr.once('close', () => resolve()));
-  const sandboxWarning = /^Chromium runs without its sandbox/;
-  const toldOfSandbox = scriptOutputEnded.then(() => {
-    for (const line of scriptOutput.split('\n').filter((line) => sandboxWarning.test(line))) {
-      sandboxed = false;
-      console.error(line);
-    }
-  });
+  const stderrTail = keepStderrTail(chromium);
+  const script = readStartScript(chromium);
   const killOnExit = () => {
     if (chromium.running) chromium.kill('SIGKILL');
   };
@@ -114,39 +90,10 @@ export async function launchChromium(options: LaunchOptions, started?: ChromiumP
     return closing;
   };
 
-  let timer: NodeJS.Timeout | undefined;
   try {
-    const exitedEarly = chromium.exited.then(async ({ code, signal }): Promise<never> => {
-      await scriptOutputEnded;
-      // start-chromium.sh's own failure, or Chromium's.
-      const failure = scriptOutput
-        .split('\n')
-        .filter((line) => line && !sandboxWarning.test(line))
-        .join('\n');
-      throw new Error(
-        failure ||
-          `Chromium exited (${signal ?? `code ${code}`}) before DevTools was ready; its stderr ended with:\n${stderrTail()}`,
-      );
-    });
-    exitedEarly.catch(() => {}); // told only if it happens before the first answer
-    await Promise.race([
-      // The pipe closes before Chromium's exit is seen: the exit tells what happened.
-      connection.send('Browser.getVersion').catch(() => exitedEarly),
-      exitedEarly,
-      new Promise((_, reject) => {
-        timer = setTimeout(
-          () =>
-            reject(
-              new Error(
-                `Chromium did not answer on its DevTools pipe within ${readyTimeoutMs / 1000} s; its stderr ended with:\n${stderrTail()}`,
-              ),
-            ),
-          readyTimeoutMs,
-        );
-      }),
-    ]);
+    await untilReady(connection, chromium, script, stderrTail);
     // start-chromium.sh has said all it says once Chromium runs.
-    await toldOfSandbox;
+    const sandboxed = await script.sandboxed;
     return {
       connection,
       pid: chromium.pid,
@@ -159,7 +106,80 @@ export async function launchChromium(options: LaunchOptions, started?: ChromiumP
   } catch (error) {
     await close();
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
+}
+
+/** `started` when it was started with exactly `flags`, else a new Chromium, `started` ended. */
+async function takeOverOrStart(
+  flags: readonly string[],
+  started: ChromiumProcess | undefined,
+): Promise<ChromiumProcess> {
+  if (started && started.flags.join('\n') === flags.join('\n')) {
+    return started;
+  }
+  if (started) void endChromium(started);
+  return startChromium(flags);
+}
+
+/** Chromium's stderr, drained, with how it ended so far: only the tail is ever shown, and Chromium blocks on its logging unless the pipe drains. */
+function keepStderrTail(chromium: ChromiumProcess): () => string {
+  let stderr = '';
+  chromium.stderr
+    .setEncoding('utf8')
+    .on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-2 * stderrTailChars)));
+  return () => stderr.slice(-stderrTailChars).trimEnd() || '(nothing)';
+}
+
+const SANDBOX_NOTICE = /^Chromium runs without its sandbox/;
+
+/** What start-chromium.sh said, once it has said all it says. */
+interface StartScriptOutput {
+  /** Whatever it said but the sandbox notice: when it fails, that is why. */
+  readonly failure: Promise<string>;
+  /** Whether Chromium's sandbox is on; the notice that it is off, printed for the user first. */
+  readonly sandboxed: Promise<boolean>;
+}
+
+function readStartScript(chromium: ChromiumProcess): StartScriptOutput {
+  let output = '';
+  chromium.startScriptStderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const lines = new Promise<string[]>((resolve) =>
+    chromium.startScriptStderr.once('close', () => resolve(output.split('\n'))),
+  );
+  return {
+    sandboxed: lines.then((all) => {
+      const notices = all.filter((line) => SANDBOX_NOTICE.test(line));
+      for (const notice of notices) console.error(notice);
+      return notices.length === 0;
+    }),
+    failure: lines.then((all) => all.filter((line) => line && !SANDBOX_NOTICE.test(line)).join('\n')),
+  };
+}
+
+/** Resolves once Chromium answers on its DevTools pipe; fails when it exits first, or past the bound. */
+async function untilReady(
+  connection: PipeConnection,
+  chromium: ChromiumProcess,
+  script: StartScriptOutput,
+  stderrTail: () => string,
+): Promise<void> {
+  const exitedEarly = chromium.exited.then(async ({ code, signal }): Promise<never> => {
+    // start-chromium.sh's own failure, or Chromium's.
+    const failure = await script.failure;
+    throw new Error(
+      failure ||
+        `Chromium exited (${signal ?? `code ${code}`}) before DevTools was ready; its stderr ended with:\n${stderrTail()}`,
+    );
+  });
+  exitedEarly.catch(() => {}); // told only if it happens before the first answer
+  await within(
+    // The pipe closes before Chromium's exit is seen: the exit tells what happened.
+    Promise.race([connection.send('Browser.getVersion').catch(() => exitedEarly), exitedEarly]),
+    readyTimeoutMs,
+    () => {
+      throw new Error(
+        `Chromium did not answer on its DevTools pipe within ${readyTimeoutMs / 1000} s; its stderr ended with:\n${stderrTail()}`,
+      );
+    },
+  );
 }

@@ -22,6 +22,11 @@ export function usageLine(help: string): string {
   return help.split('\n', 1)[0]!;
 }
 
+/** A value on the command line that its check refused: the check's words, then the command's `usage` line. */
+export function mistakeWithUsage(error: unknown, usage: string): Error {
+  return new Error(`${(error as Error).message}\n${usage}`, { cause: error });
+}
+
 /**
  * `parseArgs(config)`, with every mistake (an unknown option, a missing value, a value where none
  * goes, a stray word) thrown as one line of ours, then the command's `usage` line.

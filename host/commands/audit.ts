@@ -3,7 +3,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { START_ADDRESS } from '../../app/start-address';
-import { ENDING_SIGNALS, outputPlace, readCommandLine, signalExitCode, usageLine } from '../command-line/command-line';
+import {
+  ENDING_SIGNALS,
+  mistakeWithUsage,
+  outputPlace,
+  readCommandLine,
+  signalExitCode,
+  usageLine,
+} from '../command-line/command-line';
 import { auditSite } from '../audit/crawler';
 import type { AuditLimits, AuditResult } from '../audit/crawler';
 import { SEVERITIES } from '../audit/findings';
@@ -14,7 +21,8 @@ import { summary } from '../audit/summary';
 import { isOwnAddress } from '../site/own-address';
 import { PIXEL_7, SCREENS, screenNamed } from '../phone/device-profile';
 import type { DeviceProfile } from '../phone/device-profile';
-import { developmentServer, ownAddressLine, startPageOf, startSiteProxy } from '../site/site-proxy';
+import { developmentServer, startPageOf } from '../site/development-server';
+import { ownAddressLine, startSiteProxy } from '../site/site-proxy';
 import type { CommandOutcome, HostCommand } from './host-command';
 
 export const AUDIT_HELP = `Usage: ./run.sh audit [--site URL] [--screen NAME[,NAME]...] [--pages N] [--time-limit 5m] [--out DIR] [--fail-on SEVERITY]
@@ -76,20 +84,20 @@ export function parseAuditCommand(args: readonly string[]): AuditOptions | 'help
       `--fail-on takes the least severity that fails the run, one of ${SEVERITIES.join(', ')} (worst first), not "${failOn}".\n${AUDIT_USAGE}`,
     );
   }
-  const outDir = outputPlace('--out', values.out, 'folder');
-  let screens: DeviceProfile[];
+  const timeMs = parseDuration(values['time-limit']);
   try {
-    screens = [...new Set((values.screen ?? PIXEL_7.name).split(','))].map((name) => screenNamed(name.trim()));
+    // The server's address is read again when the audit starts; checked here, before anything starts.
+    if (values.site !== undefined) developmentServer(values.site);
+    return {
+      site: values.site,
+      limits: { pages, timeMs, pauseMs: PAUSE_BETWEEN_PAGES_MS, pageMs: PAGE_MS },
+      outDir: outputPlace('--out', values.out, 'folder'),
+      failOn: failOn as Severity | undefined,
+      screens: [...new Set((values.screen ?? PIXEL_7.name).split(','))].map((name) => screenNamed(name.trim())),
+    };
   } catch (error) {
-    throw new Error(`${(error as Error).message}\n${AUDIT_USAGE}`, { cause: error });
+    throw mistakeWithUsage(error, AUDIT_USAGE);
   }
-  return {
-    site: values.site,
-    limits: { pages, timeMs: parseDuration(values['time-limit']), pauseMs: PAUSE_BETWEEN_PAGES_MS, pageMs: PAGE_MS },
-    outDir,
-    failOn: failOn as Severity | undefined,
-    screens,
-  };
 }
 
 /** `90s`, `5m` or a bare number of seconds. */

@@ -1,9 +1,9 @@
 // The options of the commands that run the app on this machine's Chromium (app, demo, benchmark),
 // each of which takes its own of them, and their words in those commands' help.
-import { outputPlace, readCommandLine, usageLine } from '../command-line/command-line';
+import { mistakeWithUsage, outputPlace, readCommandLine, usageLine } from '../command-line/command-line';
 import type { RunAppOptions } from '../app-start/run-app';
 import { SCREENS, screenNamed } from '../phone/device-profile';
-import type { DeviceProfile } from '../phone/device-profile';
+import { developmentServer } from '../site/development-server';
 
 /** The words for --screen in a command's help. */
 export const SCREEN_OPTION_HELP = `  --screen NAME         the phone or tablet to show the app on: ${[...SCREENS.keys()].join(', ')}
@@ -56,30 +56,29 @@ export function parseRunOptions(
   const options = Object.fromEntries(
     Object.entries(RUN_OPTIONS).filter(([name]) => name === 'help' || (names as readonly string[]).includes(name)),
   ) as typeof RUN_OPTIONS;
-  const { values } = readCommandLine(usageLine(help), { args: joined, options });
+  const usage = usageLine(help);
+  const { values } = readCommandLine(usage, { args: joined, options });
   if (values.help) {
     return 'help';
   }
   const runFor = values['run-for'];
   if (runFor !== undefined && !(/^\d+$/.test(runFor) && Number(runFor) >= 1 && Number(runFor) <= MAX_RUN_FOR_MS)) {
     throw new Error(
-      `--run-for takes a whole number of milliseconds from 1 to ${MAX_RUN_FOR_MS} (24 h), such as --run-for 5000, not "${runFor}".\n${usageLine(help)}`,
+      `--run-for takes a whole number of milliseconds from 1 to ${MAX_RUN_FOR_MS} (24 h), such as --run-for 5000, not "${runFor}".\n${usage}`,
     );
   }
-  const screenshot =
-    values.screenshot === undefined ? undefined : outputPlace('--screenshot', values.screenshot, 'file');
-  let screen: DeviceProfile | undefined;
   try {
-    screen = values.screen === undefined ? undefined : screenNamed(values.screen);
+    // The server's address is read again where it is shown; checked here, before anything starts.
+    if (values.site !== undefined) developmentServer(values.site);
+    return {
+      headless: values.headless ?? false,
+      screenshot: values.screenshot === undefined ? undefined : outputPlace('--screenshot', values.screenshot, 'file'),
+      runForMs: runFor === undefined ? undefined : Number(runFor),
+      chromiumFlags: values['chromium-flag'] ?? [],
+      site: values.site,
+      screen: values.screen === undefined ? undefined : screenNamed(values.screen),
+    };
   } catch (error) {
-    throw new Error(`${(error as Error).message}\n${usageLine(help)}`, { cause: error });
+    throw mistakeWithUsage(error, usage);
   }
-  return {
-    headless: values.headless ?? false,
-    screenshot,
-    runForMs: runFor === undefined ? undefined : Number(runFor),
-    chromiumFlags: values['chromium-flag'] ?? [],
-    site: values.site,
-    screen,
-  };
 }

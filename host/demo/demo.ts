@@ -6,6 +6,7 @@ import { evaluatedValue } from '../cdp/evaluation';
 import { chromiumFlagsFor, withUserFlags } from '../chromium/chromium-flags';
 import { startLocalSite } from '../site/local-site';
 import type { LocalSite } from '../site/local-site';
+import { within } from '../waiting/waiting';
 import { START_ADDRESS } from '../../app/start-address';
 
 // The app answers every probe at once: this only ends the wait for one it leaves to a person.
@@ -27,32 +28,21 @@ export async function startDemoSite(userFlags: readonly string[]): Promise<DemoS
 /** Runs the demo page's probes that need no tap; resolves with their answers once the page shows them. */
 export async function runProbesWithoutClick(host: AppHost): Promise<Record<string, string>> {
   const page = await host.webViews[0].session;
-  let timer: NodeJS.Timeout | undefined;
-  const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () =>
-        reject(
-          new Error(
-            `The demo page's probes did not all answer within ${probesTimeoutMs / 1000} s: run ./run.sh demo without --screenshot and press the buttons to see which one waits.`,
-          ),
-        ),
-      probesTimeoutMs,
-    );
-  });
-  try {
-    const answer = await Promise.race([
-      page.send('Runtime.evaluate', {
-        expression: 'window.demo.runProbesWithoutClick()',
-        awaitPromise: true,
-        returnByValue: true,
-      }),
-      timedOut,
-    ]);
-    return evaluatedValue(
-      answer,
-      (thrown) => `The demo page could not run its probes: ${thrown}. Is the page at the start address the demo's?`,
-    ) as Record<string, string>;
-  } finally {
-    clearTimeout(timer);
-  }
+  const answer = await within(
+    page.send('Runtime.evaluate', {
+      expression: 'window.demo.runProbesWithoutClick()',
+      awaitPromise: true,
+      returnByValue: true,
+    }),
+    probesTimeoutMs,
+    () => {
+      throw new Error(
+        `The demo page's probes did not all answer within ${probesTimeoutMs / 1000} s: run ./run.sh demo without --screenshot and press the buttons to see which one waits.`,
+      );
+    },
+  );
+  return evaluatedValue(
+    answer,
+    (thrown) => `The demo page could not run its probes: ${thrown}. Is the page at the start address the demo's?`,
+  ) as Record<string, string>;
 }

@@ -3,14 +3,22 @@
 // certificate for the start address's name, forwards every request to the server (live
 // reload's websockets too); the host points Chromium's resolver and certificate check at it.
 import { request as httpRequest } from 'node:http';
-import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type {
+  ClientRequest,
+  IncomingHttpHeaders,
+  IncomingMessage,
+  OutgoingHttpHeaders,
+  ServerResponse,
+} from 'node:http';
 import { createServer, request as httpsRequest } from 'node:https';
+import type { Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { connect } from 'node:net';
 import { pipeline } from 'node:stream';
 import type { Duplex, Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { chromiumFlagsFor, onlyThroughSiteFlags, withUserFlags } from '../chromium/chromium-flags';
+import { developmentServer, startPageOf } from './development-server';
 import { LOCAL_HOST_PATTERNS } from './local-addresses';
 import { mayHoldAddresses, ownAddressOf, OwnAddressRewrite } from './own-address';
 import type { OwnAddress } from './own-address';
@@ -45,41 +53,10 @@ export function ownAddressLine(url: string, address: string): string {
 /** The development server is not there: nothing answers at its address. */
 export class DevelopmentServerNotRunning extends Error {}
 
-/** The names of this machine a development server may have: the one rule for every `--site`. */
-const LOOPBACK_NAMES: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** The development server's address, checked: http or https, on this machine. */
-export function developmentServer(address: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new Error(
-      `--site takes the address of your development server, such as --site http://localhost:5173/, not "${address}".`,
-    );
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`--site takes an http or https address, not ${url.protocol} (${address}).`);
-  }
-  if (!LOOPBACK_NAMES.has(url.hostname)) {
-    // The host sends nothing off this machine: a site elsewhere is what the app itself shows.
-    throw new Error(`--site takes a development server on this machine (localhost or 127.0.0.1), not ${url.hostname}.`);
-  }
-  return url;
-}
-
 interface ShownSiteOptions {
   readonly chromiumFlags: readonly string[];
   readonly startsAt?: string;
   readonly onLocalAddressRefused?: (url: string) => void;
-}
-
-/**
- * The page the preview opens first: the path, query and fragment given with the server's address, under the start
- * address (`--site http://localhost:5173/docs/?x=1#/guide` opens https://<start>/docs/?x=1#/guide).
- */
-export function startPageOf(server: URL, startAddress: URL): URL {
-  return new URL(server.pathname + server.search + server.hash, startAddress);
 }
 
 /**
@@ -162,91 +139,16 @@ export async function startSiteProxy(
   options: SiteProxyOptions = {},
 ): Promise<SiteProxy> {
   const { key, certificate, spkiHash } = await throwawayCertificate(startAddress.hostname);
-  const send = server.protocol === 'https:' ? httpsRequest : httpRequest;
-  const own = ownAddressOf(server);
-  const forward = (incoming: IncomingMessage, path: string) =>
-    send({
-      ...forwardingAddress(server),
-      method: incoming.method,
-      path,
-      headers: towardsServer(incoming.headers, server, startAddress),
-      // A development server's certificate is its own throwaway one, on this machine.
-      rejectUnauthorized: false,
-    });
-
-  const proxy = createServer({ key, cert: certificate }, (incoming, outgoing) => {
-    const path = pathOnServer(incoming.url ?? '');
-    if (path === undefined) {
-      outgoing.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
-      outgoing.end(`"${incoming.url}" is not the path of a page.`);
-      incoming.resume();
-      return;
-    }
-    const upstream = forward(incoming, path);
-    upstream.on('response', (answer) => {
-      const headers = towardsPage(answer.headers, own, startAddress);
-      const body = mappedBody(
-        answer,
-        incoming.method,
-        () =>
-          new OwnAddressRewrite(own, startAddress.host, (address) =>
-            options.onOwnAddress?.(new URL(path, startAddress).href, address),
-          ),
-      );
-      if (body !== answer) {
-        delete headers['content-length'];
-        delete headers['content-encoding'];
-      }
-      outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, headers);
-      pipeline(body, outgoing, () => {});
-    });
-    upstream.on('error', (error) => {
-      if (!outgoing.headersSent) {
-        outgoing.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
-        outgoing.end(`The development server at ${server.origin} did not answer: ${error.message}. Is it running?`);
-      } else {
-        outgoing.destroy();
-      }
-    });
-    incoming.pipe(upstream);
-  });
-
+  const route: Route = { server, startAddress, own: ownAddressOf(server), onOwnAddress: options.onOwnAddress };
+  const proxy = createServer({ key, cert: certificate }, (incoming, outgoing) =>
+    forwardRequest(route, incoming, outgoing),
+  );
   // Upgraded connections are no longer the server's: they are ended here on close.
   const upgraded = new Set<Duplex>();
-  proxy.on('upgrade', (incoming: IncomingMessage, page: Duplex, head: Buffer) => {
-    const path = pathOnServer(incoming.url ?? '');
-    if (path === undefined) {
-      page.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    upgraded.add(page);
-    page.once('close', () => upgraded.delete(page));
-    const upstream = forward(incoming, path);
-    upstream.on('upgrade', (answer: IncomingMessage, serverSocket: Socket, serverHead: Buffer) => {
-      page.write(statusBlock(answer));
-      if (serverHead.length > 0) page.write(serverHead);
-      if (head.length > 0) serverSocket.write(head);
-      serverSocket.pipe(page).pipe(serverSocket);
-      // Either side's end is the other's: a piped socket outlives its source otherwise.
-      serverSocket.on('close', () => page.destroy());
-      page.on('close', () => serverSocket.destroy());
-      serverSocket.on('error', () => page.destroy());
-      page.on('error', () => serverSocket.destroy());
-    });
-    // The server refused the upgrade: the page gets its answer as it is.
-    upstream.on('response', (answer) => {
-      answer.resume();
-      page.end(statusBlock(answer));
-    });
-    upstream.on('error', () => page.destroy());
-    upstream.end();
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    proxy.once('error', reject);
-    proxy.listen(0, '127.0.0.1', () => resolve());
-  });
-  const port = (proxy.address() as AddressInfo).port;
+  proxy.on('upgrade', (incoming: IncomingMessage, page: Duplex, head: Buffer) =>
+    forwardUpgrade(route, incoming, page, head, upgraded),
+  );
+  const port = await listenOnLoopback(proxy);
   return {
     chromiumFlags: withUserFlags(
       chromiumFlagsFor({ hostName: startAddress.hostname, port, spkiHash }, startAddress),
@@ -262,6 +164,110 @@ export async function startSiteProxy(
         upgraded.forEach((socket) => socket.destroy());
       }),
   };
+}
+
+/** Where the proxy forwards to, and what it maps on the way back. */
+interface Route {
+  readonly server: URL;
+  readonly startAddress: URL;
+  readonly own: OwnAddress;
+  readonly onOwnAddress: SiteProxyOptions['onOwnAddress'];
+}
+
+/** The request for `path` sent on to the server, as it expects it. */
+function sentToServer({ server, startAddress }: Route, incoming: IncomingMessage, path: string): ClientRequest {
+  return (server.protocol === 'https:' ? httpsRequest : httpRequest)({
+    ...forwardingAddress(server),
+    method: incoming.method,
+    path,
+    headers: towardsServer(incoming.headers, server, startAddress),
+    // A development server's certificate is its own throwaway one, on this machine.
+    rejectUnauthorized: false,
+  });
+}
+
+/** A page's request, forwarded to the server, and its answer back to the page, the server's own address mapped. */
+function forwardRequest(route: Route, incoming: IncomingMessage, outgoing: ServerResponse): void {
+  const { server, startAddress, own } = route;
+  const path = pathOnServer(incoming.url ?? '');
+  if (path === undefined) {
+    outgoing.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+    outgoing.end(`"${incoming.url}" is not the path of a page.`);
+    incoming.resume();
+    return;
+  }
+  const upstream = sentToServer(route, incoming, path);
+  upstream.on('response', (answer) => {
+    const headers = towardsPage(answer.headers, own, startAddress);
+    const pageUrl = new URL(path, startAddress).href;
+    const rewrite = () =>
+      new OwnAddressRewrite(own, startAddress.host, (address) => route.onOwnAddress?.(pageUrl, address));
+    const body = mappedBody(answer, incoming.method, rewrite);
+    if (body !== answer) {
+      delete headers['content-length'];
+      delete headers['content-encoding'];
+    }
+    outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, headers);
+    pipeline(body, outgoing, () => {});
+  });
+  upstream.on('error', (error) => {
+    if (outgoing.headersSent) {
+      outgoing.destroy();
+      return;
+    }
+    outgoing.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+    outgoing.end(`The development server at ${server.origin} did not answer: ${error.message}. Is it running?`);
+  });
+  incoming.pipe(upstream);
+}
+
+/** A page's upgrade (live reload's websocket), forwarded to the server; the two sockets then joined, `upgraded` holding the page's. */
+function forwardUpgrade(
+  route: Route,
+  incoming: IncomingMessage,
+  page: Duplex,
+  head: Buffer,
+  upgraded: Set<Duplex>,
+): void {
+  const path = pathOnServer(incoming.url ?? '');
+  if (path === undefined) {
+    page.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    return;
+  }
+  upgraded.add(page);
+  page.once('close', () => upgraded.delete(page));
+  const upstream = sentToServer(route, incoming, path);
+  upstream.on('upgrade', (answer: IncomingMessage, serverSocket: Socket, serverHead: Buffer) => {
+    page.write(statusBlock(answer));
+    if (serverHead.length > 0) page.write(serverHead);
+    if (head.length > 0) serverSocket.write(head);
+    joined(page, serverSocket);
+  });
+  // The server refused the upgrade: the page gets its answer as it is.
+  upstream.on('response', (answer) => {
+    answer.resume();
+    page.end(statusBlock(answer));
+  });
+  upstream.on('error', () => page.destroy());
+  upstream.end();
+}
+
+/** The two sockets piped into each other, either side's end the other's: a piped socket outlives its source otherwise. */
+function joined(page: Duplex, serverSocket: Socket): void {
+  serverSocket.pipe(page).pipe(serverSocket);
+  serverSocket.on('close', () => page.destroy());
+  page.on('close', () => serverSocket.destroy());
+  serverSocket.on('error', () => page.destroy());
+  page.on('error', () => serverSocket.destroy());
+}
+
+/** The proxy listening on a port of 127.0.0.1's own choosing, which is returned. */
+async function listenOnLoopback(proxy: Server): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    proxy.once('error', reject);
+    proxy.listen(0, '127.0.0.1', () => resolve());
+  });
+  return (proxy.address() as AddressInfo).port;
 }
 
 /**

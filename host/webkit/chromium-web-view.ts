@@ -1,8 +1,10 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { asAndroid } from '../../stand-ins/android/as-android';
 import { FrameLayout } from '../../stand-ins/android/views';
+import type { ViewInUse } from '../../stand-ins/android/views';
 import { PopupWindows, WebChromeClient, WebResourceRequest, WebViewClient } from '../../stand-ins/android/webkit';
-import type { WebViewInUse } from '../../stand-ins/android/webkit';
+import type { ChromeClientInUse, SettingsInUse, WebViewInUse } from '../../stand-ins/android/webkit';
 import {
   CustomViewCallback,
   GeolocationCallback,
@@ -45,8 +47,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
   private readonly settings: ChromiumWebSettings;
   private readonly phoneView: PhoneView;
   private readonly fileChooser = new PageFileChooser((request) => this.send(request));
-  private chromeClient: android.webkit.WebChromeClient =
-    new WebChromeClient() as unknown as android.webkit.WebChromeClient;
+  private chromeClient = asAndroid<android.webkit.WebChromeClient, keyof ChromeClientInUse>(new WebChromeClient());
   private webViewClient: android.webkit.WebViewClient | undefined;
   private askedForPermissions = false;
   /** Whether the page's document is in full screen, shown as a custom view. */
@@ -54,10 +55,13 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
   /** Whether a navigation of the page's is under way: a `beforeunload` dialog then is its own. */
   private navigating = false;
   private readonly popupWindows = new PopupWindows({
-    view: this as unknown as android.webkit.WebView,
+    view: this.asWebView(),
     chromeClient: () => this.chromeClient,
-    windowHandedOver: (window, firstNavigation) =>
-      this.windowHandedOver(window as unknown as ChromiumWebView, firstNavigation),
+    windowHandedOver: (window, firstNavigation) => {
+      // Every web view on this host is one of these, the one the program made.
+      if (!(window instanceof ChromiumWebView)) throw new Error('A new window was handed a web view of no host.');
+      this.windowHandedOver(window, firstNavigation);
+    },
   });
   destroyed = false;
 
@@ -89,8 +93,13 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
     return this.commands.sent().then(({ page }) => page);
   }
 
+  /** This web view as the program knows it. */
+  private asWebView(): android.webkit.WebView {
+    return asAndroid<android.webkit.WebView, keyof WebViewInUse>(this);
+  }
+
   getSettings(): android.webkit.WebSettings {
-    return this.settings as unknown as android.webkit.WebSettings;
+    return asAndroid<android.webkit.WebSettings, keyof SettingsInUse>(this.settings);
   }
 
   setWebChromeClient(client: android.webkit.WebChromeClient): void {
@@ -102,7 +111,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
   }
 
   loadUrl(asked: string, headers?: java.util.Map<string, string>): void {
-    if ((headers as unknown as { size(): number } | undefined)?.size()) {
+    if (headers?.size()) {
       throw new Error('This host loads addresses without extra headers only.');
     }
     const url = this.host.addressToLoad(asked);
@@ -178,7 +187,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
     // A document that leaves in full screen tells nothing of its leaving: its custom view goes with it, as on a phone.
     this.listen(page, 'Page.frameNavigated', ({ frame }) => frame.parentId === undefined && this.onFullScreen(false));
     const clientView: NavigatingWebView = {
-      view: this as unknown as android.webkit.WebView,
+      view: this.asWebView(),
       client: () => this.webViewClient,
       otherApps: this.host.otherApps,
       fatal: (error) => this.host.onFatalError(error),
@@ -217,11 +226,13 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
       PermissionRequest.RESOURCE_VIDEO_CAPTURE,
       PermissionRequest.RESOURCE_AUDIO_CAPTURE,
     ]);
-    this.chromeClient.onPermissionRequest(media as unknown as android.webkit.PermissionRequest);
+    this.chromeClient.onPermissionRequest(
+      asAndroid<android.webkit.PermissionRequest, 'deny' | 'grant' | 'getResources' | 'getOrigin'>(media),
+    );
     const location = new GeolocationCallback();
     this.chromeClient.onGeolocationPermissionsShowPrompt(
       origin,
-      location as unknown as android.webkit.GeolocationPermissions.Callback,
+      asAndroid<android.webkit.GeolocationPermissions.Callback, 'invoke'>(location),
     );
     const mediaSetting = (resource: string): Protocol.Browser.PermissionSetting =>
       media.answer === 'denied' ? 'denied' : media.answer?.granted.includes(resource) ? 'granted' : 'prompt';
@@ -242,28 +253,34 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
       answer(true);
       return;
     }
-    const view = this as unknown as android.webkit.WebView;
+    const view = this.asWebView();
     const client = this.chromeClient;
     // Unhandled, the engine's own dialog stays up for the user to answer, as on a phone.
     if (type === 'prompt') {
       const result = new JsPromptResult(({ answer: given }) =>
         given === 'cancel' ? answer(false) : answer(true, typeof given === 'object' ? given.text : ''),
       );
-      client.onJsPrompt(view, url, message, defaultPrompt ?? '', result as unknown as android.webkit.JsPromptResult);
+      client.onJsPrompt(
+        view,
+        url,
+        message,
+        defaultPrompt ?? '',
+        asAndroid<android.webkit.JsPromptResult, 'confirm' | 'cancel'>(result),
+      );
     } else {
-      const result = new JsResult(({ answer: given }) =>
-        answer(given === 'confirm'),
-      ) as unknown as android.webkit.JsResult;
+      const result = asAndroid<android.webkit.JsResult, 'confirm' | 'cancel'>(
+        new JsResult(({ answer: given }) => answer(given === 'confirm')),
+      );
       const ask = { alert: client.onJsAlert, confirm: client.onJsConfirm, beforeunload: client.onJsBeforeUnload }[type];
       ask.call(client, view, url, message, result);
     }
   }
 
   private onFileChooser(answer: FileChooserAnswer): void {
-    const chosen = new ValueCallback<unknown[] | null>(answer);
+    const chosen = new ValueCallback<androidNative.Array<android.net.Uri> | null>(answer);
     const shown = this.chromeClient.onShowFileChooser(
-      this as unknown as android.webkit.WebView,
-      chosen as unknown as android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+      this.asWebView(),
+      asAndroid<android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>, 'onReceiveValue'>(chosen),
       {} as android.webkit.WebChromeClient.FileChooserParams,
     );
     if (!shown) {
@@ -275,7 +292,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
   private onFullScreen(entered: boolean): void {
     if (entered) {
       this.fullScreen = true;
-      const customView = new FrameLayout(this.getContext()) as unknown as android.view.View;
+      const customView = asAndroid<android.view.View, keyof ViewInUse>(new FrameLayout(this.getContext()));
       const hidden = new CustomViewCallback(() =>
         this.send((page) =>
           page.send('Runtime.evaluate', {
@@ -286,7 +303,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
       );
       this.chromeClient.onShowCustomView(
         customView,
-        hidden as unknown as android.webkit.WebChromeClient.CustomViewCallback,
+        asAndroid<android.webkit.WebChromeClient.CustomViewCallback, 'onCustomViewHidden'>(hidden),
       );
     } else if (this.fullScreen) {
       this.fullScreen = false;
@@ -309,12 +326,10 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
     if (firstNavigation === undefined) {
       return;
     }
-    const request = new WebResourceRequest(
-      firstNavigation,
-      false,
-      true,
-    ) as unknown as android.webkit.WebResourceRequest;
-    if (!window.webViewClient?.shouldOverrideUrlLoading(window as unknown as android.webkit.WebView, request)) {
+    const request = asAndroid<android.webkit.WebResourceRequest, 'getUrl' | 'hasGesture' | 'isForMainFrame'>(
+      new WebResourceRequest(firstNavigation, false, true),
+    );
+    if (!window.webViewClient?.shouldOverrideUrlLoading(window.asWebView(), request)) {
       this.host.onFatalError(
         new Error(`The app let a new window load ${firstNavigation}, but this host shows one web view only.`),
       );
@@ -331,18 +346,20 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
       cancel();
     });
     // A web view with no client of the app's has the platform's.
-    const client = this.webViewClient ?? (new WebViewClient() as unknown as android.webkit.WebViewClient);
+    const client =
+      this.webViewClient ??
+      asAndroid<android.webkit.WebViewClient, 'onRenderProcessGone' | 'onReceivedHttpAuthRequest'>(new WebViewClient());
     client.onReceivedHttpAuthRequest(
-      this as unknown as android.webkit.WebView,
-      handler as unknown as android.webkit.HttpAuthHandler,
+      this.asWebView(),
+      asAndroid<android.webkit.HttpAuthHandler, 'cancel'>(handler),
       new URL(url).hostname,
       realm,
     );
   }
 
   private onRendererGone(): void {
-    const detail = new RenderProcessGoneDetail(true) as unknown as android.webkit.RenderProcessGoneDetail;
-    if (!this.webViewClient?.onRenderProcessGone(this as unknown as android.webkit.WebView, detail)) {
+    const detail = asAndroid<android.webkit.RenderProcessGoneDetail, 'didCrash'>(new RenderProcessGoneDetail(true));
+    if (!this.webViewClient?.onRenderProcessGone(this.asWebView(), detail)) {
       throw new Error("The page's renderer died and the app did not handle it: Android would end the app.");
     }
   }

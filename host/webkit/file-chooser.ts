@@ -7,7 +7,7 @@ import type { CdpSession } from '../cdp/cdp-session';
 import { HOST_WORLD } from './host-world';
 
 /** Takes the chrome client's answer: the files chosen, or null for none. */
-export type FileChooserAnswer = (files: readonly unknown[] | null) => void;
+export type FileChooserAnswer = (files: ArrayLike<unknown> | null) => void;
 
 export class PageFileChooser {
   private waitingForAnswer = false;

@@ -3,6 +3,7 @@
 // pages are caught on their spinner at the load event; this waits for what they draw.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/cdp-session';
+import { sleep, within } from '../waiting/waiting';
 import { HOST_WORLD } from './host-world';
 
 /** How long the page must stay quiet. */
@@ -84,7 +85,7 @@ export class PageActivity {
         return { settled: false, still };
       }
       if (loaderId !== undefined && !this.committed.has(loaderId)) {
-        await new Promise((resolve) => setTimeout(resolve, Math.min(POLL_MS, remaining)));
+        await sleep(Math.min(POLL_MS, remaining));
         continue;
       }
       // A read may go unanswered when the document it asked goes meanwhile: it is asked again.
@@ -108,13 +109,12 @@ export class PageActivity {
       } else {
         return { settled: true };
       }
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(POLL_MS, until - Date.now()))));
+      await sleep(Math.max(0, Math.min(POLL_MS, until - Date.now())));
     }
   }
 
   /** The document's state, or undefined when the page does not answer within `ms`. */
   private async readState(ms: number): Promise<PageState | undefined> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const read = (async () => {
       const { executionContextId } = await this.page.send('Page.createIsolatedWorld', {
         frameId: this.mainFrameId,
@@ -127,15 +127,12 @@ export class PageActivity {
       });
       return result.value as PageState | undefined;
     })();
-    try {
-      // A document that went while it was read is read again at the next turn.
-      return await Promise.race([
-        read.catch(() => ({ url: '', loaded: false, unchangedMs: 0 })),
-        new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms))),
-      ]);
-    } finally {
-      clearTimeout(timer);
-    }
+    // A document that went while it was read is read again at the next turn.
+    return within(
+      read.catch(() => ({ url: '', loaded: false, unchangedMs: 0 })),
+      ms,
+      () => undefined,
+    );
   }
 
   private onRequest({ requestId, request, type }: Protocol.Network.RequestWillBeSentEvent): void {

@@ -5,7 +5,13 @@ import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ENDING_SIGNALS, readCommandLine, signalExitCode, usageLine } from '../../host/command-line/command-line';
+import {
+  ENDING_SIGNALS,
+  mistakeWithUsage,
+  readCommandLine,
+  signalExitCode,
+  usageLine,
+} from '../../host/command-line/command-line';
 import { checkVersionName, versionIn, withVersion } from './app-version';
 import type { AppVersion } from './app-version';
 import { APP_GRADLE, checkBuildNeeds, needsTable } from './build-needs';
@@ -13,6 +19,7 @@ import type { BuildTools } from './build-needs';
 import { checkNotTheExample } from './example-app';
 import { removeHalfMadePlatform } from './platform-folder';
 import { backUpWarning, KEY_ALIAS, PASSWORD_VARIABLE, readyUploadKey } from './upload-key';
+import type { UploadKey } from './upload-key';
 
 /** Where the built app is put, in the project (and out of git). */
 const DIST = 'dist';
@@ -33,16 +40,21 @@ with the project's NativeScript CLI (npx ns):
   --version NAME  with --release: the version users see (versionName), such as 1.2.0; else kept`;
 
 function parse(args: string[]): { release: boolean; versionName: string | undefined } | 'help' {
-  const { values } = readCommandLine(usageLine(HELP), {
+  const usage = usageLine(HELP);
+  const { values } = readCommandLine(usage, {
     args,
     options: { release: { type: 'boolean' }, version: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
   });
   if (values.help) return 'help';
   if (values.version !== undefined) {
     if (!values.release) {
-      throw new Error(`--version names a release: give it with --release.\n${usageLine(HELP)}`);
+      throw new Error(`--version names a release: give it with --release.\n${usage}`);
     }
-    checkVersionName(values.version);
+    try {
+      checkVersionName(values.version);
+    } catch (error) {
+      throw mistakeWithUsage(error, usage);
+    }
   }
   return { release: values.release ?? false, versionName: values.version };
 }
@@ -58,12 +70,15 @@ class Stopped extends Error {
 
 /** The NativeScript CLI while it builds: a signal is passed on to it, and its end then ends this command. */
 let cli: ChildProcess | undefined;
+/** Set while the upload key is made ready: a signal stops that, which first ends the keytool it runs. */
+let keyStop: AbortController | undefined;
 let signalled: NodeJS.Signals | undefined;
 
 /**
  * Ctrl-C, SIGTERM and SIGHUP end the build with 128 plus the signal's number. The versionCode of a
- * release is raised only while the CLI builds, and put back when it ends; at any other step there
- * is nothing to put back, and the command ends at once.
+ * release is raised only while the CLI builds, and put back when it ends; a new upload key is kept
+ * only when keytool has made it whole; at any other step there is nothing to put back, and the
+ * command ends at once.
  */
 function stopOnEndingSignals(): void {
   for (const signal of ENDING_SIGNALS) {
@@ -71,6 +86,10 @@ function stopOnEndingSignals(): void {
       signalled ??= signal;
       if (cli !== undefined) {
         cli.kill(signal);
+        return;
+      }
+      if (keyStop !== undefined) {
+        keyStop.abort();
         return;
       }
       const stopped = new Stopped(signal, ' before the build began');
@@ -121,30 +140,37 @@ function sizeOf(file: string): string {
   return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
 }
 
-/** The serial numbers of the phones and emulators that adb sees, ready for an install. */
-function devicesOf(adb: string): string[] {
+/** The phones and emulators that adb lists, each with its state: only `device` is ready for an install. */
+function devicesOf(adb: string): { serial: string; state: string }[] {
   const listed = execFileSync(adb, ['devices'], { encoding: 'utf8', timeout: 30_000 });
-  return listed
-    .split('\n')
-    .slice(1)
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([serial, state]) => serial && state === 'device')
-    .map(([serial]) => serial!);
+  // The list follows its heading; a daemon adb has just started says so before it.
+  const lines = listed.split('\n');
+  return lines
+    .slice(lines.findIndex((line) => line.startsWith('List of devices attached')) + 1)
+    .map((line) => /^(\S+)\s+(.+)$/.exec(line.trim()))
+    .filter((match) => match !== null)
+    .map(([, serial, state]) => ({ serial: serial!, state: state! }));
 }
 
 async function debugBuild(root: string, tools: BuildTools): Promise<void> {
   const devices = devicesOf(tools.adb);
-  if (devices.length > 0) {
+  const ready = devices.filter(({ state }) => state === 'device').map(({ serial }) => serial);
+  if (ready.length > 0) {
     // --justlaunch: installed and started, then the CLI ends rather than watching the files.
     await ns(root, tools, ['run', 'android', '--no-hmr', '--justlaunch']);
-    console.log(`The debug build is installed and started on ${devices.join(', ')}.`);
+    console.log(`The debug build is installed and started on ${ready.join(', ')}.`);
     return;
   }
   const apk = join(root, DIST, `${tools.appId}-debug.apk`);
   mkdirSync(join(root, DIST), { recursive: true });
   await ns(root, tools, ['build', 'android', '--copy-to', apk]);
+  const seen =
+    devices.length === 0
+      ? 'adb sees no phone or emulator: connect a phone with USB debugging on, or start an emulator'
+      : `adb sees ${devices.map(({ serial, state }) => `${serial} (${state})`).join(', ')}, none ready for an install: ` +
+        'on a phone listed unauthorized, allow USB debugging from this computer when the phone asks (unlock it to see the question)';
   console.log(
-    `The debug build: ${apk} (${sizeOf(apk)}).\nadb sees no phone or emulator: connect a phone with USB debugging on, or start an emulator, and run ./run.sh build again (or adb install ${apk}).`,
+    `The debug build: ${apk} (${sizeOf(apk)}).\n${seen}, and run ./run.sh build again (or adb install ${apk}).`,
   );
 }
 
@@ -152,7 +178,15 @@ async function releaseBuild(root: string, tools: BuildTools, versionName: string
   const gradleFile = join(root, APP_GRADLE);
   const gradle = readFileSync(gradleFile, 'utf8');
   const last = versionIn(gradle, APP_GRADLE);
-  const key = await readyUploadKey(tools.keytool, tools.appId, root, process.env);
+  keyStop = new AbortController();
+  let key: UploadKey;
+  try {
+    key = await readyUploadKey(tools.keytool, tools.appId, root, process.env, keyStop.signal);
+  } catch (error) {
+    throw signalled === undefined ? error : new Stopped(signalled, ' before the build began');
+  } finally {
+    keyStop = undefined;
+  }
   if (key.made) {
     console.log(backUpWarning(key));
   }

@@ -10,8 +10,8 @@ import {
   START_ADDRESS_FILE,
   startAddressIn,
   STRINGS_FILE,
-} from '../project/app-files';
-import { checkAppId, checkAppName, checkStartAddress } from '../project/check-values';
+} from '../../project/app-files';
+import { checkAppId, checkAppName, checkStartAddress } from '../../project/check-values';
 import { checkLauncherIcons } from './launcher-icon-files';
 
 export const APP_GRADLE = 'App_Resources/Android/app.gradle';
@@ -189,10 +189,18 @@ function sdkPackage(sdk: string | undefined, path: string): string | undefined {
   return sdk !== undefined && existsSync(join(sdk, path, 'source.properties')) ? join(sdk, path) : undefined;
 }
 
-function sdkNeeds(root: string, env: NodeJS.ProcessEnv): { needs: Need[]; androidHome?: string; adb?: string } {
+/** The Android SDK that ANDROID_HOME (or ANDROID_SDK_ROOT) names, when it is a folder, and its adb, when it has one. */
+export function androidSdk(env: NodeJS.ProcessEnv): { given?: string; sdk?: string; adb?: string } {
   const given = env['ANDROID_HOME'] || env['ANDROID_SDK_ROOT'];
   const sdk =
     given !== undefined && statSync(given, { throwIfNoEntry: false })?.isDirectory() === true ? given : undefined;
+  const platformTools = sdkPackage(sdk, 'platform-tools');
+  const adb = platformTools && existsSync(join(platformTools, 'adb')) ? join(platformTools, 'adb') : undefined;
+  return { given, sdk, adb };
+}
+
+function sdkNeeds(root: string, env: NodeJS.ProcessEnv): { needs: Need[]; androidHome?: string; adb?: string } {
+  const { given, sdk, adb } = androidSdk(env);
   // The SDK manager finds the SDK from where it is, so its full path works before ANDROID_HOME is set.
   const sdkmanager = `${sdk ?? '~/Android/Sdk'}/cmdline-tools/latest/bin/sdkmanager`;
   const packages: Need[] = sdkPackagesWanted(root).map(({ path, what }) => ({
@@ -200,8 +208,6 @@ function sdkNeeds(root: string, env: NodeJS.ProcessEnv): { needs: Need[]; androi
     found: sdkPackage(sdk, path),
     get: `${sdkmanager} "${path.replace('/', ';')}"`,
   }));
-  const platformTools = sdkPackage(sdk, 'platform-tools');
-  const adb = platformTools && existsSync(join(platformTools, 'adb')) ? join(platformTools, 'adb') : undefined;
   const needs: Need[] = [
     {
       what: 'Android SDK (ANDROID_HOME, or ANDROID_SDK_ROOT)',

@@ -11,7 +11,7 @@ import {
   LAYER_DP,
   LEGACY_ICON_DP,
   legacyIconFile,
-} from '../project/launcher-icons';
+} from '../../project/launcher-icons';
 
 const REMAKE = './run.sh init makes every size';
 

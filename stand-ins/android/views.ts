@@ -34,7 +34,8 @@ export class MutableContextWrapper
   }
 }
 
-export class AndroidView implements Pick<
+/** The view calls the program and the toolkit make: every stand-in for `View` has these. */
+export type ViewInUse = Pick<
   android.view.View,
   | 'setLayoutDirection'
   | 'getLayoutDirection'
@@ -44,7 +45,9 @@ export class AndroidView implements Pick<
   | 'getPaddingTop'
   | 'getPaddingRight'
   | 'getPaddingBottom'
-> {
+>;
+
+export class AndroidView implements ViewInUse {
   static readonly LAYOUT_DIRECTION_LTR = 0;
   static readonly LAYOUT_DIRECTION_RTL = 1;
   parentGroup: ViewGroup | null = null;

@@ -34,8 +34,8 @@ export type WebViewInUse = Pick<
   | 'resumeTimers'
 >;
 
-/** The platform's defaults for the requests an app leaves unanswered. */
-export class WebChromeClient implements Pick<
+/** What a web view asks of its chrome client: the default client answers each. */
+export type ChromeClientInUse = Pick<
   android.webkit.WebChromeClient,
   | 'onProgressChanged'
   | 'onGeolocationPermissionsShowPrompt'
@@ -48,7 +48,10 @@ export class WebChromeClient implements Pick<
   | 'onJsPrompt'
   | 'onJsBeforeUnload'
   | 'onCreateWindow'
-> {
+>;
+
+/** The platform's defaults for the requests an app leaves unanswered. */
+export class WebChromeClient implements ChromeClientInUse {
   static readonly javaReturnDefaults: JavaReturnDefaults = {
     onConsoleMessage: false,
     onShowFileChooser: false,

@@ -3,7 +3,6 @@
 // controller, and the bars show on screen unless the window on top hid them
 // (WindowInsetsControllerCompat; with BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE a swipe shows hidden
 // bars for a moment, over the content, and they hide again by themselves).
-import type { Window } from './views';
 
 /** Lengths on each side of the screen, in pixels. */
 export interface Sides {
@@ -52,11 +51,17 @@ export const WindowInsetsCompat = {
   },
 };
 
+/** A window as WindowCompat reads it: the views' own `Window` is one. */
+export interface WindowWithInsetsController {
+  readonly insetsController: WindowInsetsControllerCompat;
+}
+
 export const WindowCompat = {
   getInsetsController(
     window: android.view.Window,
     _view: android.view.View,
   ): androidx.core.view.WindowInsetsControllerCompat {
-    return (window as unknown as Window).insetsController as unknown as androidx.core.view.WindowInsetsControllerCompat;
+    return (window as unknown as WindowWithInsetsController)
+      .insetsController as unknown as androidx.core.view.WindowInsetsControllerCompat;
   },
 } satisfies Pick<typeof androidx.core.view.WindowCompat, 'getInsetsController'>;

@@ -3,7 +3,7 @@
 import type * as core from '@nativescript/core';
 import type { Listener } from './events';
 import { toolkit } from './toolkit';
-import type { View } from './views';
+import type { HeldView } from './toolkit';
 
 export const Application = {
   backgroundEvent: 'background',
@@ -19,7 +19,7 @@ export const Application = {
     if (!create) {
       throw new Error('The stand-in runs an app from a navigation entry with `create` only.');
     }
-    toolkit.run(() => create() as unknown as View);
+    toolkit.run(() => create() as unknown as HeldView);
   },
   primaryWindow: { systemAppearance: () => toolkit.systemAppearance },
   android: {

@@ -6,8 +6,7 @@ import type { Activity, Window } from '../android/views';
 import { WindowInsetsCompat } from '../android/window-insets';
 import type { WindowInsets } from '../android/window-insets';
 import { toolkit } from './toolkit';
-import type { Modal } from './toolkit';
-import type { View } from './views';
+import type { HeldView, Modal } from './toolkit';
 
 export class Device {
   /** Set when the back action left the app. */
@@ -31,7 +30,7 @@ export class Device {
     return toolkit.activity;
   }
 
-  get root(): View | undefined {
+  get root(): HeldView | undefined {
     return toolkit.root;
   }
 
@@ -41,7 +40,7 @@ export class Device {
   }
 
   /** The view on top of the screen: the last full-screen modal, else the root. */
-  topView(): View | undefined {
+  topView(): HeldView | undefined {
     return toolkit.topView();
   }
 

@@ -6,13 +6,26 @@
 // they take, the window insets, and the app-wide events. The program reaches it through
 // `Application`, `Utils` and its views; Android's calls into it come from `device.ts`.
 import type * as core from '@nativescript/core';
-import type { Activity } from '../android/views';
+import type { Activity, DialogFragment } from '../android/views';
 import type { WindowInsets } from '../android/window-insets';
 import { Events } from './events';
-import type { View } from './views';
+
+/** A view as core's state holds it, the root or a modal: the views' own `View` is one. */
+export interface HeldView {
+  readonly parent: HeldView | undefined;
+  readonly nativeView: any;
+  readonly androidOverflowEdge: core.CoreTypes.AndroidOverflow;
+  /** The dialog a modal view is shown in. */
+  readonly _dialogFragment: DialogFragment | undefined;
+  setUpUI(activity: Activity): void;
+  showInDialog(activity: Activity): void;
+  tearDownUI(): void;
+  callLoaded(): void;
+  applyWindowInsets(insets: WindowInsets): WindowInsets;
+}
 
 export interface Modal {
-  readonly view: View;
+  readonly view: HeldView;
   readonly options: core.ShowModalOptions;
 }
 
@@ -20,22 +33,22 @@ class Toolkit {
   readonly appEvents = new Events();
   readonly activityEvents = new Events();
   activity: Activity | undefined;
-  root: View | undefined;
+  root: HeldView | undefined;
   readonly modals: Modal[] = [];
   systemAppearance: 'light' | 'dark' = 'light';
   inBackground = false;
   /** Told whenever the view on top of the screen, or its padding, may have changed: where Android lays out again. */
   readonly layoutListeners = new Set<() => void>();
-  private createRoot: (() => View) | undefined;
+  private createRoot: (() => HeldView) | undefined;
   private insets: WindowInsets | undefined;
 
   /** The view on top of the screen: the last full-screen modal, else the root. */
-  topView(): View | undefined {
+  topView(): HeldView | undefined {
     return this.modals.at(-1)?.view ?? this.root;
   }
 
   /** `Application.run`: the activity Android started the process for comes up, and gets a root view from `create`. */
-  run(create: () => View): void {
+  run(create: () => HeldView): void {
     if (this.createRoot) {
       throw new Error('Application.run was called again: core runs the app once per process.');
     }
@@ -120,14 +133,14 @@ class Toolkit {
     this.layoutChanged();
   }
 
-  openModal(view: View, options: core.ShowModalOptions): void {
+  openModal(view: HeldView, options: core.ShowModalOptions): void {
     this.modals.push({ view, options });
     view.showInDialog(this.activity!);
     this.layoutChanged();
   }
 
-  closeModal(view: View): void {
-    let inner: View | undefined = view;
+  closeModal(view: HeldView): void {
+    let inner: HeldView | undefined = view;
     while (inner && !this.modals.some((m) => m.view === inner)) {
       inner = inner.parent;
     }

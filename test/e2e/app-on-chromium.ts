@@ -9,6 +9,7 @@ import { START_ADDRESS } from '../../app/start-address';
 import type { AppHost } from '../../host/app-start/app-host';
 import type { CdpSession } from '../../host/cdp/cdp-session';
 import { evaluatedValue } from '../../host/cdp/evaluation';
+import { sleep } from '../../host/waiting/waiting';
 
 type Running = Awaited<ReturnType<typeof startAppOnChromium>>;
 
@@ -93,7 +94,7 @@ export async function until(app: Running, expression: string, timeoutMs = 10_000
     if (Date.now() > deadline) {
       throw new Error(`The page never got to ${expression} within ${timeoutMs} ms.`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
   }
 }
 
@@ -108,7 +109,7 @@ export async function eventually(
     if (Date.now() > deadline) {
       throw new Error(`Never saw ${what} within ${timeoutMs} ms.`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sleep(20);
   }
 }
 

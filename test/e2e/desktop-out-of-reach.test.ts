@@ -7,6 +7,7 @@ import type { LocalSiteOptions, RouteHandler } from '../../host/site/local-site'
 import { html, pressKey, startsAppForEachTest, tap, until } from './app-on-chromium';
 import { differingPixels, startOwnDisplay } from './own-display';
 import type { OwnDisplay } from './own-display';
+import { sleep } from '../../host/waiting/waiting';
 
 const startApp = startsAppForEachTest();
 let display: OwnDisplay;
@@ -23,7 +24,7 @@ afterEach(() => {
 async function stillScreen(): Promise<Buffer> {
   let last = await display.pixels();
   for (let still = 0; still < 4;) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await sleep(250);
     const now = await display.pixels();
     still = now.equals(last) ? still + 1 : 0;
     last = now;

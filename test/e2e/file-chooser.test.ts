@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { html, startsAppForEachTest, tap, until } from './app-on-chromium';
+import { sleep } from '../../host/waiting/waiting';
 
 const startApp = startsAppForEachTest();
 
@@ -25,7 +26,7 @@ async function startWithFileChooserAnswer(
   return { app, asked };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
+const settle = () => sleep(500);
 
 describe('a file input, with the answer the program gives at that moment', () => {
   it('ends with no files when the answer comes later, and asks again for the next chooser', async () => {

@@ -6,6 +6,7 @@ import { START_ADDRESS } from '../../app/start-address';
 import { HOST_BINDING } from '../../host/webkit/host-world';
 import { WebChromeClient } from '../../stand-ins/android/webkit';
 import { eventually, html, startAppOnChromium, startsAppForEachTest, tap, until } from './app-on-chromium';
+import { sleep } from '../../host/waiting/waiting';
 
 const startApp = startsAppForEachTest();
 afterEach(() => {
@@ -61,7 +62,7 @@ describe("another app's address", () => {
       await until(app, "document.readyState === 'complete'");
       await tap(app, '#link');
       await app.site.waitForRequest((request) => request.path === '/away', 10_000);
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await sleep(1500);
       expect(ran()).toBe('');
     },
   );

@@ -12,6 +12,7 @@ import { chromiumFlagsFor } from '../../host/chromium/chromium-flags';
 import { startLocalSite } from '../../host/site/local-site';
 import { devicePixels, THEME_BACKGROUND } from '../../host/phone/system-bars';
 import { eventually, html, startsAppForEachTest, tap, until } from './app-on-chromium';
+import { sleep } from '../../host/waiting/waiting';
 
 const startApp = startsAppForEachTest();
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -124,7 +125,7 @@ describe('the phone the host shows', () => {
     const app = await startApp({ '/': probePage });
     await until(app, "document.readyState === 'complete'");
     await app.evaluate('history.back()');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await sleep(500);
     expect(await app.evaluate('[location.href, history.length, window.historyAtStart]')).toEqual([
       app.startAddress.href,
       1,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { eventually, html, pageTargets, startsAppForEachTest, until } from './app-on-chromium';
+import { sleep } from '../../host/waiting/waiting';
 
 const startApp = startsAppForEachTest();
 
@@ -26,7 +27,7 @@ describe('a crashed renderer', () => {
         "document.readyState === 'complete' && [location.href, document.title, innerWidth, confirm('again?'), prompt('name?', 'x')]",
       );
       if (state) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sleep(50);
     }
     expect(state).toEqual([running.startAddress.href, 'ran', 412, false, '']);
     expect(running.host.webViews[0].destroyed).toBe(true);

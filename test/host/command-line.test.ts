@@ -43,6 +43,7 @@ describe('./run.sh --help', () => {
       ...Object.keys(HOST_COMMANDS),
       'init',
       'build',
+      'check',
       'test',
     ]);
   });
@@ -57,11 +58,14 @@ describe('./run.sh --help', () => {
     expect(await run(args)).toEqual({ exitCode: 0, stdout: `${text}\n`, stderr: '' });
   });
 
-  it.each(['init', 'build', 'test'] as const)('%s --help says how to type the command first', async (command) => {
-    const { exitCode, stdout, stderr } = await run([command, '--help']);
-    expect({ exitCode, stderr }).toEqual({ exitCode: 0, stderr: '' });
-    expect(stdout.split('\n')[0]).toMatch(new RegExp(`^Usage: \\./run\\.sh ${command} `));
-  });
+  it.each(['init', 'build', 'check', 'test'] as const)(
+    '%s --help says how to type the command first',
+    async (command) => {
+      const { exitCode, stdout, stderr } = await run([command, '--help']);
+      expect({ exitCode, stderr }).toEqual({ exitCode: 0, stderr: '' });
+      expect(stdout.split('\n')[0]).toMatch(new RegExp(`^Usage: \\./run\\.sh ${command} `));
+    },
+  );
 });
 
 describe('a mistake on the command line', () => {
@@ -95,6 +99,63 @@ describe('a mistake on the command line', () => {
       exitCode: 1,
       stdout: '',
       stderr: `${problem}\n${help.stdout.split('\n')[0]}\n`,
+    });
+  });
+});
+
+describe('a value on the command line that its check refuses', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'refused-value-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    [['--site', 'ftp://x/'], '--site takes an http or https address, not ftp: (ftp://x/).'],
+    [
+      ['--site', 'http://example.org/'],
+      '--site takes a development server on this machine (localhost or 127.0.0.1), not example.org.',
+    ],
+    [['audit', '--site', 'ftp://x/'], '--site takes an http or https address, not ftp: (ftp://x/).'],
+    [
+      ['--screenshot', 'missing/shot.png'],
+      '--screenshot missing/shot.png: the folder FOLDER/missing does not exist; make it first, or name a file in a folder that does.',
+    ],
+    [
+      ['demo', '--screenshot', 'missing/shot.png'],
+      '--screenshot missing/shot.png: the folder FOLDER/missing does not exist; make it first, or name a file in a folder that does.',
+    ],
+    [
+      ['audit', '--out', 'missing/report'],
+      '--out missing/report: the folder FOLDER/missing does not exist; make it first, or name a folder inside one that does.',
+    ],
+    [
+      ['build', '--release', '--version', 'a b'],
+      '--version takes the version users see, such as 1.2.0 (letters, digits, dots, dashes, plus signs and underscores), not "a b".',
+    ],
+    [
+      ['init', 'ftp://x/'],
+      'The start address "ftp://x/" in the command line uses ftp, not https: it must be an absolute https address of the site\'s root page, such as https://www.example.com/. Give your site\'s own address, where the phone will find it; to read the site from a copy on this machine, add --site URL.',
+    ],
+    [
+      ['init', 'https://www.example.com/', '--site', 'ftp://x/'],
+      '--site takes an http or https address, not ftp: (ftp://x/).',
+    ],
+    [
+      ['init', 'https://www.example.com/', '--name', ' '],
+      'The app name " " from the command line (--name) is empty: it must be 1 to 12 characters, short enough to show whole under the launcher\'s icon, such as "My Shop".',
+    ],
+    [
+      ['init', 'https://www.example.com/', '--icon', 'missing.png'],
+      "The icon file FOLDER/missing.png cannot be read (ENOENT: no such file or directory, open 'FOLDER/missing.png'): give the path of a square PNG of at least 512×512, or a square SVG.",
+    ],
+  ] as const)("%j is told in its check's words, with the usage line", async (args, problem) => {
+    const command = args[0].startsWith('-') ? 'app' : args[0];
+    const [{ exitCode, stdout, stderr }, help] = await Promise.all([run(args, folder), run([command, '--help'])]);
+    expect({ exitCode, stdout, stderr }).toEqual({
+      exitCode: 1,
+      stdout: '',
+      stderr: `${problem.replaceAll('FOLDER', folder)}\n${help.stdout.split('\n')[0]}\n`,
     });
   });
 });
@@ -139,7 +200,7 @@ describe('paths on the command line', () => {
       ],
       [
         ['init', 'https://www.example.com/', '--icon', 'icon.png'],
-        `Cannot read the icon file ${join(folder, 'icon.png')}`,
+        `The icon file ${join(folder, 'icon.png')} cannot be read (ENOENT`,
       ],
     ] as const) {
       const { exitCode, stderr } = await run(args, folder);

@@ -20,6 +20,7 @@ import { APP_HELP } from '../../host/commands/app';
 import { startLocalSite, type LocalSite } from '../../host/site/local-site';
 import { START_ADDRESS } from '../../app/start-address';
 import { liveProcesses } from '../processes';
+import { within } from '../../host/waiting/waiting';
 
 const repo = join(__dirname, '../..');
 const usage = usageLine(APP_HELP);
@@ -156,7 +157,11 @@ describe('./run.sh ends', () => {
         keys,
       );
       if (
-        await Promise.race([run.exited.then(() => true), new Promise((resolve) => setTimeout(resolve, 2_000, false))])
+        await within(
+          run.exited.then(() => true),
+          2_000,
+          () => false,
+        )
       ) {
         return;
       }
@@ -303,7 +308,7 @@ describe('./run.sh ends', () => {
       args: ['--screenshot', 'MISSING/shot.png'],
       exitCode: 1,
       output: (run) =>
-        `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.`,
+        `--screenshot ${join(run.folder, 'missing/shot.png')}: the folder ${join(run.folder, 'missing')} does not exist; make it first, or name a file in a folder that does.\n${usage}`,
     },
     {
       name: 'an unknown option',

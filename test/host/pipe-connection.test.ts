@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { PipeConnection } from '../../host/cdp/pipe-connection';
+import { sleep } from '../../host/waiting/waiting';
 
 /** A connection over in-memory streams: what the host writes, and a way to play Chromium's side. */
 function pipe(answerBoundMs?: number) {
@@ -103,7 +104,7 @@ describe('PipeConnection', () => {
     );
     expect(failure.stack).toMatch(/^Error: Runtime\.evaluate got no answer[^\n]*\n\s+at showThePage /);
     // A late answer to it is dropped; the navigation, long past the bound, still gets its own.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
     chromiumWrites(framed({ id: 1, result: {} }), framed({ id: 2, result: { frameId: 'F' } }));
     await expect(navigating).resolves.toEqual({ frameId: 'F' });
   });

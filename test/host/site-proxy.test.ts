@@ -6,7 +6,8 @@ import type { Duplex } from 'node:stream';
 import { connect } from 'node:tls';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { developmentServer, startSiteProxy } from '../../host/site/site-proxy';
+import { developmentServer } from '../../host/site/development-server';
+import { startSiteProxy } from '../../host/site/site-proxy';
 import type { SiteProxy } from '../../host/site/site-proxy';
 import { startLoopbackServer } from '../loopback-server';
 

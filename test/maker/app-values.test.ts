@@ -6,8 +6,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import config from '../../nativescript.config';
 import { START_ADDRESS } from '../../app/start-address';
-import { ANDROID_MANIFEST_FILE, appNameIn, RESOURCES, STRINGS_FILE } from '../../maker/project/app-files';
-import { checkAppId, checkAppName, checkStartAddress } from '../../maker/project/check-values';
+import { ANDROID_MANIFEST_FILE, appNameIn, RESOURCES, STRINGS_FILE } from '../../project/app-files';
+import { checkAppId, checkAppName, checkStartAddress } from '../../project/check-values';
 import {
   ADAPTIVE_ICON_FILE,
   BACKGROUND_COLOUR_FILE,
@@ -16,7 +16,7 @@ import {
   LAYER_DP,
   LEGACY_ICON_DP,
   legacyIconFile,
-} from '../../maker/project/launcher-icons';
+} from '../../project/launcher-icons';
 import { projectRoot } from './maker-site';
 
 const read = (path: string) => readFileSync(join(projectRoot, path), 'utf8');

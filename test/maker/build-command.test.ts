@@ -1,7 +1,3 @@
-// ./run.sh build in a copy of the project, against SDK folders and JDKs made here: stand-in
-// javac, java, adb and ns scripts on a PATH of their own, and the real keytool for the upload key.
-// The real Gradle build cannot run on this machine (no Android SDK): ns is a stand-in that notes
-// how it was called.
 // ./run.sh build in a copy of the project, against a stand-in SDK and JDK made here (the real
 // keytool makes the upload key), with a stand-in NativeScript CLI that notes how it was called.
 // build-on-a-maker-machine.test.ts runs the real CLI.
@@ -13,15 +9,18 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CONFIG_FILE, START_ADDRESS_FILE, withAppId, withStartAddress } from '../../maker/project/app-files';
+import { CONFIG_FILE, START_ADDRESS_FILE, withAppId, withStartAddress } from '../../project/app-files';
 import { projectRoot } from './maker-site';
 import { machineKeytool, script, SDK_PACKAGES, standInJdk, standInSdk } from './maker-machine';
 import type { SdkPackage } from './maker-machine';
@@ -193,6 +192,13 @@ describe('./run.sh build checks what the build needs first', () => {
       rows: () => ({ 'JDK 17 to 24': /missing: \S+\/bin\/javac is JDK 11\s+sudo apt-get install/ }),
     },
     {
+      name: 'a JDK newer than Gradle runs on',
+      path: () => [jdk('25.0.1')],
+      env: () => ({ ANDROID_HOME: sdk() }),
+      missing: 1,
+      rows: () => ({ 'JDK 17 to 24': /missing: \S+\/bin\/javac is JDK 25\s+sudo apt-get install/ }),
+    },
+    {
       name: 'JAVA_HOME without a javac',
       path: () => [jdk()],
       env: () => ({ JAVA_HOME: folder('not-a-jdk'), ANDROID_HOME: sdk() }),
@@ -296,13 +302,37 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
     expect(stdout).toContain(`The debug build: ${apk} (1 kB).\nadb sees no phone or emulator:`);
   });
 
+  it('builds on the newest JDK the table takes', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const { exitCode, stdout } = await build(project, [jdk('24.0.2'), cli.bin], complete());
+    expect(exitCode).toBe(0);
+    expect(row(stdout, 'JDK 17 to 24')).toMatch(/\sjavac 24\.0\.2, \S+\/jdk-\d+$/);
+    expect(cli.calls()).toHaveLength(1);
+  });
+
+  it.each([
+    [['R58M123ABC\tunauthorized'], 'R58M123ABC (unauthorized)'],
+    [['R58M123ABC\tunauthorized', 'emulator-5554\toffline'], 'R58M123ABC (unauthorized), emulator-5554 (offline)'],
+  ])('builds the APK and says so where adb lists only phones not ready (%j)', async (devices, listed) => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const { exitCode, stdout } = await build(project, [jdk(), cli.bin], complete(devices));
+    const apk = join(project, `dist/${appId}-debug.apk`);
+    expect(exitCode).toBe(0);
+    expect(cli.calls()).toEqual([['build', 'android', '--copy-to', apk]]);
+    expect(stdout).toContain(
+      `The debug build: ${apk} (1 kB).\nadb sees ${listed}, none ready for an install: on a phone listed unauthorized, allow USB debugging`,
+    );
+  });
+
   it('installs and starts it where adb sees a phone or an emulator', async () => {
     const project = copyOfProject();
     const cli = standInNs();
     const { exitCode, stdout } = await build(
       project,
       [jdk('21.0.1'), cli.bin],
-      complete(['emulator-5554', 'R58M123ABC']),
+      complete(['emulator-5554', 'R58M123ABC', 'R58M999XYZ\tunauthorized']),
     );
     expect(exitCode).toBe(0);
     expect(cli.calls()).toEqual([['run', 'android', '--no-hmr', '--justlaunch']]);
@@ -354,8 +384,13 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
         keyPassword,
       ];
 
+      // What a run ended outright (SIGKILL) while keytool wrote leaves beside the key's place.
+      mkdirSync(join(config, 'site-app'));
+      writeFileSync(`${key}.making`, 'half a key store');
+
       const first = await build(project, path, env, '--release');
       expect(first.exitCode).toBe(0);
+      expect(readdirSync(join(config, 'site-app'))).toEqual([`${appId}.upload-key.p12`]);
       expect(version()).toEqual(['2', '1.0.0']);
       const bundle = join(project, `dist/${appId}-1.0.0.aab`);
       expect(cli.calls()).toEqual([['build', 'android', '--release', '--aab', ...signing, '--copy-to', bundle]]);
@@ -376,6 +411,14 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
         ['-list', '-keystore', key, '-alias', 'upload', '-storepass:env', 'UPLOAD_KEY_PASSWORD'],
         { env: { ...process.env, UPLOAD_KEY_PASSWORD: keyPassword } },
       );
+      // Readable by its owner alone, and valid past 22 October 2033, as Google Play asks of an upload key.
+      expect((statSync(key).mode & 0o777).toString(8)).toBe('600');
+      const certificate = execFileSync(
+        machineKeytool!,
+        ['-exportcert', '-rfc', '-keystore', key, '-alias', 'upload', '-storepass:env', 'UPLOAD_KEY_PASSWORD'],
+        { env: { ...process.env, UPLOAD_KEY_PASSWORD: keyPassword }, encoding: 'utf8' },
+      );
+      expect(new Date(new X509Certificate(certificate).validTo) > new Date('2033-10-23T00:00:00Z')).toBe(true);
       for (const tree of [project, projectRoot]) expect(relative(tree, key)).toMatch(/^\.\.\//);
       expect(readdirSync(project, { recursive: true }).filter((file) => String(file).endsWith('.p12'))).toEqual([]);
       const keyBytes = readFileSync(key);
@@ -482,18 +525,29 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
   });
 
   it.runIf(machineKeytool).each([
-    { stage: 'while the table is checked', waits: 'javac' },
-    { stage: 'while keytool makes the key', waits: 'keytool' },
-    { stage: 'while the CLI builds', waits: 'ns' },
-  ] as const)('a Ctrl-C $stage leaves app.gradle as it was and exits 130', async ({ waits }) => {
+    // javac hears the terminal's Ctrl-C; keytool, in a process group of its own, only the command's SIGTERM.
+    { stage: 'while the table is checked', waits: 'javac', heard: 'INT' },
+    { stage: 'while keytool makes the key', waits: 'keytool', heard: 'TERM' },
+    { stage: 'while the CLI builds', waits: 'ns', heard: undefined },
+  ] as const)('a Ctrl-C $stage leaves app.gradle as it was and exits 130', async ({ waits, heard }) => {
     const project = copyOfProject();
     const cli = standInNs();
     const bin = jdk();
-    const waiting = join(folder('waiting'), 'pid');
-    // The step to stop at writes its process id, then waits.
+    const notes = folder('waiting');
+    const waiting = join(notes, 'pid');
+    // The step to stop at writes its process id, then waits, and notes the signal that ends it.
     if (waits !== 'ns') {
       rmSync(join(bin, waits));
-      script(join(bin, waits), `echo $$ >${waiting}; exec /usr/bin/sleep 60`);
+      script(
+        join(bin, waits),
+        [
+          `trap 'echo INT >${notes}/heard; kill $!; exit 130' INT`,
+          `trap 'echo TERM >${notes}/heard; kill $!; exit 143' TERM`,
+          '/usr/bin/sleep 60 &',
+          `echo $$ >${waiting}`,
+          'wait',
+        ].join('\n'),
+      );
     }
     const gradle = join(project, 'App_Resources/Android/app.gradle');
     const before = readFileSync(gradle, 'utf8');
@@ -525,6 +579,157 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
     });
     expect(readFileSync(gradle, 'utf8')).toBe(before);
     expect(existsSync(join(config, `site-app/${appId}.upload-key.p12`))).toBe(waits === 'ns');
+    if (heard !== undefined) expect(readFileSync(join(notes, 'heard'), 'utf8')).toBe(`${heard}\n`);
+  });
+
+  it('makes no upload key in a configuration folder that links into the project', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    mkdirSync(join(project, 'config'));
+    const link = join(folder('elsewhere'), 'config');
+    symlinkSync(join(project, 'config'), link);
+    const linked = await build(
+      project,
+      [jdk(), cli.bin],
+      { ...complete(), XDG_CONFIG_HOME: link, UPLOAD_KEY_PASSWORD: keyPassword },
+      '--release',
+    );
+    const file = `site-app/${appId}.upload-key.p12`;
+    expect({ exitCode: linked.exitCode, stderr: linked.stderr }).toEqual({
+      exitCode: 1,
+      stderr: `The upload key would be ${join(link, file)} (${join(realpathSync(project), 'config', file)}, its links followed), inside the project, where git could take it in: set XDG_CONFIG_HOME to a folder outside it.\n`,
+    });
+    expect(readdirSync(join(project, 'config'))).toEqual([]);
+    expect(cli.calls()).toEqual([]);
+  });
+
+  it.each([
+    ['five characters', 'abcde', 'must be at least 6 characters long (keytool refuses shorter ones)'],
+    ['a letter outside ASCII', 'pässwort', 'may hold only printable ASCII'],
+    ['a newline', 'line one\nline two', 'may hold only printable ASCII'],
+    ['a tab', 'tab\there', 'may hold only printable ASCII'],
+  ])('refuses a new password with %s before keytool runs', async (_, password, problem) => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const config = folder('config');
+    const gradle = join(project, 'App_Resources/Android/app.gradle');
+    const before = readFileSync(gradle, 'utf8');
+    // keytool stands in here as a JDK's file that fails the test if run.
+    const bin = jdk();
+    rmSync(join(bin, 'keytool'), { force: true });
+    script(join(bin, 'keytool'), 'echo "keytool ran" >&2; exit 9');
+    const refused = await build(
+      project,
+      [bin, cli.bin],
+      { ...complete(), XDG_CONFIG_HOME: config, UPLOAD_KEY_PASSWORD: password },
+      '--release',
+    );
+    expect(refused.exitCode).toBe(1);
+    expect(refused.stderr).toContain(problem);
+    expect(refused.stderr).not.toContain('keytool ran');
+    expect(readdirSync(config, { recursive: true })).toEqual([]);
+    expect(readFileSync(gradle, 'utf8')).toBe(before);
+    expect(cli.calls()).toEqual([]);
+  });
+
+  it.runIf(machineKeytool)(
+    'makes the key with the shortest password keytool takes, spaces and punctuation in it',
+    async () => {
+      const project = copyOfProject();
+      const cli = standInNs();
+      const config = folder('config');
+      const made = await build(
+        project,
+        [jdk(), cli.bin],
+        { ...complete(), XDG_CONFIG_HOME: config, UPLOAD_KEY_PASSWORD: 'a $"\\~' },
+        '--release',
+      );
+      expect(made.stderr).toBe('');
+      expect(made.exitCode).toBe(0);
+      expect(existsSync(join(config, `site-app/${appId}.upload-key.p12`))).toBe(true);
+    },
+  );
+
+  it.each(['1.0$x', '1.0"x', '1.0\\x', '${rootProject.name}'])(
+    "refuses the version name %j, which inside Gradle's double quotes would mean something else",
+    async (name) => {
+      const project = copyOfProject();
+      const cli = standInNs();
+      const gradle = join(project, 'App_Resources/Android/app.gradle');
+      const before = readFileSync(gradle, 'utf8');
+      const refused = await build(
+        project,
+        [jdk(), cli.bin],
+        { ...complete(), XDG_CONFIG_HOME: folder('config'), UPLOAD_KEY_PASSWORD: keyPassword },
+        '--release',
+        '--version',
+        name,
+      );
+      expect({ exitCode: refused.exitCode, stdout: refused.stdout, stderr: refused.stderr }).toEqual({
+        exitCode: 1,
+        stdout: '',
+        stderr: `--version takes the version users see, such as 1.2.0 (letters, digits, dots, dashes, plus signs and underscores), not "${name}".\nUsage: ./run.sh build [--release] [--version NAME]\n`,
+      });
+      expect(readFileSync(gradle, 'utf8')).toBe(before);
+    },
+  );
+
+  it('keeps no upload key from a keytool that finishes after the command is sent SIGTERM, and waits for it to end', async () => {
+    const project = copyOfProject();
+    const cli = standInNs();
+    const bin = jdk();
+    const pidFile = join(folder('keytool'), 'pid');
+    // A keytool that, told to end, first writes its whole key store and ends well.
+    rmSync(join(bin, 'keytool'), { force: true });
+    script(
+      join(bin, 'keytool'),
+      [
+        'while [ $# -gt 0 ]; do [ "$1" = -keystore ] && store=$2; shift; done',
+        `trap 'kill $!; printf "a whole key store" >"$store"; exit 0' TERM`,
+        '/usr/bin/sleep 60 &',
+        `echo $$ >${pidFile}`,
+        'wait',
+      ].join('\n'),
+    );
+    const gradle = join(project, 'App_Resources/Android/app.gradle');
+    const before = readFileSync(gradle, 'utf8');
+    const config = folder('config');
+    const child = spawn(process.execPath, [builtCommand, '--release'], {
+      cwd: project,
+      env: {
+        ...complete(),
+        HOME: folder('home'),
+        PATH: [bin, cli.bin].join(':'),
+        XDG_CONFIG_HOME: config,
+        UPLOAD_KEY_PASSWORD: keyPassword,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    await vi.waitUntil(() => existsSync(pidFile) || child.exitCode !== null, { timeout: 30_000, interval: 50 });
+    const keytool = Number(readFileSync(pidFile, 'utf8'));
+    // To the build command alone, as a service manager or kill sends it.
+    child.kill('SIGTERM');
+    const exitCode = await exited;
+    const alive = (() => {
+      try {
+        process.kill(keytool, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    if (alive) process.kill(keytool, 'SIGKILL');
+    expect({ exitCode, stderr, alive }).toEqual({
+      exitCode: 143,
+      stderr: 'Stopped by SIGTERM before the build began.\n',
+      alive: false,
+    });
+    expect(readdirSync(join(config, 'site-app'))).toEqual([]);
+    expect(readFileSync(gradle, 'utf8')).toBe(before);
+    expect(cli.calls()).toEqual([]);
   });
 
   it.runIf(machineKeytool)('makes no upload key inside the project, nor without a password', async () => {

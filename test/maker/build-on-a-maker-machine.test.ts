@@ -26,7 +26,7 @@ import {
   START_ADDRESS_FILE,
   withAppId,
   withStartAddress,
-} from '../../maker/project/app-files';
+} from '../../project/app-files';
 import { startLoopbackServer } from '../loopback-server';
 import type { LoopbackServer } from '../loopback-server';
 import { projectRoot } from './maker-site';
@@ -105,6 +105,7 @@ function copyOfProject(): string {
     'stand-ins',
     'host',
     'maker',
+    'project',
     'App_Resources',
     'run.sh',
     'package.json',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appNameIn, withAppId, withAppName, withStartAddress } from '../../maker/project/app-files';
-import { checkAppId, checkAppName, checkIconImage, checkStartAddress } from '../../maker/project/check-values';
-import { androidColour } from '../../maker/project/launcher-icons';
+import { appNameIn, withAppId, withAppName, withStartAddress } from '../../project/app-files';
+import { checkAppId, checkAppName, checkIconImage, checkStartAddress } from '../../project/check-values';
+import { androidColour } from '../../project/launcher-icons';
 import { appIdFor } from '../../maker/make-it-yours';
 
 const GOOD_ADDRESS =
@@ -27,6 +27,28 @@ describe('the checks of what a maker puts in', () => {
     ['https://shop.localhost:8443/', 'names this machine (shop.localhost)'],
     ['https://127.0.0.1/', 'names this machine (127.0.0.1)'],
     ['https://[::1]/', 'names this machine ([::1])'],
+    // The other spellings of this machine: URL writes every IPv4 form as four decimals, IPv6 compressed.
+    ['https://localhost./', 'names this machine (localhost.)'],
+    ['https://LocalHost../', 'names this machine (localhost..)'],
+    ['https://shop.localhost./', 'names this machine (shop.localhost.)'],
+    ['https://localhost%2E/', 'names this machine (localhost.)'],
+    ['https://ip6-localhost/', 'names this machine (ip6-localhost)'],
+    ['https://ip6-loopback./', 'names this machine (ip6-loopback.)'],
+    ['https://127.0.0.1./', 'names this machine (127.0.0.1)'],
+    ['https://127.1/', 'names this machine (127.0.0.1)'],
+    ['https://0x7f.0.0.1/', 'names this machine (127.0.0.1)'],
+    ['https://2130706433/', 'names this machine (127.0.0.1)'],
+    ['https://0177.255.255.254/', 'names this machine (127.255.255.254)'],
+    ['https://0.0.0.0/', 'names this machine (0.0.0.0)'],
+    ['https://0/', 'names this machine (0.0.0.0)'],
+    ['https://[0:0:0:0:0:0:0:1]/', 'names this machine ([::1])'],
+    ['https://[::]/', 'names this machine ([::])'],
+    ['https://[::ffff:127.0.0.1]/', 'names this machine ([::ffff:7f00:1])'],
+    ['https://[::ffff:0.0.0.0]/', 'names this machine ([::ffff:0:0])'],
+    ['https://128.0.0.1/', "is an IP address (128.0.0.1), not your site's name"],
+    ['https://[::2]/', 'is an IP address ([::2])'],
+    ['https://[::ffff:128.0.0.1]/', 'is an IP address ([::ffff:8000:1])'],
+    ['https://[1::1]/', 'is an IP address ([1::1])'],
     ['https://192.168.1.20/', "is an IP address (192.168.1.20), not your site's name"],
     ['https://[2001:db8::1]/', 'is an IP address ([2001:db8::1])'],
   ])('refuses the start address %j', (address, problem) => {
@@ -76,17 +98,36 @@ describe('the checks of what a maker puts in', () => {
     ['Shop\u202E', 'has the format character U+202E'],
     ['\u200BShop', 'has the format character U+200B'],
     ['Bak\u00ADery', 'has the format character U+00AD'],
+    // Fillers and blanks, drawn as nothing, alone or among letters.
+    ['\u3164', 'has the blank character U+3164'],
+    ['Shop\u115F', 'has the blank character U+115F'],
+    ['\u1160Shop', 'has the blank character U+1160'],
+    ['\uFFA0', 'has the blank character U+FFA0'],
+    ['\u2800\u2800', 'has the blank character U+2800'],
+    ['\uFE0FShop', 'has the blank character U+FE0F'],
+    ['\u{E0020}Shop', 'has the format character U+E0020'],
+    ['\uE000 Shop', 'has the private use character U+E000'],
+    ['Shop\u{10FFFD}', 'has the private use character U+10FFFD'],
+    ['Sh\uD800op', 'has the lone surrogate U+D800'],
+    ['Shop\uDFFF', 'has the lone surrogate U+DFFF'],
   ])('refuses the app name %j', (name, problem) => {
     expect(() => checkAppName(name)).toThrow(problem);
     expect(() => checkAppName(name)).toThrow(GOOD_NAME);
   });
 
-  it.each(['S', 'Bakery Shop', 'Bäckerei Röß', '🍞 Bread Shop', 'Twelve Chars', '👩‍💻 Web Shops'])(
-    'takes the app name %j, counting characters as a reader does',
-    (name) => {
-      expect(() => checkAppName(name)).not.toThrow();
-    },
-  );
+  it.each([
+    'S',
+    'Bakery Shop',
+    'Bäckerei Röß',
+    '🍞 Bread Shop',
+    'Twelve Chars',
+    '👩‍💻 Web Shops',
+    '❤️ Shop',
+    '한국 빵집',
+    '⠃⠗⠑⠁⠙',
+  ])('takes the app name %j, counting characters as a reader does', (name) => {
+    expect(() => checkAppName(name)).not.toThrow();
+  });
 
   it.each([
     [{ format: 'png', width: 192, height: 192 }, 'is 192×192, smaller than 512×512'],

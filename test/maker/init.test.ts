@@ -1,22 +1,24 @@
 // ./run.sh init against sites on 127.0.0.1, each in a copy of the project's files.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONFIG_FILE, RESOURCES, START_ADDRESS_FILE, STRINGS_FILE, appNameIn } from '../../maker/project/app-files';
+import { CONFIG_FILE, RESOURCES, START_ADDRESS_FILE, STRINGS_FILE, appNameIn } from '../../project/app-files';
 import {
   ADAPTIVE_ICON_FILE,
   BACKGROUND_COLOUR_FILE,
   DENSITIES,
   foregroundFile,
   legacyIconFile,
-} from '../../maker/project/launcher-icons';
-import { makeItYours } from '../../maker/make-it-yours';
+} from '../../project/launcher-icons';
+import { checkMakerValues, makeItYours } from '../../maker/make-it-yours';
+import { ICON_BOUNDS } from '../../maker/site-reader';
 import type { MakerValues } from '../../maker/make-it-yours';
 import { runCommand } from '../run-command';
-import { copyOfProject, filesIn, PAINT, pngIcon, projectRoot, startMakerSite } from './maker-site';
+import { copyOfProject, filesIn, PAINT, pngClaiming, pngIcon, projectRoot, startMakerSite } from './maker-site';
 import type { MakerSite, SiteKind } from './maker-site';
 
 /** init as ./run.sh runs it, built ahead of time: compiling it again for every case cost seconds each. */
@@ -30,7 +32,18 @@ const ADDRESS = 'https://www.bakery.example/';
 beforeAll(async () => {
   // Built as run.sh builds it.
   execFileSync(join(projectRoot, 'run.sh'), ['--help'], { cwd: projectRoot });
-  for (const kind of ['maskable', 'logo', 'svg', 'poor', 'broken', 'none', 'endless'] as const)
+  for (const kind of [
+    'maskable',
+    'logo',
+    'svg',
+    'poor',
+    'broken',
+    'none',
+    'endless',
+    'byte-order-mark',
+    'icon-no-address',
+    'icon-too-large',
+  ] as const)
     sites[kind] = await startMakerSite(kind);
   sites.browser = await startMakerSite('browser', 'http');
 });
@@ -172,6 +185,13 @@ describe.concurrent('./run.sh init', () => {
     expect(sites.browser.asked).toEqual(['/', '/en/', '/en/static/site.webmanifest', '/en/static/icon.svg']);
   });
 
+  it('reads a manifest saved with a UTF-8 byte-order mark', async ({ expect }) => {
+    const folder = await project();
+    const run = await init('byte-order-mark', folder, '--id', 'com.example.marked');
+    expect(run.stderr).toBe('');
+    expect(await valuesIn(folder)).toMatchObject({ name: 'Marked Shop', id: 'com.example.marked' });
+  });
+
   it("takes the name and icon given over the manifest's, the icon drawn whole in the safe zone", async ({ expect }) => {
     const folder = await project();
     const icon = join(folder, 'logo.png');
@@ -256,6 +276,22 @@ describe.concurrent('./run.sh init', () => {
       'endless',
       ['--id', 'com.example.endless'],
       `The web app manifest ${ADDRESS}manifest.json is larger than 5 MB, the most init reads of it: check that the address serves the web app manifest.`,
+      '',
+    ],
+    [
+      'a launcher icon whose address is none, naming the manifest',
+      ADDRESS,
+      'icon-no-address',
+      ['--id', 'com.example.shop'],
+      `The web app manifest ${ADDRESS}manifest.json gives its launcher icon the address "https://[shop]/icon.png", which is not one: put it right in the manifest, or give an icon with --icon FILE`,
+      '',
+    ],
+    [
+      "an icon past the icon's own bound",
+      ADDRESS,
+      'icon-too-large',
+      ['--id', 'com.example.shop'],
+      `The icon ${ADDRESS}icon.png is larger than 50 MB, the most init reads of it: check that the address serves the icon.`,
       '',
     ],
     [
@@ -373,12 +409,27 @@ describe.concurrent('./run.sh init', () => {
 describe('values on the command line, checked before the site is read', () => {
   let folder: string;
   let before: Map<string, Buffer>;
+  let large: string;
   beforeAll(async () => {
     folder = await project();
     await mkdir(join(folder, 'icons'));
     await writeFile(join(folder, 'icons/small.png'), await pngIcon(256));
     await writeFile(join(folder, 'icons/wide.png'), await pngIcon(1024, 512));
     await writeFile(join(folder, 'icons/notes.png'), 'not an image');
+    // Sparse: the size without the disk. At the bound it is read, and is no image; one byte more is not read. Kept
+    // out of the project's copy, which each case compares whole.
+    large = await mkdtemp(join(tmpdir(), 'large-icons-'));
+    folders.push(large);
+    for (const [name, size] of [
+      ['at-bound.png', ICON_BOUNDS.bytes],
+      ['past-bound.png', ICON_BOUNDS.bytes + 1],
+    ] as const) {
+      await writeFile(join(large, name), '');
+      await truncate(join(large, name), size);
+    }
+    await writeFile(join(folder, 'icons/huge.png'), pngClaiming(16384));
+    execFileSync('mkfifo', [join(folder, 'icons/pipe.png')]);
+    await mkdir(join(folder, 'icons/folder.png'));
     before = await filesIn(folder);
   });
 
@@ -413,16 +464,31 @@ describe('values on the command line, checked before the site is read', () => {
     ],
     [{ address, id, site, iconFile: 'icons/wide.png' }, 'The icon file icons/wide.png is 1024×512, not square'],
     [{ address, id, site, iconFile: 'icons/notes.png' }, 'The icon file icons/notes.png is not an image'],
-    [{ address, id, site, iconFile: 'icons/none.png' }, 'Cannot read the icon file icons/none.png'],
+    [
+      { address, id, site, iconFile: 'icons/none.png' },
+      'The icon file icons/none.png cannot be read (ENOENT: no such file or directory',
+    ],
+    [{ address, id, site, iconFile: 'large/at-bound.png' }, 'The icon file large/at-bound.png is not an image'],
+    [
+      { address, id, site, iconFile: 'large/past-bound.png' },
+      'The icon file large/past-bound.png is larger than 50 MB, the most init reads of an icon: give the path of a square PNG',
+    ],
+    [{ address, id, site, iconFile: '/dev/zero' }, 'The icon file /dev/zero is a device, not a file: give the path of'],
+    [{ address, id, site, iconFile: 'icons/pipe.png' }, 'The icon file icons/pipe.png is a named pipe, not a file'],
+    [{ address, id, site, iconFile: 'icons/folder.png' }, 'The icon file icons/folder.png is a folder, not a file'],
+    [
+      { address, id, site, iconFile: 'icons/huge.png' },
+      'The icon file icons/huge.png has more pixels than the image library reads (16383×16383 at most): give a smaller one',
+    ],
     [
       { address, id, site },
       `The site's page ${address} answered 502 Bad Gateway (The development server at http://127.0.0.1:1 did not answer: connect ECONNREFUSED 127.0.0.1:1. Is it running?)`,
     ],
   ])('refuses %o: %s', async (values, message) => {
-    const iconFile = values.iconFile && join(folder, values.iconFile);
-    await expect(makeItYours({ ...values, iconFile }, folder)).rejects.toThrow(
-      message.replace('file icons/', `file ${folder}/icons/`),
-    );
+    const iconFile = values.iconFile?.replace(/^icons\//, `${folder}/icons/`).replace(/^large\//, `${large}/`);
+    await expect(
+      checkMakerValues({ ...values, iconFile }).then((checked) => makeItYours(checked, folder)),
+    ).rejects.toThrow(message.replace('file icons/', `file ${folder}/icons/`).replace('file large/', `file ${large}/`));
     expect(await filesIn(folder)).toEqual(before);
   });
 });

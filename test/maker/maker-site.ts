@@ -4,14 +4,27 @@ import { cp, mkdtemp, readdir, readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import { crc32, deflateSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { startLocalSite } from '../../host/site/local-site';
+import { ICON_BOUNDS } from '../../maker/site-reader';
 import type { StaticContent } from '../../host/site/local-site';
 import { startLoopbackServer } from '../loopback-server';
 
 export const projectRoot = resolve(__dirname, '../..');
 
-export type SiteKind = 'maskable' | 'logo' | 'svg' | 'poor' | 'broken' | 'none' | 'browser' | 'endless';
+export type SiteKind =
+  | 'maskable'
+  | 'logo'
+  | 'svg'
+  | 'poor'
+  | 'broken'
+  | 'none'
+  | 'browser'
+  | 'endless'
+  | 'byte-order-mark'
+  | 'icon-no-address'
+  | 'icon-too-large';
 
 /** A route's own answer, given the site's origin (for redirects to its own address). */
 type Route = StaticContent | ((response: ServerResponse, origin: string) => void);
@@ -47,6 +60,30 @@ export const pngIcon = (width: number, height = width, colour: string = PAINT.lo
   sharp({ create: { width, height, channels: 4, background: colour } })
     .png()
     .toBuffer();
+
+/** A PNG chunk: its length, type, data and CRC. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+}
+
+/** A PNG that says it is `side` pixels square, with hardly any pixels in it: what is refused for its size alone. */
+export function pngClaiming(side: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 6], 8); // 8 bits a channel, RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(16))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 const png = (body: Buffer): StaticContent => ({ contentType: 'image/png', body });
 const page = (head: string): StaticContent => ({
@@ -140,6 +177,34 @@ async function routesFor(kind: SiteKind): Promise<Record<string, Route>> {
           contentType: 'image/svg+xml',
           body: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect width="24" height="24" fill="${PAINT.svg}"/></svg>`,
         },
+      };
+    case 'byte-order-mark':
+      // Saved by an editor that starts UTF-8 with a byte-order mark, which JSON itself does not take.
+      return {
+        '/': page('<link rel="manifest" href="/manifest.json">'),
+        '/manifest.json': {
+          contentType: 'application/manifest+json',
+          body: Buffer.concat([
+            Buffer.from([0xef, 0xbb, 0xbf]),
+            Buffer.from(JSON.stringify({ name: 'Marked Shop', icons: [{ src: '/large.png', sizes: '1024x1024' }] })),
+          ]),
+        },
+        '/large.png': png(await pngIcon(1024)),
+      };
+    case 'icon-no-address':
+      return {
+        '/': page('<link rel="manifest" href="/manifest.json">'),
+        '/manifest.json': manifest({ name: 'Shop', icons: [{ src: 'https://[shop]/icon.png', sizes: '512x512' }] }),
+      };
+    case 'icon-too-large':
+      // One byte past the icon's bound once unzipped, a few kilobytes on the wire.
+      return {
+        '/': page('<link rel="manifest" href="/manifest.json">'),
+        '/manifest.json': manifest({ name: 'Shop', icons: [{ src: '/icon.png', sizes: '512x512' }] }),
+        '/icon.png': (response) =>
+          response
+            .writeHead(200, { 'content-type': 'image/png', 'content-encoding': 'gzip' })
+            .end(gzipSync(Buffer.alloc(ICON_BOUNDS.bytes + 1))),
       };
     case 'endless':
       // A manifest that never ends.

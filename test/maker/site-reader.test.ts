@@ -1,12 +1,12 @@
 // How init reads a site: each fetch bounded, redirects followed, failures named.
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalSite } from '../../host/site/local-site';
 import type { LocalSite } from '../../host/site/local-site';
 import { startSiteProxy } from '../../host/site/site-proxy';
 import type { SiteProxy } from '../../host/site/site-proxy';
-import { siteReader } from '../../maker/site-reader';
+import { ICON_BOUNDS, siteReader, TEXT_BOUNDS } from '../../maker/site-reader';
 import { startLoopbackServer } from '../loopback-server';
 import type { LoopbackServer } from '../loopback-server';
 
@@ -47,9 +47,20 @@ describe('what init reads of a site', () => {
   const impatient = { bytes: 1000, ms: 300 };
 
   beforeAll(async () => {
-    server = await startLoopbackServer((request, response) =>
-      routes[new URL(request.url!, 'http://x').pathname]!(response),
-    );
+    server = await startLoopbackServer((request, response) => {
+      const path = new URL(request.url!, 'http://x').pathname;
+      const [, kind, count] = /^\/(chain|zeros)\/(\d+)$/.exec(path) ?? [];
+      if (kind === 'chain') {
+        // /chain/N is N redirects from the page at /chain/0.
+        if (count === '0') response.end('<p>page</p>');
+        else response.writeHead(302, { location: `/chain/${Number(count) - 1}` }).end();
+      } else if (kind === 'zeros') {
+        // N bytes once unzipped, a few kilobytes on the wire.
+        response.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync(Buffer.alloc(Number(count))));
+      } else {
+        routes[path]!(response);
+      }
+    });
     origin = server.origin;
     selfSigned = await startLocalSite({
       hostName: 'localhost',
@@ -96,6 +107,48 @@ describe('what init reads of a site', () => {
     await expect(read(new URL(`${origin}${path}`), 'the web app manifest', limits)).rejects.toThrow(
       message.replace('ORIGIN', origin),
     );
+  });
+
+  it('follows 20 redirects, as browsers do, and refuses the 21st', async () => {
+    expect((await read(new URL(`${origin}/chain/20`), 'the page', bounds)).url.href).toBe(`${origin}/chain/0`);
+    await expect(read(new URL(`${origin}/chain/21`), 'the page', bounds)).rejects.toThrow(
+      `The page ${origin}/chain/21 redirects more than 20 times: it must lead to a page in fewer.`,
+    );
+  });
+
+  describe.each([
+    ['a page or a manifest', TEXT_BOUNDS, '5 MB', '30 s'],
+    ['an icon', ICON_BOUNDS, '50 MB', '120 s'],
+  ])("init's own bounds for %s", (_, limits, size, time) => {
+    it(`reads ${size} and no byte more`, async () => {
+      expect((await read(new URL(`${origin}/zeros/${limits.bytes}`), 'the icon', limits)).body.length).toBe(
+        limits.bytes,
+      );
+      await expect(read(new URL(`${origin}/zeros/${limits.bytes + 1}`), 'the icon', limits)).rejects.toThrow(
+        `The icon ${origin}/zeros/${limits.bytes + 1} is larger than ${size}, the most init reads of it`,
+      );
+    });
+
+    it(`waits ${time} and no moment more`, async () => {
+      // The clock that bounds the read, moved by hand; the socket's events still come as they do.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        let settled = false;
+        const reading = read(new URL(`${origin}/silent`), 'the icon', limits).finally(() => (settled = true));
+        reading.catch(() => {});
+        const turn = () => new Promise((resolve) => setImmediate(resolve));
+        await turn();
+        vi.advanceTimersByTime(limits.ms - 1);
+        await turn();
+        expect(settled).toBe(false);
+        vi.advanceTimersByTime(1);
+        await expect(reading).rejects.toThrow(
+          `The icon ${origin}/silent did not come in full within ${time}, the longest init waits for it`,
+        );
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('says when it is the certificate that is not accepted, and when nothing answers', async () => {

@@ -1,62 +1,10 @@
 'use strict';
-// The probes: each asks the app for one thing, as any page may, and says what came back.
+// The demo's page: a button for each probe (probes.js), with the answer it got beside it.
 
 const rows = document.getElementById('probes');
 const rowTemplate = document.getElementById('probe-row');
 
-const mediaAnswer = (constraints) =>
-  navigator.mediaDevices.getUserMedia(constraints).then(
-    (stream) => {
-      stream.getTracks().forEach((track) => track.stop());
-      return 'granted';
-    },
-    (error) => error.name,
-  );
-
-const locationCodeNames = { 1: 'PERMISSION_DENIED', 2: 'POSITION_UNAVAILABLE', 3: 'TIMEOUT' };
-
-const locationAnswer = () =>
-  new Promise((resolve) =>
-    navigator.geolocation.getCurrentPosition(
-      () => resolve('granted'),
-      (error) => resolve(`${locationCodeNames[error.code] ?? 'error'} (${error.code})`),
-    ),
-  );
-
-// Only a tap may open a file chooser; the input is in the page so that any browser shows it.
-const fileAnswer = () =>
-  new Promise((resolve) => {
-    const input = Object.assign(document.createElement('input'), { type: 'file', hidden: true });
-    const answer = (text) => {
-      input.remove();
-      resolve(text);
-    };
-    input.addEventListener('cancel', () => answer('no files (cancelled)'));
-    input.addEventListener('change', () => answer(`${input.files.length} file(s) chosen`));
-    document.body.append(input);
-    input.click();
-  });
-
-const alertAnswer = () => {
-  const start = performance.now();
-  alert('Hello from the demo page.');
-  const waited = performance.now() - start;
-  // A dialog left for a person to close takes far longer than this.
-  return waited < 500 ? 'returned at once' : `returned after ${Math.round(waited)} ms`;
-};
-
-// Another site's window: the app hands a tapped one to the phone (one on this site would load
-// in place of this page). A refused window may still come back as an object that is then closed.
-const windowAnswer = async () => {
-  const opened = window.open('https://www.example.org/', '_blank');
-  if (opened === null) {
-    return 'no window (null)';
-  }
-  for (let tries = 0; tries < 40 && !opened.closed; tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return opened.closed ? 'window refused (closed)' : 'a window opened';
-};
+const { siteAppProbes: asked } = globalThis;
 
 // A tiny video drawn on the fly, so the page needs no media file.
 const video = document.createElement('video');
@@ -87,23 +35,13 @@ const fullScreenAnswer = () => {
 };
 
 const probes = [
-  { name: 'camera', label: 'Camera', call: 'getUserMedia({ video: true })', ask: () => mediaAnswer({ video: true }) },
-  {
-    name: 'microphone',
-    label: 'Microphone',
-    call: 'getUserMedia({ audio: true })',
-    ask: () => mediaAnswer({ audio: true }),
-  },
-  { name: 'location', label: 'Location', call: 'geolocation.getCurrentPosition()', ask: locationAnswer },
-  { name: 'file', label: 'File', call: '<input type="file">', ask: fileAnswer, needsTap: true },
-  { name: 'alert', label: 'Alert', call: 'alert()', ask: alertAnswer },
-  { name: 'confirm', label: 'Confirm', call: 'confirm()', ask: () => String(confirm('Is this a demo?')) },
-  {
-    name: 'prompt',
-    label: 'Prompt',
-    call: "prompt('Your name?', 'Ada')",
-    ask: () => JSON.stringify(prompt('Your name?', 'Ada')),
-  },
+  { name: 'camera', label: 'Camera', call: 'getUserMedia({ video: true })', ask: asked.camera },
+  { name: 'microphone', label: 'Microphone', call: 'getUserMedia({ audio: true })', ask: asked.microphone },
+  { name: 'location', label: 'Location', call: 'geolocation.getCurrentPosition()', ask: asked.location },
+  { name: 'file', label: 'File', call: '<input type="file">', ask: asked.file, needsTap: true },
+  { name: 'alert', label: 'Alert', call: 'alert()', ask: asked.alert },
+  { name: 'confirm', label: 'Confirm', call: 'confirm()', ask: asked.confirm },
+  { name: 'prompt', label: 'Prompt', call: "prompt('Your name?', 'Ada')", ask: asked.prompt },
   {
     name: 'fullscreen',
     label: 'Full-screen video',
@@ -111,7 +49,14 @@ const probes = [
     ask: fullScreenAnswer,
     needsTap: true,
   },
-  { name: 'window', label: 'New window, another site', call: 'window.open()', ask: windowAnswer },
+  // Another site's window: the app hands a tapped one to the phone (one on this site would load
+  // in place of this page).
+  {
+    name: 'window',
+    label: 'New window, another site',
+    call: 'window.open()',
+    ask: () => asked.window('https://www.example.org/'),
+  },
 ];
 
 for (const probe of probes) {

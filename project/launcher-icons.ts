@@ -29,13 +29,28 @@ export interface IconSource {
   maskable: boolean;
 }
 
+/** The side of the largest square sharp takes in, whose limitInputPixels is 0x3FFF × 0x3FFF by default. */
+const MOST_ICON_SIDE = 0x3fff;
+
 /** A square raster of the source, large enough for every size made from it; throws when the image will not do. */
 export async function loadIcon(image: Buffer, where: string): Promise<Buffer> {
   let metadata: Metadata;
   try {
     metadata = await sharp(image).metadata();
-  } catch {
-    throw new Error(`The icon ${where} is not an image: it must be a square PNG of at least 512×512, or a square SVG.`);
+  } catch (error) {
+    // sharp's own bound, which it checks on the image's header: more pixels than 16383×16383.
+    if (/exceeds pixel limit/.test((error as Error).message)) {
+      throw new Error(
+        `The icon ${where} has more pixels than the image library reads (${MOST_ICON_SIDE}×${MOST_ICON_SIDE} at most): give a smaller one, such as 1024×1024.`,
+        { cause: error },
+      );
+    }
+    throw new Error(
+      `The icon ${where} is not an image: it must be a square PNG of at least 512×512, or a square SVG.`,
+      {
+        cause: error,
+      },
+    );
   }
   checkIconImage({ format: metadata.format, width: metadata.width, height: metadata.height }, where);
   if (metadata.format === 'svg') {

@@ -33,14 +33,35 @@ export function checkStartAddress(address: string, where = 'app/start-address.ts
   }
 }
 
-/** localhost, its subdomains and the loopback addresses: the device the app runs on. */
+// The names of this machine in the hosts files of Android (ip6-localhost) and Debian (ip6-loopback), besides localhost.
+const LOOPBACK_NAMES = new Set(['localhost', 'ip6-localhost', 'ip6-loopback']);
+
+/**
+ * Whether a host, as URL writes it (lower case, any IPv4 spelling as four decimal numbers, IPv6 compressed in
+ * brackets), is the device the app runs on: localhost and its subdomains, with or without the trailing dot of a
+ * fully qualified name, the loopback addresses, and the unspecified ones, which a connection takes as this machine.
+ */
 export function isThisMachine(hostname: string): boolean {
+  const name = hostname.replace(/\.+$/, '');
+  if (LOOPBACK_NAMES.has(name) || name.endsWith('.localhost')) return true;
+  const ipv4 = /^(\d+)\.\d+\.\d+\.\d+$/.exec(name);
+  if (ipv4) return ipv4[1] === '127' || ipv4[1] === '0';
+  const groups = name.startsWith('[') ? ipv6Groups(name.slice(1, -1)) : undefined;
+  if (groups === undefined) return false;
+  const zeros = (from: number, to: number) => groups.slice(from, to).every((group) => group === 0);
+  // ::, ::1, and IPv4's loopback and unspecified addresses mapped into IPv6 (::ffff:127.0.0.1, ::ffff:0.0.0.0).
   return (
-    hostname === 'localhost' ||
-    hostname.endsWith('.localhost') ||
-    /^127\.\d+\.\d+\.\d+$/.test(hostname) ||
-    hostname === '[::1]'
+    (zeros(0, 7) && groups[7]! <= 1) || (zeros(0, 5) && groups[5] === 0xffff && [0x7f, 0].includes(groups[6]! >> 8))
   );
+}
+
+/** The eight 16-bit groups of an IPv6 address as URL writes it (hexadecimal, "::" for a run of zeros). */
+function ipv6Groups(address: string): number[] {
+  const [head = '', tail] = address.split('::');
+  const parse = (part: string) => (part === '' ? [] : part.split(':').map((group) => parseInt(group, 16)));
+  const before = parse(head);
+  const after = tail === undefined ? [] : parse(tail);
+  return [...before, ...Array<number>(8 - before.length - after.length).fill(0), ...after];
 }
 
 /** An address's host as URL writes an IP address: four decimal numbers, or brackets round IPv6. */
@@ -99,19 +120,27 @@ export function characterCount(text: string): number {
   return [...new Intl.Segmenter().segment(text)].length;
 }
 
+/** What a character that shows nothing is, by its Unicode properties; undefined for one that shows itself. */
+function invisibleKind(character: string): string | undefined {
+  if (/\p{Cc}/u.test(character)) return 'control character';
+  if (/\p{Cf}/u.test(character)) return 'format character';
+  if (/\p{Cs}/u.test(character)) return 'lone surrogate';
+  if (/\p{Co}/u.test(character)) return 'private use character';
+  // The fillers (U+115F, U+1160, U+3164, U+FFA0) and variation selectors are default-ignorable: drawn as nothing.
+  // The blank Braille pattern (U+2800) is a symbol whose glyph is empty, and no Unicode property says so.
+  if (/\p{Default_Ignorable_Code_Point}/u.test(character) || character === '\u2800') return 'blank character';
+  return undefined;
+}
+
 /**
- * The first control or format character of `text` that stands on its own, as "the control
- * character U+0001". A joiner inside a character (the U+200D of 👩‍💻) is part of it, and is kept.
+ * The first character of `text` that shows nothing and stands on its own, as "the control character U+0001". A
+ * joiner or selector inside a character (the U+200D of 👩‍💻, the U+FE0F of ❤️) is part of it, and is kept.
  */
 function hiddenCharacter(text: string): string | undefined {
   for (const { segment } of new Intl.Segmenter().segment(text)) {
-    const first = segment.codePointAt(0)!;
-    const kind = /\p{Cc}/u.test(String.fromCodePoint(first))
-      ? 'control'
-      : /\p{Cf}/u.test(String.fromCodePoint(first))
-        ? 'format'
-        : undefined;
-    if (kind !== undefined) return `the ${kind} character U+${first.toString(16).toUpperCase().padStart(4, '0')}`;
+    const first = String.fromCodePoint(segment.codePointAt(0)!);
+    const kind = invisibleKind(first);
+    if (kind !== undefined) return `the ${kind} U+${first.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
   }
   return undefined;
 }
