@@ -25,7 +25,8 @@ trap 'ended_by TERM 15' TERM
 trap 'ended_by HUP 1' HUP
 # Paths on the command line are the caller's: the commands read them from this folder.
 export RUN_SH_CALLER_FOLDER=$PWD
-cd "$(dirname "$0")"
+# Its own folder, found without running dirname: the start of every run waits for this line.
+[[ $0 != */* ]] || cd "${0%/*}/"
 
 as_root() { [ "$(id -u)" = 0 ]; }
 
@@ -131,13 +132,15 @@ app_chromium_flags() {
 # measured, 1.03-1.09x a bare Chromium's start to its first request, against 0.96-1.00x this way.
 if app_chromium_flags "$@"; then
   folder=$(mktemp -d "${TMPDIR:-/tmp}/chromium-XXXXXX")
-  for pipe in commands messages stderr script_stderr; do
+  pipes=(commands messages stderr script_stderr)
+  # Made and removed in one go: each program run costs the start a millisecond or two.
+  mkfifo "${pipes[@]/#/$folder/}"
+  for pipe in "${pipes[@]}"; do
     # Opened both ways first, which waits for no other end, then once each way, as a pipe's ends.
-    mkfifo "$folder/$pipe"
     exec {both}<>"$folder/$pipe" {r}<"$folder/$pipe" {w}>"$folder/$pipe" {both}>&-
-    rm "$folder/$pipe"
     declare "${pipe}_r=$r" "${pipe}_w=$w"
   done
+  rm "${pipes[@]/#/$folder/}"
   # Its own session, so that a terminal's Ctrl-C reaches the host alone, which then ends Chromium.
   setsid host/chromium/start-chromium.sh "$folder" "${flags[@]}" </dev/null >/dev/null \
     3<&"$commands_r" 4>&"$messages_w" 5>&"$stderr_w" 2>&"$script_stderr_w" \

@@ -121,7 +121,7 @@ fi
 sandbox=()
 if ! "${as_user[@]}" unshare --user --pid --net --fork true 2>/dev/null; then
   sandbox=(--no-sandbox)
-  echo "Chromium runs without its sandbox: this kernel does not let ${user:-$(id -un)} create user namespaces (see \"Running the app here\" in README.md)." >&2
+  echo "Chromium runs without its sandbox: this kernel does not let ${user:-$(id -un)} create user namespaces (see docs/sandbox.md)." >&2
 fi
 
 export HOME=$folder/home TMPDIR=$folder/tmp PATH=$folder/desktop:$PATH

@@ -3,7 +3,7 @@
 export type Verdict = 'pass' | 'fail' | 'could not be checked here';
 
 export interface Check {
-  /** What is checked, as the README's tables put it. */
+  /** What is checked, as docs/device-check.md's table puts it. */
   readonly what: string;
   /** What the app is to do. */
   readonly expected: string;

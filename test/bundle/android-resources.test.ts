@@ -97,7 +97,7 @@ describe('Android manifest', () => {
     expect([...kept]).toEqual(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
   });
 
-  // AndroidX, which Gradle fetches at build time, adds its own too (see "How it is built" in README.md).
+  // AndroidX, which Gradle fetches at build time, adds its own too (see "The Android package" in docs/build.md).
   it("removes every permission and exported component that NativeScript's native libraries add", () => {
     const libraries = libraryManifests();
     expect(libraries.size).toBeGreaterThan(0);

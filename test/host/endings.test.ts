@@ -66,11 +66,11 @@ interface Case {
   /** The script of the site's page, run once it has told the site it loaded. */
   readonly page?: string;
   /**
-   * Where the run is held, its signal sent there, before the page shows: at run.sh's first
-   * command (`dirname`), while it checks its build (`find`), once it has made Chromium's folder
-   * (`mkfifo`), or as it starts Node.
+   * Where the run is held, its signal sent there, before the page shows: while it checks its build
+   * (`find`, the first program it runs), once it has made Chromium's folder (`mkfifo`), or as it
+   * starts Node.
    */
-  readonly heldAt?: { readonly program: 'dirname' | 'find' | 'mkfifo' | 'node'; readonly signal: NodeJS.Signals };
+  readonly heldAt?: { readonly program: 'find' | 'mkfifo' | 'node'; readonly signal: NodeJS.Signals };
   /** What the run leaves in its temporary directory: nothing, unless said here. */
   readonly leaves?: RegExp;
 }
@@ -213,13 +213,6 @@ describe('./run.sh ends', () => {
       })),
     ),
     {
-      name: "SIGINT at run.sh's first command",
-      args: ['--headless'],
-      heldAt: { program: 'dirname', signal: 'SIGINT' },
-      exitCode: 130,
-      output: 'The app ended: the host was sent SIGINT.',
-    },
-    {
       name: 'SIGINT while run.sh checks its build for the demo',
       args: ['demo', '--headless'],
       heldAt: { program: 'find', signal: 'SIGINT' },
@@ -349,7 +342,7 @@ describe('./run.sh ends', () => {
       `#!/bin/sh\nls "$TMPDIR" >${atNodeStart}\n${holdAs('node')}exec ${process.execPath} "$@"\n`,
       { mode: 0o755 },
     );
-    for (const program of ['dirname', 'find', 'mkfifo']) {
+    for (const program of ['find', 'mkfifo']) {
       writeFileSync(join(standIns, program), `#!/bin/sh\n${holdAs(program)}exec ${whereIs(program)} "$@"\n`, {
         mode: 0o755,
       });
