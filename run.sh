@@ -86,10 +86,10 @@ if [ "${1:-}" = test ]; then
   # The build's tests make upload keys with keytool, and run and compile the Android bindings (java, javac, jar).
   need_debian_package javac openjdk-17-jdk-headless
   # The tests of what a page is refused need a real window: headless Chromium refuses on its own.
+  # Without a display, test/run-tests.sh runs them under xvfb-run.
   if [ -z "${DISPLAY:-}" ]; then
     need_debian_package xvfb-run xvfb
     need_debian_package xauth xauth
-    exec xvfb-run -a -s "-screen 0 1280x1024x24" test/run-tests.sh "$@"
   fi
   exec test/run-tests.sh "$@"
 fi

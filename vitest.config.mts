@@ -1,11 +1,26 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer } from 'vitest/node';
+import type { TestSpecification } from 'vitest/node';
 
 const standInCore = fileURLToPath(new URL('./stand-ins/nativescript-core.ts', import.meta.url));
+
+// vitest hands the files out project by project, in the order of their names, so that the maker's
+// builds, the slowest files, would start only once every end-to-end file had: the projects of the
+// slowest files go first, each project's files in vitest's own order (the slowest of the last run,
+// or the largest).
+const PROJECT_ORDER = ['maker', 'bundle', 'e2e', 'memory', 'host', 'checks', 'unit'];
+class SlowestProjectsFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const place = (file: TestSpecification) => PROJECT_ORDER.indexOf(file.project.name);
+    return (await super.sort(files)).sort((a, b) => place(a) - place(b));
+  }
+}
 
 export default defineConfig({
   resolve: { alias: { '@nativescript/core': standInCore } },
   test: {
+    sequence: { sequencer: SlowestProjectsFirst },
     projects: [
       {
         extends: true,

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The test command, `./run.sh test [--soak] [PATTERN]...`, which run.sh runs on a display.
+# The test command, `./run.sh test [--soak] [PATTERN]...`, which run.sh runs.
 # Without a pattern: the type-checks, the lint and the API-level check (package.json's scripts, all at once), then
 # every test file but the soak's. With patterns: only the test files whose path from the project's
 # folder contains one of them, case aside, and no checks. --soak adds the soak test, test/memory/.
@@ -24,10 +24,28 @@ for arg; do
   esac
 done
 
+# What the run leaves in the temporary directory (vitest's cache, the Chromium profiles and
+# folders of the tests) goes into one folder of its own, removed when it ends, by Ctrl-C too: a
+# test process that a signal ends removes nothing of its own. Chromium, which may run as a user
+# of its own, must be able to enter it.
+temporary=$(mktemp -d "${TMPDIR:-/tmp}/tests-XXXXXX")
+chmod 755 "$temporary"
+remove_temporary() {
+  # Chromium ends moments after the test process that held its pipe, writing as it goes.
+  for _ in 1 2 3 4 5 6 7 8 9 10; do
+    rm -rf "$temporary" 2>/dev/null || true
+    [ -e "$temporary" ] || return 0
+    sleep 0.2
+  done
+  echo "Could not remove $temporary: remove it once its processes have ended." >&2
+}
+trap remove_temporary EXIT
+export TMPDIR=$temporary
+
 if [ ${#patterns[@]} = 0 ]; then
   # Each check's output is held until it ends, so that they do not interleave.
-  outputs=$(mktemp -d "${TMPDIR:-/tmp}/checks-XXXXXX")
-  trap 'rm -rf "$outputs"' EXIT
+  outputs=$TMPDIR/checks
+  mkdir "$outputs"
   failed=
   checks=(typecheck lint api-levels)
   echo 'npm run typecheck, npm run lint and npm run api-levels, at once...'
@@ -46,8 +64,6 @@ if [ ${#patterns[@]} = 0 ]; then
     fi
   done
   [ -z "$failed" ] || exit 1
-  rm -rf "$outputs"
-  trap - EXIT
 fi
 if [ ${#patterns[@]} -gt 0 ]; then
   # Told in one line here: vitest would print every project's settings instead.
@@ -63,8 +79,14 @@ if [ ${#patterns[@]} -gt 0 ]; then
     exit 1
   fi
 fi
-# Projects are picked by name: the soak's is memory (vitest.config.mts).
+# Without a display, on one of its own. Under the run's folder too: a Ctrl-C ends xvfb-run before
+# it removes its own.
+on_display=()
+[ -n "${DISPLAY:-}" ] || on_display=(xvfb-run -a -s "-screen 0 1280x1024x24")
+# Not exec'd: the folder is removed once vitest has ended. Projects are picked by name: the
+# soak's is memory (vitest.config.mts).
 if [ -n "$soak" ]; then
-  exec npx vitest run "${patterns[@]}"
+  "${on_display[@]}" npx vitest run "${patterns[@]}"
+else
+  "${on_display[@]}" npx vitest run --project='!memory' "${patterns[@]}"
 fi
-exec npx vitest run --project='!memory' "${patterns[@]}"

@@ -5,6 +5,7 @@ import { checkStartAddress } from '../../project/check-values';
 import { startAppHost } from './app-host';
 import type { AppEnd, AppHost, AppHostOptions } from './app-host';
 import type { ChromiumProcess } from '../chromium/chromium-process';
+import type { CdpSession } from '../cdp/cdp-session';
 import type { DeviceProfile } from '../phone/device-profile';
 import { PageActivity } from '../webkit/page-settled';
 import { ENDING_SIGNALS } from '../command-line/command-line';
@@ -94,12 +95,12 @@ export async function runApp(
 const SCREENSHOT_SETTLE_MS = 15_000;
 
 /**
- * How long the picture is tried for, once the page has settled or its time is up. Chromium never answers for a
- * picture whose document goes while it is taken, and fails one that it cannot finish; either is taken again, of the
- * document there is then.
+ * How long a picture is tried for anew, once the page has settled or its time is up. Chromium never answers for a
+ * picture whose document goes while it is taken, and fails one that it cannot finish: each new document, and each
+ * failure, gets a picture of its own, the first answered taken. A picture of a document that stays is waited for as
+ * any command is, however slow the machine.
  */
 const CAPTURE_MS = 5_000;
-const ATTEMPT_MS = 1_000;
 
 /**
  * Writes a PNG of the screen once the page has settled (or its time is up) and `beforeScreenshot` has run; or says why
@@ -118,23 +119,40 @@ async function takeScreenshot(
     );
   }
   await beforeScreenshot?.(host);
-  const deadline = Date.now() + CAPTURE_MS;
-  let failure = 'Chromium did not answer';
-  while (Date.now() < deadline) {
-    let timer: NodeJS.Timeout | undefined;
-    const unanswered = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ATTEMPT_MS)));
-    try {
-      const picture = await Promise.race([host.phone.screenshot(page), unanswered]);
-      if (picture) {
-        await writeFile(file, picture);
-        return undefined;
-      }
-      failure = 'Chromium did not answer';
-    } catch (error) {
-      failure = `Chromium answered: ${(error as Error).message}`;
-    } finally {
-      clearTimeout(timer);
-    }
+  const picture = await pictureOf(host, page);
+  if (typeof picture === 'string') {
+    return picture;
   }
-  return `no picture of the page could be taken within ${CAPTURE_MS / 1000} s, as its document kept going (${failure})`;
+  await writeFile(file, picture);
+  return undefined;
+}
+
+/** The screen's picture, or why none could be taken. */
+function pictureOf(host: AppHost, page: CdpSession): Promise<Buffer | string> {
+  return new Promise((resolve) => {
+    const deadline = Date.now() + CAPTURE_MS;
+    let done = false;
+    const finish = (outcome: Buffer | string) => {
+      done = true;
+      resolve(outcome);
+    };
+    const giveUp = (failure: string) =>
+      finish(
+        `no picture of the page could be taken within ${CAPTURE_MS / 1000} s, as its document kept going (${failure})`,
+      );
+    const attempt = () => {
+      if (done) return;
+      host.phone.screenshot(page).then(finish, (error: Error) => {
+        const failure = `Chromium answered: ${error.message}`;
+        if (Date.now() < deadline) attempt();
+        else giveUp(failure);
+      });
+    };
+    page.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || done) return;
+      if (Date.now() < deadline) attempt();
+      else giveUp('Chromium did not answer');
+    });
+    attempt();
+  });
 }

@@ -4,7 +4,7 @@ import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AuditJson } from '../../host/audit/report-json';
 import { withUserFlags } from '../../host/chromium/chromium-flags';
 import { startLocalSite } from '../../host/site/local-site';
@@ -15,20 +15,18 @@ import type { LoopbackServer } from '../loopback-server';
 import { runCommand } from '../run-command';
 import { auditSite } from './audit-fixture';
 
-const closers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  await Promise.all(closers.splice(0).map((close) => close()));
-});
+/** Registers what closes a thing the test made, once the test has ended (`onTestFinished` of its context). */
+type Closing = (close: () => Promise<void>) => void;
 
 /** Another service of this machine, on 127.0.0.2: every connection and request it gets is logged. */
-async function startOtherService(): Promise<{ service: LoopbackServer; log: string[] }> {
+async function startOtherService(closing: Closing): Promise<{ service: LoopbackServer; log: string[] }> {
   const log: string[] = [];
   const service = await startLoopbackServer((request, response) => {
     log.push(`${request.method} ${request.url}`);
     response.writeHead(200, { 'access-control-allow-origin': '*' }).end('secret');
   }, '127.0.0.2');
   service.server.on('connection', (socket: Socket) => log.push(`connection from ${socket.remotePort}`));
-  closers.push(() => service.close());
+  closing(() => service.close());
   return { service, log };
 }
 
@@ -37,7 +35,7 @@ async function startOtherService(): Promise<{ service: LoopbackServer; log: stri
  * fetch, redirect, websocket, worker and other spellings of its address, then asks for /done,
  * which /after (an image of the page) waits for, so that the page's load event comes after all.
  */
-async function startDevServer(other: string, otherPort: number) {
+async function startDevServer(closing: Closing, other: string, otherPort: number) {
   const requests: string[] = [];
   let done: () => void;
   const allTried = new Promise<void>((resolve) => (done = resolve));
@@ -92,7 +90,7 @@ async function startDevServer(other: string, otherPort: number) {
         return send('text/plain', '');
     }
   });
-  closers.push(() => server.close());
+  closing(() => server.close());
   return { url: `${server.origin}/`, requests };
 }
 
@@ -109,20 +107,23 @@ const refusedOn = (other: string, otherPort: number) => [
   `${other}/worker`,
 ];
 
-async function temporaryFolder(): Promise<string> {
+async function temporaryFolder(closing: Closing): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'local-addresses-'));
   // Chromium runs as another user, who must be able to enter it.
   await chmod(folder, 0o755);
-  closers.push(() => rm(folder, { recursive: true, force: true }));
+  closing(() => rm(folder, { recursive: true, force: true }));
   return folder;
 }
 
-describe('--site reaches this machine only through its proxy', () => {
-  it('run.sh --site: the other service is never reached, and each of its addresses is told once', async () => {
-    const { service, log } = await startOtherService();
+// At once: each waits on a run of its own, the audit's the longest.
+describe.concurrent('--site reaches this machine only through its proxy', () => {
+  it('run.sh --site: the other service is never reached, and each of its addresses is told once', async ({
+    onTestFinished: closing,
+  }) => {
+    const { service, log } = await startOtherService(closing);
     const port = Number(new URL(service.origin).port);
-    const dev = await startDevServer(service.origin, port);
-    const folder = await temporaryFolder();
+    const dev = await startDevServer(closing, service.origin, port);
+    const folder = await temporaryFolder(closing);
     const run = await runCommand(process.cwd(), './run.sh', [
       '--site',
       dev.url,
@@ -145,11 +146,13 @@ describe('--site reaches this machine only through its proxy', () => {
     expect(origins.every((origin) => origin.endsWith(`:${port}`))).toBe(true);
   });
 
-  it('audit --site: each request to the other service is a finding of the page that made it', async () => {
-    const { service, log } = await startOtherService();
+  it('audit --site: each request to the other service is a finding of the page that made it', async ({
+    onTestFinished: closing,
+  }) => {
+    const { service, log } = await startOtherService(closing);
     const port = Number(new URL(service.origin).port);
-    const dev = await startDevServer(service.origin, port);
-    const outDir = await temporaryFolder();
+    const dev = await startDevServer(closing, service.origin, port);
+    const outDir = await temporaryFolder(closing);
     const run = await runCommand(process.cwd(), './run.sh', [
       'audit',
       '--site',
@@ -178,23 +181,25 @@ describe('--site reaches this machine only through its proxy', () => {
     );
   });
 
-  it('audit: refuses a name that resolves to this machine, by the address connected to', async () => {
+  it('audit: refuses a name that resolves to this machine, by the address connected to', async ({
+    onTestFinished: closing,
+  }) => {
     // A name of the page's choosing that leads to this machine, as DNS can make any name do, and a service there with a
     // valid certificate for it.
     const rebound = await startLocalSite({
       hostName: 'rebound.test',
       fallback: (_, response) => void response.end('secret'),
     });
-    closers.push(() => rebound.close());
+    closing(() => rebound.close());
     const address = `https://rebound.test:${rebound.port}/secret`;
     const dev = await startLoopbackServer((_, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(`<title>Rebinding</title><img src="${address}">`);
     });
-    closers.push(() => dev.close());
+    closing(() => dev.close());
     const startAddress = new URL(START_ADDRESS);
     const proxy = await startSiteProxy(new URL(`${dev.origin}/`), startAddress);
-    closers.push(() => proxy.close());
+    closing(() => proxy.close());
     const result = await auditSite({
       startAddress,
       limits: { pages: 1, timeMs: 30_000, pauseMs: 0, pageMs: 10_000 },

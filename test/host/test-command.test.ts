@@ -1,6 +1,7 @@
 // ./run.sh test's own options, with stand-ins for npm and npx first on PATH: npm's checks are
 // recorded, and npx's `vitest run ...` becomes the real `vitest list --filesOnly ...`, which
 // names the files that run would have run.
+import { spawn } from 'node:child_process';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,12 @@ if [ "$3" = "\${FAIL_CHECK:-}" ]; then echo "$3 found a fault"; exit 1; fi`,
     join(standIns, 'npx'),
     `#!/usr/bin/env bash
 echo "npx $*" >>"${standIns}/calls"
+# With HOLD, vitest leaves what it and the tests leave in the temporary directory, and waits.
+if [ -n "\${HOLD:-}" ]; then
+  mkdir -p "$TMPDIR/vitest-cache/ssr" "$TMPDIR/chromium-profile/Default" && touch "$TMPDIR/chromium-profile/Default/Cookies"
+  echo held
+  exec sleep 60
+fi
 [ "$1 $2" = "vitest run" ] && shift 2 && exec "${repo}/node_modules/.bin/vitest" list --filesOnly "$@"
 exit 99`,
   );
@@ -91,6 +98,34 @@ describe('./run.sh test', () => {
     expect(run.code).toBe(1);
     expect(run.stdout).toContain(`${check} found a fault`);
     expect(run.calls.filter((call) => call.startsWith('npx '))).toEqual([]);
+  });
+
+  it("stopped by Ctrl-C, leaves nothing in the temporary directory: not the tests' nor vitest's, nor the display's", async () => {
+    const temporary = await mkdtemp(join(tmpdir(), 'test-command-tmp-'));
+    try {
+      // Without a display, so that the tests run on one of their own; in a process group of its own, as a terminal
+      // starts a command, so that Ctrl-C reaches every process of the run.
+      const env = { ...process.env };
+      delete env.DISPLAY;
+      const run = spawn('./run.sh', ['test', 'host/test-command'], {
+        cwd: repo,
+        env: { ...env, HOLD: '1', TMPDIR: temporary, PATH: `${standIns}:${process.env.PATH}` },
+        detached: true,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const closed = new Promise<NodeJS.Signals | null>((resolve) =>
+        run.once('close', (_code, signal) => resolve(signal)),
+      );
+      await new Promise<void>((resolve) =>
+        run.stdout.on('data', (chunk: Buffer) => chunk.includes('held') && resolve()),
+      );
+      expect(await readdir(temporary)).not.toEqual([]);
+      process.kill(-run.pid!, 'SIGINT');
+      expect(await closed).toBe('SIGINT');
+      expect(await readdir(temporary)).toEqual([]);
+    } finally {
+      await rm(temporary, { recursive: true, force: true });
+    }
   });
 
   it('refuses an option it does not know, with the usage line its help begins with', async () => {
