@@ -638,9 +638,14 @@ class Viewer {
     await within(this.page.send('Runtime.terminateExecution'), Date.now() + readMs).catch(() => {});
     // What the script said before it stopped comes first: its renderer is judged on its own answer, not on that.
     await this.drained(Date.now() + backlogMs);
-    const answer = await within(this.page.send('Runtime.evaluate', { expression: '0' }), Date.now() + readMs).catch(
-      () => undefined,
-    );
+    // The renderer may still be sending what the script said, which comes before its answer: one that still talks is
+    // alive, and is waited for as long as a backlog is.
+    const answered = this.page.send('Runtime.evaluate', { expression: '0' }).catch(() => undefined);
+    const until = Date.now() + backlogMs;
+    let answer = await within(answered, Date.now() + readMs);
+    while (answer === TIMED_OUT && Date.now() - this.observer.lastSaidAt < readMs && Date.now() < until) {
+      answer = await within(answered, Date.now() + readMs);
+    }
     if (answer === TIMED_OUT) {
       this.endedRenderer = true;
       this.page.send('Page.crash').catch(() => {}); // never answered: the renderer is gone

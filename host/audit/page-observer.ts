@@ -96,6 +96,8 @@ export class PageObserver {
   private readonly pdfs = new Set<string>();
   /** Whether the page's renderer has died: the app's web view is then another. */
   crashed = false;
+  /** When the page's renderer last told of what a script said (its console, an exception, a log entry). */
+  lastSaidAt = 0;
   /** Resolves when the page's renderer dies. */
   readonly gone: Promise<void>;
   private onGone: () => void = () => {};
@@ -377,6 +379,7 @@ export class PageObserver {
       }
     });
     page.on('Runtime.exceptionThrown', ({ timestamp, exceptionDetails }) => {
+      this.lastSaidAt = Date.now();
       if (this.isEarlier(exceptionDetails.executionContextId, timestamp)) {
         return;
       }
@@ -386,6 +389,7 @@ export class PageObserver {
       );
     });
     page.on('Runtime.consoleAPICalled', ({ type, args, executionContextId, timestamp }) => {
+      this.lastSaidAt = Date.now();
       if ((type === 'error' || type === 'assert') && !this.isEarlier(executionContextId, timestamp)) {
         this.record(
           'console-error',
@@ -394,6 +398,7 @@ export class PageObserver {
       }
     });
     page.on('Log.entryAdded', ({ entry }) => {
+      this.lastSaidAt = Date.now();
       // Network and security errors are reported from their requests, with their reasons.
       if (
         entry.level === 'error' &&
