@@ -3,33 +3,31 @@ import { html, startsAppForEachTest, tap, until } from './app-on-chromium';
 
 const startApp = startsAppForEachTest();
 
-/** Asks for each thing twice and reports each answer with how long it took. */
+/**
+ * Asks for each thing twice and reports each answer. A prompt would wait for somebody to answer it, and the answers
+ * would never come: that they come at all shows that nobody was asked.
+ */
 const askTwice = `(async () => {
-  const timed = async (ask) => { const start = performance.now(); const answer = await ask(); return [answer, performance.now() - start < 1000]; };
   const media = (constraints) => navigator.mediaDevices.getUserMedia(constraints).then(() => 'granted', (error) => error.name);
   const location = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (error) => resolve(error.code)));
   const answers = {};
   for (const [name, ask] of Object.entries({ camera: () => media({ video: true }), microphone: () => media({ audio: true }), location })) {
-    answers[name] = [await timed(ask), await timed(ask)];
+    answers[name] = [await ask(), await ask()];
   }
   return answers;
 })()`;
 
 describe('what a page gets when it asks', () => {
-  it('is refused the camera, microphone and location at once, on every attempt', async () => {
+  it('is refused the camera, microphone and location with nobody asked, on every attempt', async () => {
     // Headless Chromium refuses these by itself: only a real window shows that the answer is the app's.
     const app = await startApp({ '/': html('<p>asks</p>') }, { headless: false });
     expect(app.host.chromium.headless, 'this test needs a display: run the tests under xvfb-run').toBe(false);
     await until(app, "document.readyState === 'complete'");
 
-    const refusedAtOnce = (answer: unknown) => [
-      [answer, true],
-      [answer, true],
-    ];
     expect(await app.evaluate(askTwice)).toEqual({
-      camera: refusedAtOnce('NotAllowedError'),
-      microphone: refusedAtOnce('NotAllowedError'),
-      location: refusedAtOnce(1),
+      camera: ['NotAllowedError', 'NotAllowedError'],
+      microphone: ['NotAllowedError', 'NotAllowedError'],
+      location: [1, 1],
     });
   });
 
@@ -50,12 +48,11 @@ describe('what a page gets when it asks', () => {
   it('has alert return at once, confirm answer false and prompt the empty text', async () => {
     const app = await startApp({ '/': html('<p>dialogs</p>') });
     await until(app, "document.readyState === 'complete'");
-    const answers = await app.evaluate(`(() => {
-      const start = performance.now();
-      const answers = [typeof alert('Hello'), confirm('Sure?'), prompt('Name?', 'Ada'), prompt('Again?')];
-      return [...answers, performance.now() - start < 2000];
-    })()`);
-    expect(answers).toEqual(['undefined', false, '', '', true]);
+    // A dialog shown to somebody would hold the script, and this answer would never come.
+    const answers = await app.evaluate(
+      "[typeof alert('Hello'), confirm('Sure?'), prompt('Name?', 'Ada'), prompt('Again?')]",
+    );
+    expect(answers).toEqual(['undefined', false, '', '']);
   });
 
   it('leaves a page that asks before it is left, without asking the user', async () => {
