@@ -91,7 +91,12 @@ export class CdpSession {
     this.listeners.push([`${event}.${this.sessionId}`, listener]);
   }
 
-  /** The target is gone: called by the browser once, when the session detaches. */
+  /** The session of a target attached through this one (told by this session's `Target.attachedToTarget`). */
+  attached(sessionId: string): CdpSession {
+    return new CdpSession(this.connection, sessionId);
+  }
+
+  /** The target is gone: called once, when the session detaches, by whoever attached it. */
   detach(): void {
     this.detached = true;
     for (const [event, listener] of this.listeners.splice(0)) {

@@ -2,6 +2,7 @@
 // quiet time no request was under way and nothing of its content or size changed. Script-drawn
 // pages are caught on their spinner at the load event; this waits for what they draw.
 import type { Protocol } from 'devtools-protocol';
+import { unlessGone } from '../cdp/cdp-session';
 import type { CdpSession } from '../cdp/cdp-session';
 import { sleep, within } from '../waiting/waiting';
 import { HOST_WORLD } from './host-world';
@@ -41,10 +42,23 @@ export function isChromiumsOwnIcon(type: string | undefined, url: string): boole
 /** Whether the page settled in time, and if not, what it was still doing. */
 export type Settling = { readonly settled: true } | { readonly settled: false; readonly still: string };
 
-/** A page's requests under way, watched from when it is made, to tell when the page has settled. */
+/** A request under way: its address, and the session of the page or worker that made it. */
+interface UnderWay {
+  readonly url: string;
+  readonly sessionId: string;
+}
+
+/**
+ * A page's requests under way, and those of the dedicated workers it starts, watched from when it is made, to tell when
+ * the page has settled. Chromium tells of a worker's script request on the session that started the worker, and of its
+ * end, and of the worker's own requests, only on the worker's session: each worker is attached, and held until it is
+ * watched.
+ */
 export class PageActivity {
-  /** Requests under way: their address by id. */
-  private readonly underWay = new Map<string, string>();
+  /** Requests under way, by id. */
+  private readonly underWay = new Map<string, UnderWay>();
+  /** The sessions of the workers attached, with the session each was attached through. */
+  private readonly workers = new Map<string, { readonly session: CdpSession; readonly parentId: string }>();
   private lastActivity = Date.now();
   /** The navigations whose documents the main frame has shown, by their loader's id. */
   private readonly committed = new Set<string>();
@@ -57,7 +71,7 @@ export class PageActivity {
   static async watch(page: CdpSession): Promise<PageActivity> {
     const { frameTree } = await page.send('Page.getFrameTree');
     const activity = new PageActivity(page, frameTree.frame.id);
-    page.on('Network.requestWillBeSent', (event) => activity.onRequest(event));
+    activity.watchRequestsOf(page);
     // A new document's requests are all that count: the last one's went with it, some without a word.
     page.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) {
@@ -65,10 +79,58 @@ export class PageActivity {
         activity.committed.add(frame.loaderId);
       }
     });
-    page.on('Network.loadingFinished', ({ requestId }) => activity.ended(requestId));
-    page.on('Network.loadingFailed', ({ requestId }) => activity.ended(requestId));
-    await page.send('Network.enable', {});
+    await Promise.all([page.send('Network.enable', {}), activity.attachWorkersOf(page)]);
     return activity;
+  }
+
+  private watchRequestsOf(session: CdpSession): void {
+    session.on('Network.requestWillBeSent', (event) => this.onRequest(session.sessionId, event));
+    session.on('Network.loadingFinished', ({ requestId }) => this.ended(requestId));
+    session.on('Network.loadingFailed', ({ requestId }) => this.ended(requestId));
+  }
+
+  /** Attaches the dedicated workers that `session` (a page's or a worker's) starts, each paused until it is watched. */
+  private attachWorkersOf(session: CdpSession): Promise<unknown> {
+    session.on('Target.attachedToTarget', ({ sessionId }) => void this.watchWorker(session, sessionId));
+    session.on('Target.detachedFromTarget', ({ sessionId }) => this.workerWent(sessionId));
+    return session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'worker' }],
+    });
+  }
+
+  private async watchWorker(parent: CdpSession, sessionId: string): Promise<void> {
+    const worker = parent.attached(sessionId);
+    this.workers.set(sessionId, { session: worker, parentId: parent.sessionId });
+    this.watchRequestsOf(worker);
+    try {
+      await unlessGone(Promise.all([worker.send('Network.enable', {}), this.attachWorkersOf(worker)]));
+    } finally {
+      // A worker left paused would never run.
+      await unlessGone(worker.send('Runtime.runIfWaitingForDebugger'));
+    }
+  }
+
+  /** A worker that has gone, with the workers it started, ends its requests: Chromium tells of them no more. */
+  private workerWent(sessionId: string): void {
+    const worker = this.workers.get(sessionId);
+    if (!worker) {
+      return;
+    }
+    this.workers.delete(sessionId);
+    worker.session.detach();
+    for (const [id, { parentId }] of this.workers) {
+      if (parentId === sessionId) {
+        this.workerWent(id);
+      }
+    }
+    for (const [requestId, request] of this.underWay) {
+      if (request.sessionId === sessionId) {
+        this.ended(requestId);
+      }
+    }
   }
 
   /**
@@ -101,8 +163,8 @@ export class PageActivity {
       } else if (networkQuietMs < QUIET_MS) {
         const [first] = this.underWay.values();
         still =
-          this.underWay.size > 0
-            ? `${this.underWay.size} request${this.underWay.size === 1 ? ' was' : 's were'} under way, such as ${first}`
+          first !== undefined
+            ? `${this.underWay.size} request${this.underWay.size === 1 ? ' was' : 's were'} under way, such as ${first.url}`
             : 'it was still loading';
       } else if (state.unchangedMs < QUIET_MS) {
         still = 'its content was still changing';
@@ -135,12 +197,12 @@ export class PageActivity {
     );
   }
 
-  private onRequest({ requestId, request, type }: Protocol.Network.RequestWillBeSentEvent): void {
+  private onRequest(sessionId: string, { requestId, request, type }: Protocol.Network.RequestWillBeSentEvent): void {
     this.lastActivity = Date.now();
     // Event streams stay open for as long as the page does, by design; Chromium's own icon request
     // may never tell of its end.
     if (type !== 'EventSource' && type !== 'WebSocket' && !isChromiumsOwnIcon(type, request.url)) {
-      this.underWay.set(requestId, request.url);
+      this.underWay.set(requestId, { url: request.url, sessionId });
     }
   }
 

@@ -115,6 +115,14 @@ export const PAGES: Readonly<Record<string, { content: StaticContent | RouteHand
       },
       kinds: ['redirects-off-site'],
     },
+    // A dedicated worker's requests end on its own DevTools session, not the page's.
+    '/worker': {
+      content: page(
+        'Offers',
+        `<p id="offer">Loading…</p><script>new Worker('/worker.js').onmessage = (e) => (offer.textContent = e.data);</script>`,
+      ),
+      kinds: [],
+    },
     '/clean': {
       content: page('About us', '<p>Nothing here that the app refuses. <a href="/">Home</a></p>'),
       kinds: [],
@@ -155,6 +163,10 @@ export async function startAuditFixture(
     routes: routes ?? {
       '/': home,
       ...Object.fromEntries(Object.entries(PAGES).map(([path, { content }]) => [path, content])),
+      '/worker.js': {
+        contentType: 'text/javascript',
+        body: "fetch('/clean').then(() => postMessage('Ten per cent off'));",
+      },
       '/files/guide.pdf': { contentType: 'application/pdf', body: '%PDF-1.4' },
       '/files/invoice': (_request, response) => {
         response.writeHead(200, {

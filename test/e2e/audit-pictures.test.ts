@@ -74,6 +74,39 @@ describe('--screenshot', () => {
     expect(said).toEqual([]);
   });
 
+  it("waits for what the page's workers ask for, and for no worker that has gone", async () => {
+    const { end, shown, said } = await screenshotOf({
+      // After the load event: a worker whose own worker asks for the data, and one stopped while its request is under way.
+      '/': html(`<p id="spinner">Loading…</p><script>
+        addEventListener('load', () => setTimeout(() => {
+          new Worker('/outer.js').onmessage = ({ data }) =>
+            document.body.replaceChildren(Object.assign(document.createElement('h1'), { textContent: data }));
+          const stopped = new Worker('/stopped.js');
+          stopped.onmessage = () => stopped.terminate();
+        }, 300));
+      </script>`),
+      '/outer.js': {
+        contentType: 'text/javascript',
+        body: "new Worker('/inner.js').onmessage = ({ data }) => postMessage(data);",
+      },
+      '/inner.js': {
+        contentType: 'text/javascript',
+        body: "fetch('/data').then((response) => response.text()).then(postMessage);",
+      },
+      '/stopped.js': { contentType: 'text/javascript', body: "fetch('/never'); postMessage('asked');" },
+      '/never': () => {},
+      '/data': (_request, response: ServerResponse) => {
+        setTimeout(() => {
+          response.writeHead(200, { 'content-type': 'text/plain' });
+          response.end('Drawn from a worker');
+        }, 1_000);
+      },
+    });
+    expect(end.reason).toBe('screenshot');
+    expect(said).toEqual([]);
+    expect(shown).toBe('Drawn from a worker');
+  });
+
   it('is taken of a page that reloads itself every 100 ms, whose documents go while they are pictured', async () => {
     const { end, said, png } = await screenshotOf({
       '/': html('<p>Reloading</p><script>setTimeout(() => location.reload(), 100)</script>'),
