@@ -18,8 +18,7 @@ const LOCAL_NETWORK_ACCESS_DENIED: Protocol.Network.CorsError = 'LocalNetworkAcc
  * and workers to a local host is held by the browser's interception and failed here. A page's
  * websockets to one, and its requests refused by those checks (a name that resolves here), are
  * told from its own session's network events, where something else has turned them on (the
- * audit does): turned on before a page starts a worker, they tell of the worker's script
- * request but never of its end, and the preview would wait for it to settle.
+ * audit does).
  */
 export class LocalAddressRefusal {
   constructor(
