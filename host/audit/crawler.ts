@@ -1,6 +1,7 @@
-// Visits the site in the app, one page at a time, breadth first from the start address,
-// following the site's own links by navigating the app's page, as a tap on them would. Whatever a
-// page does, it is that page's finding and the crawl goes on; every wait is bounded.
+// Crawls the site in the app, breadth first from the start address, following the site's own links: each page is
+// visited by a viewer, in the app's web view or (with --parallel) in one made beside it as the app makes its own, and
+// taken into the crawl in the order one page at a time would take it. Whatever a page does, it is that page's finding
+// and the crawl goes on; the audit ends early only when interrupted or when the app ends.
 import { startAppHost } from '../app-start/app-host';
 import type { AppEnd } from '../app-start/app-host';
 import { describeExit } from '../chromium/chromium-process';
