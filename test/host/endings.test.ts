@@ -132,11 +132,11 @@ describe('./run.sh ends', () => {
   const xdotool = (...args: string[]) =>
     execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: displayName }, timeout: 10_000 });
   /**
-   * Presses keys on the app's window until the run ends: on a display just started, the first
-   * key that xdotool sends is sometimes lost.
+   * Presses keys on the app's window until the run ends (or the run's own bound ends it): on a
+   * display just started, or a machine under load, a key that xdotool sends is sometimes lost.
    */
   const pressOnWindow = async (run: Run, keys: string) => {
-    for (let attempt = 0; attempt < 5; attempt++) {
+    for (let ended = false; !ended;) {
       const window = xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium')
         .toString()
         .trim()
@@ -156,15 +156,11 @@ describe('./run.sh ends', () => {
         'key',
         keys,
       );
-      if (
-        await within(
-          run.exited.then(() => true),
-          2_000,
-          () => false,
-        )
-      ) {
-        return;
-      }
+      ended = await within(
+        run.exited.then(() => true),
+        2_000,
+        () => false,
+      );
     }
   };
 

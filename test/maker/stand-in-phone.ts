@@ -9,6 +9,7 @@ import { vi } from 'vitest';
 import WebSocket from 'ws';
 import { appIdIn, CONFIG_FILE } from '../../project/app-files';
 import { html, startAppOnChromium } from '../e2e/app-on-chromium';
+import { startOwnDisplay } from '../e2e/own-display';
 import { startLoopbackServer } from '../loopback-server';
 import { standInSdk } from './maker-machine';
 import { projectRoot } from './maker-site';
@@ -57,6 +58,11 @@ const page = html(
 
 export async function startStandInPhone(folder: string, options: PhoneOptions = {}): Promise<StandInPhone> {
   const serial = 'emulator-5554';
+  // A display of its own: a window shown or closed on a shared one makes Chromium show every window again, which
+  // thaws a page that the phone holds frozen.
+  const display = await startOwnDisplay();
+  const sharedDisplay = process.env['DISPLAY'];
+  process.env['DISPLAY'] = display.name;
   const app = await startAppOnChromium(
     { '/': page },
     {
@@ -68,7 +74,15 @@ export async function startStandInPhone(folder: string, options: PhoneOptions = 
         ...(options.grantsCamera ? ['--use-fake-device-for-media-stream'] : []),
       ],
     },
-  );
+  )
+    .catch(async (error: unknown) => {
+      await display.close();
+      throw error;
+    })
+    .finally(() => {
+      if (sharedDisplay === undefined) delete process.env['DISPLAY'];
+      else process.env['DISPLAY'] = sharedDisplay;
+    });
   const { host } = app;
   const port = Number(readFileSync(join(host.chromium.userDataDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
   const version = /\/([\d.]+)$/.exec((await app.page.send('Browser.getVersion')).product)![1]!;
@@ -328,6 +342,7 @@ request.end(JSON.stringify(process.argv.slice(2)));
       socket.terminate();
       await control.close();
       await app.close();
+      await display.close();
     },
   };
 }
