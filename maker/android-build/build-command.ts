@@ -83,7 +83,10 @@ let signalled: NodeJS.Signals | undefined;
 function stopOnEndingSignals(): void {
   for (const signal of ENDING_SIGNALS) {
     process.on(signal, () => {
-      signalled ??= signal;
+      // Already stopping (the CLI, ended by the terminal's same Ctrl-C, may have been heard first): the step under way
+      // ends the command, once what it changed is put back.
+      if (signalled !== undefined) return;
+      signalled = signal;
       if (cli !== undefined) {
         cli.kill(signal);
         return;
@@ -122,6 +125,8 @@ function ns(root: string, tools: BuildTools, args: string[]): Promise<void> {
     });
     child.once('exit', (code, signal) => {
       cli = undefined;
+      // A Ctrl-C at the terminal reaches the CLI too, which may end before this command hears it.
+      if (ENDING_SIGNALS.some((ending) => ending === signal)) signalled ??= signal!;
       const command = `ns ${args.slice(0, 2).join(' ')}`;
       if (signalled !== undefined) reject(new Stopped(signalled, ` while ${command} ran`));
       else if (code === 0) resolve();

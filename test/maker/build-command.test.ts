@@ -489,40 +489,48 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
     expect(cli.calls()).toHaveLength(1);
   });
 
-  it.runIf(machineKeytool)('puts versionCode back when the release is stopped while the CLI builds', async () => {
-    const project = copyOfProject();
-    const cli = standInNs();
-    const env = {
-      ...complete(),
-      HOME: folder('home'),
-      PATH: [jdk(), cli.bin].join(':'),
-      XDG_CONFIG_HOME: folder('config'),
-      UPLOAD_KEY_PASSWORD: keyPassword,
-      NS_STAND_IN_WAITS: '1',
-    };
-    const gradle = join(project, 'App_Resources/Android/app.gradle');
-    const before = readFileSync(gradle, 'utf8');
-    const child = spawn(process.execPath, [builtCommand, '--release'], {
-      cwd: project,
-      env,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    await vi.waitUntil(() => existsSync(join(cli.bin, 'waiting')) || child.exitCode !== null, {
-      timeout: 30_000,
-      interval: 50,
-    });
-    expect(readFileSync(gradle, 'utf8')).toContain('versionCode 2');
+  it.runIf(machineKeytool).each([
     // To the build command alone: it passes the signal on to the CLI.
-    child.kill('SIGTERM');
-    expect({ exitCode: await exited, stderr }).toEqual({
-      exitCode: 143,
-      stderr: 'Stopped by SIGTERM while ns build android ran.\n',
-    });
-    expect(readFileSync(gradle, 'utf8')).toBe(before);
-  });
+    { signal: 'SIGTERM', to: 'the command', exitCode: 143 },
+    // A terminal's Ctrl-C reaches the CLI too, which may end before the command has heard it.
+    { signal: 'SIGINT', to: 'the CLI alone', exitCode: 130 },
+  ] as const)(
+    'puts versionCode back when the release is stopped while the CLI builds, by $signal to $to',
+    async ({ signal, to, exitCode }) => {
+      const project = copyOfProject();
+      const cli = standInNs();
+      const env = {
+        ...complete(),
+        HOME: folder('home'),
+        PATH: [jdk(), cli.bin].join(':'),
+        XDG_CONFIG_HOME: folder('config'),
+        UPLOAD_KEY_PASSWORD: keyPassword,
+        NS_STAND_IN_WAITS: '1',
+      };
+      const gradle = join(project, 'App_Resources/Android/app.gradle');
+      const before = readFileSync(gradle, 'utf8');
+      const child = spawn(process.execPath, [builtCommand, '--release'], {
+        cwd: project,
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      await vi.waitUntil(() => existsSync(join(cli.bin, 'waiting')) || child.exitCode !== null, {
+        timeout: 30_000,
+        interval: 50,
+      });
+      expect(readFileSync(gradle, 'utf8')).toContain('versionCode 2');
+      if (to === 'the command') child.kill(signal);
+      else process.kill(Number(readFileSync(join(cli.bin, 'waiting'), 'utf8')), signal);
+      expect({ exitCode: await exited, stderr }).toEqual({
+        exitCode,
+        stderr: `Stopped by ${signal} while ns build android ran.\n`,
+      });
+      expect(readFileSync(gradle, 'utf8')).toBe(before);
+    },
+  );
 
   it.runIf(machineKeytool).each([
     // javac hears the terminal's Ctrl-C; keytool, in a process group of its own, only the command's SIGTERM.
