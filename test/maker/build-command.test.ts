@@ -285,6 +285,22 @@ describe('./run.sh build checks what the build needs first', () => {
 
 describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
   const complete = (devices: readonly string[] = []) => ({ ANDROID_HOME: sdk({ devices }) });
+  /**
+   * `build --release`, started as the tests' other runs are but left running, its stderr gathered: `detached` gives it a
+   * process group of its own, as a terminal gives a command.
+   */
+  const startRelease = (project: string, path: readonly string[], env: NodeJS.ProcessEnv, detached = false) => {
+    const child = spawn(process.execPath, [builtCommand, '--release'], {
+      cwd: project,
+      env: { ...complete(), HOME: folder('home'), PATH: path.join(':'), UPLOAD_KEY_PASSWORD: keyPassword, ...env },
+      detached,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    return { child, exited, stderr: () => stderr };
+  };
 
   it('builds for debugging when adb sees no phone, and says where the app is', async () => {
     const project = copyOfProject();
@@ -499,24 +515,12 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
     async ({ signal, to, exitCode }) => {
       const project = copyOfProject();
       const cli = standInNs();
-      const env = {
-        ...complete(),
-        HOME: folder('home'),
-        PATH: [jdk(), cli.bin].join(':'),
-        XDG_CONFIG_HOME: folder('config'),
-        UPLOAD_KEY_PASSWORD: keyPassword,
-        NS_STAND_IN_WAITS: '1',
-      };
       const gradle = join(project, 'App_Resources/Android/app.gradle');
       const before = readFileSync(gradle, 'utf8');
-      const child = spawn(process.execPath, [builtCommand, '--release'], {
-        cwd: project,
-        env,
-        stdio: ['ignore', 'ignore', 'pipe'],
+      const { child, exited, stderr } = startRelease(project, [jdk(), cli.bin], {
+        XDG_CONFIG_HOME: folder('config'),
+        NS_STAND_IN_WAITS: '1',
       });
-      let stderr = '';
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
       await vi.waitUntil(() => existsSync(join(cli.bin, 'waiting')) || child.exitCode !== null, {
         timeout: 30_000,
         interval: 50,
@@ -524,7 +528,7 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
       expect(readFileSync(gradle, 'utf8')).toContain('versionCode 2');
       if (to === 'the command') child.kill(signal);
       else process.kill(Number(readFileSync(join(cli.bin, 'waiting'), 'utf8')), signal);
-      expect({ exitCode: await exited, stderr }).toEqual({
+      expect({ exitCode: await exited, stderr: stderr() }).toEqual({
         exitCode,
         stderr: `Stopped by ${signal} while ns build android ran.\n`,
       });
@@ -561,27 +565,17 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
     const before = readFileSync(gradle, 'utf8');
     const config = folder('config');
     // A process group of its own, which the signal is sent to, as a terminal sends Ctrl-C.
-    const child = spawn(process.execPath, [builtCommand, '--release'], {
-      cwd: project,
-      env: {
-        ...complete(),
-        HOME: folder('home'),
-        PATH: [bin, cli.bin].join(':'),
-        XDG_CONFIG_HOME: config,
-        UPLOAD_KEY_PASSWORD: keyPassword,
-        ...(waits === 'ns' ? { NS_STAND_IN_WAITS: '1' } : {}),
-      },
-      detached: true,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const { child, exited, stderr } = startRelease(
+      project,
+      [bin, cli.bin],
+      { XDG_CONFIG_HOME: config, ...(waits === 'ns' ? { NS_STAND_IN_WAITS: '1' } : {}) },
+      true,
+    );
     const pidFile = waits === 'ns' ? join(cli.bin, 'waiting') : waiting;
     await vi.waitUntil(() => existsSync(pidFile) || child.exitCode !== null, { timeout: 30_000, interval: 50 });
     process.kill(-child.pid!, 'SIGINT');
     const exitCode = await exited;
-    expect({ exitCode, stderr }).toEqual({
+    expect({ exitCode, stderr: stderr() }).toEqual({
       exitCode: 130,
       stderr: `Stopped by SIGINT ${waits === 'ns' ? 'while ns build android ran' : 'before the build began'}.\n`,
     });
@@ -702,20 +696,7 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
     const gradle = join(project, 'App_Resources/Android/app.gradle');
     const before = readFileSync(gradle, 'utf8');
     const config = folder('config');
-    const child = spawn(process.execPath, [builtCommand, '--release'], {
-      cwd: project,
-      env: {
-        ...complete(),
-        HOME: folder('home'),
-        PATH: [bin, cli.bin].join(':'),
-        XDG_CONFIG_HOME: config,
-        UPLOAD_KEY_PASSWORD: keyPassword,
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const { child, exited, stderr } = startRelease(project, [bin, cli.bin], { XDG_CONFIG_HOME: config });
     await vi.waitUntil(() => existsSync(pidFile) || child.exitCode !== null, { timeout: 30_000, interval: 50 });
     const keytool = Number(readFileSync(pidFile, 'utf8'));
     // To the build command alone, as a service manager or kill sends it.
@@ -730,7 +711,7 @@ describe("the build's call of the NativeScript CLI, with a stand-in ns", () => {
       }
     })();
     if (alive) process.kill(keytool, 'SIGKILL');
-    expect({ exitCode, stderr, alive }).toEqual({
+    expect({ exitCode, stderr: stderr(), alive }).toEqual({
       exitCode: 143,
       stderr: 'Stopped by SIGTERM before the build began.\n',
       alive: false,
