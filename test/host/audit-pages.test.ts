@@ -6,21 +6,10 @@ import type { AuditOptions } from '../../host/commands/audit';
 import { describeLinks, findRefusingSignIns, linksToFollow, pageAddress } from '../../host/audit/page-contents';
 import type { PageLink } from '../../host/audit/page-contents';
 import { usageLine } from '../../host/command-line/command-line';
+import { pageLink } from './page-link';
 
 const site = 'https://example.com';
-const link = (href: string, more: Partial<PageLink> = {}): PageLink => ({
-  href,
-  text: '',
-  names: [],
-  hidden: false,
-  target: '',
-  download: false,
-  type: '',
-  rel: '',
-  method: '',
-  confirms: false,
-  ...more,
-});
+const link = pageLink;
 
 describe("what the audit makes of a page's links", () => {
   it.each<[string, PageLink, string | undefined]>([

@@ -4,21 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { foldText } from '../../host/audit/link-words';
 import { linksToFollow } from '../../host/audit/page-contents';
 import type { PageLink } from '../../host/audit/page-contents';
+import { pageLink } from './page-link';
 
 const site = 'https://example.com';
-const link = (more: Partial<PageLink>): PageLink => ({
-  href: `${site}/page`,
-  text: '',
-  names: [],
-  hidden: false,
-  target: '',
-  download: false,
-  type: '',
-  rel: '',
-  method: '',
-  confirms: false,
-  ...more,
-});
+const link = (more: Partial<PageLink>): PageLink => pageLink(`${site}/page`, more);
 const follows = (more: Partial<PageLink>) =>
   linksToFollow({ links: [link(more)], formActions: [] }, site).follow.length === 1;
 
