@@ -1,12 +1,14 @@
 // The audit's bounds where a page or a site pushes at them: a page that floods the console, a page linked from
 // many, the pause between pages, and a time limit that counts the site's time only.
 import { describe, expect, it, vi } from 'vitest';
+import { START_ADDRESS } from '../../app/start-address';
 import type { RecordedRequest } from '../../host/site/request-log';
 import { FINDINGS_LISTED } from '../../host/audit/page-observer';
 import { auditJson } from '../../host/audit/report-json';
 import { auditSite, page, startAuditFixture } from './audit-fixture';
 
-const START = 'https://example.com';
+/** The site's origin: the app's start address, whatever site the project is made for. */
+const START = new URL(START_ADDRESS).origin;
 const limits = { pages: 100, timeMs: 120_000, pauseMs: 0, pageMs: 4_000 };
 const paths = (pages: ReadonlyArray<{ url: string }>) => pages.map((visit) => visit.url.slice(START.length));
 

@@ -3,11 +3,13 @@
 // route of a hash-routed app; and findings that say what they are.
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { START_ADDRESS } from '../../app/start-address';
 import type { AuditResult } from '../../host/audit/crawler';
 import { auditSite, page, startAuditFixture } from './audit-fixture';
 import type { AuditFixture } from './audit-fixture';
 
-const START = 'https://example.com';
+/** The site's origin: the app's start address, whatever site the project is made for. */
+const START = new URL(START_ADDRESS).origin;
 
 /**
  * Each group of links the audit must not follow, on a page of its own beside a harmless link it follows. Each link's
