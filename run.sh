@@ -85,12 +85,8 @@ if [ "${1:-}" = test ]; then
   need_debian_package xdotool xdotool
   # The build's tests make upload keys with keytool, and run and compile the Android bindings (java, javac, jar).
   need_debian_package javac openjdk-17-jdk-headless
-  # The tests of what a page is refused need a real window: headless Chromium refuses on its own.
-  # Without a display, test/run-tests.sh runs them under xvfb-run.
-  if [ -z "${DISPLAY:-}" ]; then
-    need_debian_package xvfb-run xvfb
-    need_debian_package xauth xauth
-  fi
+  # The tests of what a page is refused need a real window (headless Chromium refuses on its own):
+  # without a display, test/run-tests.sh starts one of its own with Xvfb.
   exec test/run-tests.sh "$@"
 fi
 # Node reads and parses the extra certificates named here at every start (60 ms on a busy machine),

@@ -10,7 +10,7 @@ usage='Usage: ./run.sh test [--soak] [PATTERN]...'
 help="$usage
 
 Without a pattern: the type-checks, the lint and the API-level check, at once, then every test file but the soak's,
-each listed as it ends. Without a display, they run under xvfb-run.
+each listed as it ends. Without a display, they run on a virtual one of their own (Xvfb).
   PATTERN  only the test files whose path contains it, case aside, and no checks
   --soak   the soak test too (test/memory/, five minutes or more)"
 soak=
@@ -39,7 +39,18 @@ remove_temporary() {
   done
   echo "Could not remove $temporary: remove it once its processes have ended." >&2
 }
-trap remove_temporary EXIT
+# The tests' display, when the run starts one: ended and waited for when the run ends, as a
+# display server that outlives its parent is left for the machine's first process to reap, which
+# in a container may never come.
+display_server=
+end_run() {
+  if [ -n "$display_server" ]; then
+    kill "$display_server" 2>/dev/null || true
+    wait "$display_server" 2>/dev/null || true
+  fi
+  remove_temporary
+}
+trap end_run EXIT
 export TMPDIR=$temporary
 
 if [ ${#patterns[@]} = 0 ]; then
@@ -79,14 +90,24 @@ if [ ${#patterns[@]} -gt 0 ]; then
     exit 1
   fi
 fi
-# Without a display, on one of its own. Under the run's folder too: a Ctrl-C ends xvfb-run before
-# it removes its own.
-on_display=()
-[ -n "${DISPLAY:-}" ] || on_display=(xvfb-run -a -s "-screen 0 1280x1024x24")
-# Not exec'd: the folder is removed once vitest has ended. Projects are picked by name: the
-# soak's is memory (vitest.config.mts).
+# Without a display, on one of its own.
+if [ -z "${DISPLAY:-}" ]; then
+  Xvfb -displayfd 9 -nolisten tcp -screen 0 1280x1024x24 9>"$TMPDIR/display" 2>"$TMPDIR/display-errors" &
+  display_server=$!
+  until [ -s "$TMPDIR/display" ]; do
+    if ! kill -0 "$display_server" 2>/dev/null; then
+      cat "$TMPDIR/display-errors" >&2
+      echo "Xvfb could not start a display for the tests (its words above): set DISPLAY to a display of your own." >&2
+      exit 1
+    fi
+    sleep 0.05
+  done
+  export DISPLAY=":$(<"$TMPDIR/display")"
+fi
+# Not exec'd: the display and the folder go once vitest has ended. Projects are picked by name:
+# the soak's is memory (vitest.config.mts).
 if [ -n "$soak" ]; then
-  "${on_display[@]}" npx vitest run "${patterns[@]}"
+  npx vitest run "${patterns[@]}"
 else
-  "${on_display[@]}" npx vitest run --project='!memory' "${patterns[@]}"
+  npx vitest run --project='!memory' "${patterns[@]}"
 fi

@@ -21,7 +21,10 @@ describe('what a page gets when it asks', () => {
   it('is refused the camera, microphone and location with nobody asked, on every attempt', async () => {
     // Headless Chromium refuses these by itself: only a real window shows that the answer is the app's.
     const app = await startApp({ '/': html('<p>asks</p>') }, { headless: false });
-    expect(app.host.chromium.headless, 'this test needs a display: run the tests under xvfb-run').toBe(false);
+    expect(
+      app.host.chromium.headless,
+      'this test needs a display: run it with ./run.sh test, which starts one where there is none',
+    ).toBe(false);
     await until(app, "document.readyState === 'complete'");
 
     expect(await app.evaluate(askTwice)).toEqual({
