@@ -48,6 +48,11 @@ export class ChromiumBrowser {
   /** The browser's first tab, attached when the connection starts; taken by the first web view. */
   private initialPage: Promise<CdpSession> | undefined;
   private takeInitialPage: { resolve: (session: CdpSession) => void; reject: (error: Error) => void } | undefined;
+  /**
+   * Settles once the engine's own answers to pages (its permissions) are set. A page must not load before; its web
+   * view is prepared meanwhile, as Chromium takes a good part of the start-up setting them.
+   */
+  answersInForce!: Promise<void>;
 
   private constructor(
     private readonly connection: DevToolsConnection,
@@ -79,7 +84,7 @@ export class ChromiumBrowser {
     );
     browser.listen('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => browser.onRequestPaused(event));
     browser.listen('Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => browser.onAuthRequired(event));
-    await Promise.all([
+    const setUp = Promise.all([
       // Every new page waits for us before it runs, so that a window a page opens can be
       // refused before its page does anything.
       connection.send('Target.setAutoAttach', {
@@ -95,9 +100,13 @@ export class ChromiumBrowser {
         handleAuthRequests: true,
         patterns: [{ urlPattern: '*', requestStage: 'Request' }],
       }),
-      ...ENGINE_PERMISSIONS.map((answer) => connection.send('Browser.setPermission', answer)),
       localAddresses?.refuseLocalNetworkAccess(),
     ]);
+    browser.answersInForce = Promise.all(
+      ENGINE_PERMISSIONS.map((answer) => connection.send('Browser.setPermission', answer)),
+    ).then(() => {});
+    browser.answersInForce.catch(() => {}); // reported by the web view that waits on them
+    await setUp;
     return browser;
   }
 

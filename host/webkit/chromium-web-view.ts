@@ -83,6 +83,7 @@ export class ChromiumWebView extends FrameLayout implements WebViewInUse, PageOw
       const opened = this.host.browser.then(async (browser) => ({ browser, page: await browser.openPage(this) }));
       this.openedCommands = new PageCommandQueue(opened, (error) => this.host.onFatalError(error));
       this.send((page) => Promise.all(this.prepare(page)));
+      this.openedCommands.send(({ browser }) => browser.answersInForce);
       this.onPageOpened();
     }
     return this.openedCommands;

@@ -34,6 +34,26 @@ describe('what a page gets when it asks', () => {
     });
   });
 
+  it("has the web view's own answers in force for its very first script", async () => {
+    const app = await startApp({
+      '/': html(`<script>
+        window.answers = Promise.all(
+          ['clipboard-read', 'idle-detection', 'midi', 'accelerometer', 'screen-wake-lock'].map((name) =>
+            navigator.permissions.query({ name }).then((status) => [name, status.state]),
+          ),
+        ).then(Object.fromEntries);
+      </script>`),
+    });
+
+    expect(await app.evaluate('window.answers')).toEqual({
+      'clipboard-read': 'denied',
+      'idle-detection': 'denied',
+      midi: 'granted',
+      accelerometer: 'granted',
+      'screen-wake-lock': 'granted',
+    });
+  });
+
   it('gets no files from a file input, which reports the choice cancelled', async () => {
     const app = await startApp({
       '/': html(`<input type="file" id="file">
