@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { BaseSequencer } from 'vitest/node';
@@ -21,6 +22,9 @@ export default defineConfig({
   resolve: { alias: { '@nativescript/core': standInCore } },
   test: {
     sequence: { sequencer: SlowestProjectsFirst },
+    // Half again as many files at a time as there are processors: most of a file's time is spent waiting on
+    // Chromium, a build or a bound, and vitest's one file less than the processors left a third of them idle.
+    maxWorkers: Math.ceil(availableParallelism() * 1.5),
     projects: [
       {
         extends: true,

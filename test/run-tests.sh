@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The test command, `./run.sh test [--soak] [PATTERN]...`, which run.sh runs.
-# Without a pattern: the type-checks, the lint and the API-level check (package.json's scripts, all at once), then
-# every test file but the soak's. With patterns: only the test files whose path from the project's
+# Without a pattern: every test file but the soak's, and beside them the type-checks, the lint and the API-level
+# check (package.json's scripts). With patterns: only the test files whose path from the project's
 # folder contains one of them, case aside, and no checks. --soak adds the soak test, test/memory/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -9,8 +9,9 @@ cd "$(dirname "$0")/.."
 usage='Usage: ./run.sh test [--soak] [PATTERN]...'
 help="$usage
 
-Without a pattern: the type-checks, the lint and the API-level check, at once, then every test file but the soak's,
-each listed as it ends. Without a display, they run on a virtual one of their own (Xvfb).
+Without a pattern: every test file but the soak's, each listed as it ends, and beside them the type-checks, the
+lint and the API-level check, told once the tests have ended. Without a display, they run on a virtual one of
+their own (Xvfb).
   PATTERN  only the test files whose path contains it, case aside, and no checks
   --soak   the soak test too (test/memory/, five minutes or more)"
 soak=
@@ -53,29 +54,6 @@ end_run() {
 trap end_run EXIT
 export TMPDIR=$temporary
 
-if [ ${#patterns[@]} = 0 ]; then
-  # Each check's output is held until it ends, so that they do not interleave.
-  outputs=$TMPDIR/checks
-  mkdir "$outputs"
-  failed=
-  checks=(typecheck lint api-levels)
-  echo 'npm run typecheck, npm run lint and npm run api-levels, at once...'
-  declare -A started
-  for check in "${checks[@]}"; do
-    npm run --silent "$check" >"$outputs/$check" 2>&1 &
-    started[$check]=$!
-  done
-  for check in "${checks[@]}"; do
-    if wait "${started[$check]}"; then
-      echo "✓ npm run $check"
-    else
-      cat "$outputs/$check"
-      echo "✗ npm run $check failed"
-      failed=1
-    fi
-  done
-  [ -z "$failed" ] || exit 1
-fi
 if [ ${#patterns[@]} -gt 0 ]; then
   # Told in one line here: vitest would print every project's settings instead.
   files=$(find test -name '*.test.ts')
@@ -104,10 +82,35 @@ if [ -z "${DISPLAY:-}" ]; then
   done
   export DISPLAY=":$(<"$TMPDIR/display")"
 fi
-# Not exec'd: the display and the folder go once vitest has ended. Projects are picked by name:
-# the soak's is memory (vitest.config.mts).
-if [ -n "$soak" ]; then
-  npx vitest run "${patterns[@]}"
-else
-  npx vitest run --project='!memory' "${patterns[@]}"
+# Without a pattern, the checks run beside the tests, each with its output held until the tests
+# have ended, so that nothing interleaves with vitest's list.
+checks=(typecheck lint api-levels)
+declare -A check_pids
+if [ ${#patterns[@]} = 0 ]; then
+  mkdir "$TMPDIR/checks"
+  echo 'npm run typecheck, npm run lint and npm run api-levels beside the tests, told once the tests have ended...'
+  for check in "${checks[@]}"; do
+    npm run --silent "$check" >"$TMPDIR/checks/$check" 2>&1 &
+    check_pids[$check]=$!
+  done
 fi
+# Not exec'd: the checks are told, and the display and the folder go, once vitest has ended.
+# Projects are picked by name: the soak's is memory (vitest.config.mts).
+tests_failed=
+if [ -n "$soak" ]; then
+  npx vitest run "${patterns[@]}" || tests_failed=1
+else
+  npx vitest run --project='!memory' "${patterns[@]}" || tests_failed=1
+fi
+checks_failed=
+for check in "${checks[@]}"; do
+  [ -n "${check_pids[$check]:-}" ] || continue
+  if wait "${check_pids[$check]}"; then
+    echo "✓ npm run $check"
+  else
+    cat "$TMPDIR/checks/$check"
+    echo "✗ npm run $check failed"
+    checks_failed=1
+  fi
+done
+[ -z "$tests_failed$checks_failed" ]

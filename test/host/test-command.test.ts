@@ -1,6 +1,7 @@
 // ./run.sh test's own options, with stand-ins for npm and npx first on PATH: npm's checks are
-// recorded, and npx's `vitest run ...` becomes the real `vitest list --filesOnly ...`, which
-// names the files that run would have run.
+// recorded (one fails when FAIL_CHECK names it, the tests when FAIL_TESTS is set), and npx's
+// `vitest run ...` becomes the real `vitest list --filesOnly ...`, which names the files that run
+// would have run.
 import { spawn } from 'node:child_process';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -32,6 +33,7 @@ if [ -n "\${HOLD:-}" ]; then
   echo held
   exec sleep 60
 fi
+[ -z "\${FAIL_TESTS:-}" ] || exit 1
 [ "$1 $2" = "vitest run" ] && shift 2 && exec "${repo}/node_modules/.bin/vitest" list --filesOnly "$@"
 exit 99`,
   );
@@ -64,7 +66,7 @@ const soakFiles = async () =>
     .map((name) => `test/memory/${name}`);
 
 describe('./run.sh test', () => {
-  it('without options, runs the type-checks, the lint and the API-level check first, then every test file but the soak', async () => {
+  it('without options, runs every test file but the soak, and beside them the type-checks, the lint and the API-level check', async () => {
     const run = await testCommand([]);
     expect(run.code, run.stderr).toBe(0);
     expect(run.checks).toEqual(CHECKS);
@@ -93,11 +95,22 @@ describe('./run.sh test', () => {
     expect(run.files.sort()).toEqual(files === 'soak' ? await soakFiles() : files);
   });
 
-  it.for(['lint', 'api-levels'])('stops at a failed check (%s) with its output, and runs no test', async (check) => {
-    const run = await testCommand([], { FAIL_CHECK: check });
+  it.for(['lint', 'api-levels'])(
+    'fails on a failed check (%s), told with its output after the tests, which still run',
+    async (check) => {
+      const run = await testCommand([], { FAIL_CHECK: check });
+      expect(run.code).toBe(1);
+      expect(run.stdout).toMatch(
+        new RegExp(`\\[\\w+\\] ${thisFile}\n[^]*${check} found a fault\n✗ npm run ${check} failed`),
+      );
+      expect(run.checks).toEqual(CHECKS);
+    },
+  );
+
+  it('fails when a test fails, though every check passes', async () => {
+    const run = await testCommand([], { FAIL_TESTS: '1' });
     expect(run.code).toBe(1);
-    expect(run.stdout).toContain(`${check} found a fault`);
-    expect(run.calls.filter((call) => call.startsWith('npx '))).toEqual([]);
+    expect(run.stdout).toMatch(/✓ npm run typecheck/);
   });
 
   it("stopped by Ctrl-C, leaves nothing in the temporary directory: not the tests' nor vitest's, nor the display's", async () => {
