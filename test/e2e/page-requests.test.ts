@@ -44,6 +44,7 @@ describe('what a page gets when it asks', () => {
         ).then(Object.fromEntries);
       </script>`),
     });
+    await until(app, "'answers' in window");
 
     expect(await app.evaluate('window.answers')).toEqual({
       'clipboard-read': 'denied',
