@@ -9,11 +9,16 @@ const standInCore = fileURLToPath(new URL('./stand-ins/nativescript-core.ts', im
 // vitest hands the files out project by project, in the order of their names, so that the maker's
 // builds, the slowest files, would start only once every end-to-end file had: the projects of the
 // slowest files go first, each project's files in vitest's own order (the slowest of the last run,
-// or the largest).
+// or the largest). Before them, the files whose length is the engine's own pace, which no processor
+// shortens, as a fresh clone has no last run to tell of them.
+const STARTED_FIRST = ['test/e2e/audit-console-flood.test.ts'].map((file) =>
+  fileURLToPath(new URL(file, import.meta.url)),
+);
 const PROJECT_ORDER = ['maker', 'bundle', 'e2e', 'memory', 'host', 'checks', 'unit'];
 class SlowestProjectsFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const place = (file: TestSpecification) => PROJECT_ORDER.indexOf(file.project.name);
+    const place = (file: TestSpecification) =>
+      STARTED_FIRST.includes(file.moduleId) ? -1 : PROJECT_ORDER.indexOf(file.project.name);
     return (await super.sort(files)).sort((a, b) => place(a) - place(b));
   }
 }
