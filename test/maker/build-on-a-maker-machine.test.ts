@@ -9,7 +9,16 @@ import { describe, expect, it } from 'vitest';
 import { ANDROID_MANIFEST_FILE } from '../../project/app-files';
 import { projectRoot } from './maker-site';
 import { standInSdk } from './maker-machine';
-import { address, appId, machine, makerEnvironment, onAMakerMachine, run, shown } from './project-on-a-maker-machine';
+import {
+  address,
+  appId,
+  CORE_LIBRARY_BUILD,
+  machine,
+  makerEnvironment,
+  onAMakerMachine,
+  run,
+  shown,
+} from './project-on-a-maker-machine';
 
 onAMakerMachine();
 
@@ -28,18 +37,7 @@ describe('./run.sh build with the real NativeScript CLI, on a stand-in SDK and J
     expect(built, built.output).toMatchObject({ exitCode: 0 });
     expect(built.output).not.toMatch(/Your environment is not configured properly/);
     expect(machine.jdk.gradleCalls().map(shown)).toEqual([
-      {
-        folder: 'PROJECT/platforms/tempPlugin/core',
-        args: [
-          '-p',
-          'PROJECT/platforms/tempPlugin/core',
-          'assembleRelease',
-          '-PtempBuild=true',
-          '-PappPath=PROJECT/app',
-          '-PappResourcesPath=PROJECT/App_Resources',
-          '--quiet',
-        ],
-      },
+      CORE_LIBRARY_BUILD,
       {
         folder: 'PROJECT/platforms/android',
         args: ['assembleDebug', '--quiet', '-PappPath=PROJECT/app', '-PappResourcesPath=PROJECT/App_Resources'],

@@ -173,6 +173,20 @@ export async function run(
   }
 }
 
+/** The CLI's build of core's library, the first Gradle call of a copy's first build, as `shown` shows it. */
+export const CORE_LIBRARY_BUILD = {
+  folder: 'PROJECT/platforms/tempPlugin/core',
+  args: [
+    '-p',
+    'PROJECT/platforms/tempPlugin/core',
+    'assembleRelease',
+    '-PtempBuild=true',
+    '-PappPath=PROJECT/app',
+    '-PappResourcesPath=PROJECT/App_Resources',
+    '--quiet',
+  ],
+};
+
 /** A Gradle call with the project's folder shown as PROJECT, for comparing and quoting. */
 export const shown = (call: GradleCall) => ({
   folder: call.folder.replace(project, 'PROJECT'),

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { machineKeytool } from './maker-machine';
 import {
   appId,
+  CORE_LIBRARY_BUILD,
   keyPassword,
   machine,
   makerEnvironment,
@@ -29,18 +30,7 @@ describe('./run.sh build --release with the real NativeScript CLI, on a stand-in
       const calls = machine.jdk.gradleCalls().slice(before).map(shown);
       // A first build: core's library, then the app's bundle.
       expect(calls).toEqual([
-        {
-          folder: 'PROJECT/platforms/tempPlugin/core',
-          args: [
-            '-p',
-            'PROJECT/platforms/tempPlugin/core',
-            'assembleRelease',
-            '-PtempBuild=true',
-            '-PappPath=PROJECT/app',
-            '-PappResourcesPath=PROJECT/App_Resources',
-            '--quiet',
-          ],
-        },
+        CORE_LIBRARY_BUILD,
         {
           folder: 'PROJECT/platforms/android',
           args: [
