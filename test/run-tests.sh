@@ -44,7 +44,13 @@ remove_temporary() {
 # display server that outlives its parent is left for the machine's first process to reap, which
 # in a container may never come.
 display_server=
+# The checks running beside the tests, each the leader of a process group of its own: a Ctrl-C
+# does not reach a script's background jobs, and npm leaves its child behind when it is ended.
+declare -A check_pids
 end_run() {
+  for pid in "${check_pids[@]}"; do
+    kill -- "-$pid" 2>/dev/null || true
+  done
   if [ -n "$display_server" ]; then
     kill "$display_server" 2>/dev/null || true
     wait "$display_server" 2>/dev/null || true
@@ -85,12 +91,11 @@ fi
 # Without a pattern, the checks run beside the tests, each with its output held until the tests
 # have ended, so that nothing interleaves with vitest's list.
 checks=(typecheck lint api-levels)
-declare -A check_pids
 if [ ${#patterns[@]} = 0 ]; then
   mkdir "$TMPDIR/checks"
   echo 'npm run typecheck, npm run lint and npm run api-levels beside the tests, told once the tests have ended...'
   for check in "${checks[@]}"; do
-    npm run --silent "$check" >"$TMPDIR/checks/$check" 2>&1 &
+    setsid npm run --silent "$check" >"$TMPDIR/checks/$check" 2>&1 &
     check_pids[$check]=$!
   done
 fi
@@ -112,5 +117,6 @@ for check in "${checks[@]}"; do
     echo "✗ npm run $check failed"
     checks_failed=1
   fi
+  unset "check_pids[$check]"
 done
 [ -z "$tests_failed$checks_failed" ]

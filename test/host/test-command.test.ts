@@ -3,10 +3,12 @@
 // `vitest run ...` becomes the real `vitest list --filesOnly ...`, which names the files that run
 // would have run.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sleep } from '../../host/waiting/waiting';
 import { runCommand } from '../run-command';
 
 const repo = join(__dirname, '../..');
@@ -16,12 +18,13 @@ let standIns: string;
 
 beforeAll(async () => {
   standIns = await mkdtemp(join(tmpdir(), 'test-command-'));
-  // A check fails when FAIL_CHECK names it.
+  // A check fails when FAIL_CHECK names it; with HOLD, each waits, its process noted in held-checks.
   await writeFile(
     join(standIns, 'npm'),
     `#!/usr/bin/env bash
 echo "npm $*" >>"${standIns}/calls"
-if [ "$3" = "\${FAIL_CHECK:-}" ]; then echo "$3 found a fault"; exit 1; fi`,
+if [ "$3" = "\${FAIL_CHECK:-}" ]; then echo "$3 found a fault"; exit 1; fi
+if [ -n "\${HOLD:-}" ]; then echo $$ >>"${standIns}/held-checks"; exec sleep 60; fi`,
   );
   await writeFile(
     join(standIns, 'npx'),
@@ -56,6 +59,15 @@ async function testCommand(args: string[], env: Record<string, string> = {}) {
   // vitest list names each file as "[project] path".
   const files = [...run.stdout.matchAll(/^\[\w+\] (\S+)$/gm)].map((match) => match[1]!);
   return { ...run, calls, files, checks: calls.filter((call) => call.startsWith('npm ')).sort() };
+}
+
+/** Whether the process `pid` is there, a zombie aside. */
+function isRunning(pid: number): boolean {
+  try {
+    return !/^\S+ \(.*\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
 }
 
 const CHECKS = ['npm run --silent api-levels', 'npm run --silent lint', 'npm run --silent typecheck'];
@@ -113,33 +125,45 @@ describe('./run.sh test', () => {
     expect(run.stdout).toMatch(/✓ npm run typecheck/);
   });
 
-  it("stopped by Ctrl-C, leaves nothing in the temporary directory: not the tests' nor vitest's, nor the display's", async () => {
-    const temporary = await mkdtemp(join(tmpdir(), 'test-command-tmp-'));
-    try {
-      // Without a display, so that the tests run on one of their own; in a process group of its own, as a terminal
-      // starts a command, so that Ctrl-C reaches every process of the run.
-      const env = { ...process.env };
-      delete env.DISPLAY;
-      const run = spawn('./run.sh', ['test', 'host/test-command'], {
-        cwd: repo,
-        env: { ...env, HOLD: '1', TMPDIR: temporary, PATH: `${standIns}:${process.env.PATH}` },
-        detached: true,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      const closed = new Promise<NodeJS.Signals | null>((resolve) =>
-        run.once('close', (_code, signal) => resolve(signal)),
-      );
-      await new Promise<void>((resolve) =>
-        run.stdout.on('data', (chunk: Buffer) => chunk.includes('held') && resolve()),
-      );
-      expect(await readdir(temporary)).not.toEqual([]);
-      process.kill(-run.pid!, 'SIGINT');
-      expect(await closed).toBe('SIGINT');
-      expect(await readdir(temporary)).toEqual([]);
-    } finally {
-      await rm(temporary, { recursive: true, force: true });
-    }
-  });
+  it.for([
+    ['with a pattern', ['host/test-command']],
+    ['with the checks beside the tests', []],
+  ] as const)(
+    "stopped by Ctrl-C %s, leaves nothing in the temporary directory: not the tests' nor vitest's, nor the display's, and no check running",
+    async ([, args]) => {
+      const temporary = await mkdtemp(join(tmpdir(), 'test-command-tmp-'));
+      try {
+        // Without a display, so that the tests run on one of their own; in a process group of its own, as a terminal
+        // starts a command, so that Ctrl-C reaches every process of the run.
+        const env = { ...process.env };
+        delete env.DISPLAY;
+        await rm(join(standIns, 'held-checks'), { force: true });
+        const run = spawn('./run.sh', ['test', ...args], {
+          cwd: repo,
+          env: { ...env, HOLD: '1', TMPDIR: temporary, PATH: `${standIns}:${process.env.PATH}` },
+          detached: true,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        const closed = new Promise<NodeJS.Signals | null>((resolve) =>
+          run.once('close', (_code, signal) => resolve(signal)),
+        );
+        const heldChecks = async () =>
+          (await readFile(join(standIns, 'held-checks'), 'utf8').catch(() => '')).split('\n').filter(Boolean);
+        await new Promise<void>((resolve) =>
+          run.stdout.on('data', (chunk: Buffer) => chunk.includes('held') && resolve()),
+        );
+        // The checks, started before the tests, each wait too.
+        while ((await heldChecks()).length < (args.length === 0 ? CHECKS.length : 0)) await sleep(20);
+        expect(await readdir(temporary)).not.toEqual([]);
+        process.kill(-run.pid!, 'SIGINT');
+        expect(await closed).toBe('SIGINT');
+        expect(await readdir(temporary)).toEqual([]);
+        expect((await heldChecks()).filter((pid) => isRunning(Number(pid)))).toEqual([]);
+      } finally {
+        await rm(temporary, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('refuses an option it does not know, with the usage line its help begins with', async () => {
     const help = await testCommand(['--help']);
