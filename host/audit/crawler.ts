@@ -5,7 +5,7 @@
 import { startAppHost } from '../app-start/app-host';
 import type { AppEnd } from '../app-start/app-host';
 import { describeExit } from '../chromium/chromium-process';
-import type { ChromiumWebView } from '../webkit/chromium-webkit';
+import { ChromiumWebView } from '../webkit/chromium-webkit';
 import { PIXEL_7 } from '../phone/device-profile';
 import type { DeviceProfile } from '../phone/device-profile';
 import { sleep } from '../waiting/waiting';
@@ -149,7 +149,9 @@ export async function auditSite(options: AuditOptions): Promise<AuditResult> {
     controller.setJavaScriptMode(JavaScriptMode.unrestricted);
     controller.loadRequest({ uri: startAddress.href, method: 'get', headers: {} });
     const webViewNow = () => {
-      const webView = controller.nativeWebView as unknown as ChromiumWebView;
+      const webView = controller.nativeWebView;
+      // Every web view on this host is one of these, the one the program made.
+      if (!(webView instanceof ChromiumWebView)) throw new Error("The audit's web view is not the host's.");
       ownWebViews.add(webView);
       return webView;
     };
