@@ -3,12 +3,12 @@
 // `vitest run ...` becomes the real `vitest list --filesOnly ...`, which names the files that run
 // would have run.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sleep } from '../../host/waiting/waiting';
+import { liveProcesses } from '../processes';
 import { runCommand } from '../run-command';
 
 const repo = join(__dirname, '../..');
@@ -59,15 +59,6 @@ async function testCommand(args: string[], env: Record<string, string> = {}) {
   // vitest list names each file as "[project] path".
   const files = [...run.stdout.matchAll(/^\[\w+\] (\S+)$/gm)].map((match) => match[1]!);
   return { ...run, calls, files, checks: calls.filter((call) => call.startsWith('npm ')).sort() };
-}
-
-/** Whether the process `pid` is there, a zombie aside. */
-function isRunning(pid: number): boolean {
-  try {
-    return !/^\S+ \(.*\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
 }
 
 const CHECKS = ['npm run --silent api-levels', 'npm run --silent lint', 'npm run --silent typecheck'];
@@ -132,6 +123,8 @@ describe('./run.sh test', () => {
     "stopped by Ctrl-C %s, leaves nothing in the temporary directory: not the tests' nor vitest's, nor the display's, and no check running",
     async ([, args]) => {
       const temporary = await mkdtemp(join(tmpdir(), 'test-command-tmp-'));
+      const heldChecks = async () =>
+        (await readFile(join(standIns, 'held-checks'), 'utf8').catch(() => '')).split('\n').filter(Boolean);
       try {
         // Without a display, so that the tests run on one of their own; in a process group of its own, as a terminal
         // starts a command, so that Ctrl-C reaches every process of the run.
@@ -147,8 +140,6 @@ describe('./run.sh test', () => {
         const closed = new Promise<NodeJS.Signals | null>((resolve) =>
           run.once('close', (_code, signal) => resolve(signal)),
         );
-        const heldChecks = async () =>
-          (await readFile(join(standIns, 'held-checks'), 'utf8').catch(() => '')).split('\n').filter(Boolean);
         await new Promise<void>((resolve) =>
           run.stdout.on('data', (chunk: Buffer) => chunk.includes('held') && resolve()),
         );
@@ -158,8 +149,17 @@ describe('./run.sh test', () => {
         process.kill(-run.pid!, 'SIGINT');
         expect(await closed).toBe('SIGINT');
         expect(await readdir(temporary)).toEqual([]);
-        expect((await heldChecks()).filter((pid) => isRunning(Number(pid)))).toEqual([]);
+        const live = new Set(liveProcesses().map((process) => process.pid));
+        expect((await heldChecks()).filter((pid) => live.has(Number(pid)))).toEqual([]);
       } finally {
+        // What a failed run left holding is ended here, not left for the machine.
+        for (const pid of await heldChecks()) {
+          try {
+            process.kill(Number(pid));
+          } catch {
+            // It has ended.
+          }
+        }
         await rm(temporary, { recursive: true, force: true });
       }
     },
